@@ -1,0 +1,3 @@
+import manifest from '../../app.json';
+
+export const appManifest: { name: string; displayName: string } = manifest;

@@ -1,0 +1,9 @@
+let devMode = false;
+
+export function setDevMode(): void {
+  devMode = true;
+}
+
+export function isDevMode(): boolean {
+  return devMode;
+}

@@ -1,0 +1,3 @@
+export { createTranslator, deviceLocale, t } from './translate';
+export { phraseTables } from './tables';
+export type { PhraseKey, PhraseTable } from './tables';

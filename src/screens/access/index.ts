@@ -1,0 +1,1 @@
+export { AccessMeetingScreen, accessMeetingOptions } from './AccessMeetingScreen';

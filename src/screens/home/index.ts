@@ -1,0 +1,1 @@
+export { HomeScreen, homeOptions } from './HomeScreen';

@@ -1,0 +1,1 @@
+export { LauncherScreen, launcherOptions } from './LauncherScreen';

@@ -1,0 +1,1 @@
+export { VideoCallScreen, videoCallOptions } from './VideoCallScreen';

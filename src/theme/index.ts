@@ -1,0 +1,3 @@
+export { AppColors } from './colors';
+export type { AppColorName } from './colors';
+export { AppStyles } from './styles';
