@@ -16,7 +16,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/app/silenceConsole.ts'],
-    rules: { 'no-console': 'off' },
+    // Tests load modules afresh inside jest.isolateModules and mock factories, and the
+    // console test writes to the console on purpose.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/app/silenceConsole.ts'],
+    rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -15,7 +15,8 @@ jest.mock('../screens/home', () => ({
   homeOptions: { title: 'Quenda Meeting' },
 }));
 jest.mock('../screens/access', () => ({
-  AccessMeetingScreen: () => require('react').createElement(require('react-native').Text, null, 'A'),
+  AccessMeetingScreen: () =>
+    require('react').createElement(require('react-native').Text, null, 'A'),
   accessMeetingOptions: { title: 'Quenda Meeting' },
 }));
 jest.mock('../screens/videocall', () => ({
@@ -48,7 +49,11 @@ describe('navigation stack', () => {
 
   test.each([
     ['AccessMeeting', { goToQuendaApp: true, userInfo: {} }, ' '],
-    ['VideoCall', { meetingUrl: 'x', meetingName: '', userName: '', userEmail: '', userImage: '' }, ' '],
+    [
+      'VideoCall',
+      { meetingUrl: 'x', meetingName: '', userName: '', userEmail: '', userImage: '' },
+      ' ',
+    ],
     ['Home', undefined, undefined],
   ] as const)('%s has its back-button title', async (route, params, backTitle) => {
     render(

@@ -4,7 +4,7 @@ const noop = (): void => undefined;
 
 export function silenceConsole(target: Console = console): void {
   const methods = new Set<string>();
-  for (let proto: object | null = target; proto && proto !== Object.prototype; ) {
+  for (let proto: object | null = target; proto && proto !== Object.prototype;) {
     for (const name of Object.getOwnPropertyNames(proto)) methods.add(name);
     proto = Object.getPrototypeOf(proto);
   }

@@ -1,19 +1,35 @@
 import { doingVideoCall, resetUrlVideoCall, setMeetingUrl } from '../actions';
 import { createAppStore } from './store';
-import {
-  initialVideoCallState,
-  videoCallReducer,
-  type VideoCallState,
-} from './videoCallSlice';
+import { initialVideoCallState, videoCallReducer, type VideoCallState } from './videoCallSlice';
 
 const busy: VideoCallState = { isDoingVideoCall: true, url: 'https://meet.example/abc' };
 
 describe('videoCall slice', () => {
   test.each<[string, VideoCallState, { type: string; data?: unknown }, VideoCallState]>([
-    ['sets the url', initialVideoCallState, { type: 'SET_URL_VIDEO_CALL', data: { url: 'x' } }, { isDoingVideoCall: false, url: 'x' }],
-    ['marks a call', initialVideoCallState, { type: 'DOING_VIDEO_CALL', data: { isDoingVideoCall: true } }, { isDoingVideoCall: true, url: null }],
-    ['clears a call', busy, { type: 'DOING_VIDEO_CALL', data: { isDoingVideoCall: false } }, { isDoingVideoCall: false, url: busy.url }],
-    ['resets the url', busy, { type: 'RESET_URL_VIDEO_CALL' }, { isDoingVideoCall: true, url: null }],
+    [
+      'sets the url',
+      initialVideoCallState,
+      { type: 'SET_URL_VIDEO_CALL', data: { url: 'x' } },
+      { isDoingVideoCall: false, url: 'x' },
+    ],
+    [
+      'marks a call',
+      initialVideoCallState,
+      { type: 'DOING_VIDEO_CALL', data: { isDoingVideoCall: true } },
+      { isDoingVideoCall: true, url: null },
+    ],
+    [
+      'clears a call',
+      busy,
+      { type: 'DOING_VIDEO_CALL', data: { isDoingVideoCall: false } },
+      { isDoingVideoCall: false, url: busy.url },
+    ],
+    [
+      'resets the url',
+      busy,
+      { type: 'RESET_URL_VIDEO_CALL' },
+      { isDoingVideoCall: true, url: null },
+    ],
   ])('%s in a copy, leaving the previous state as it was', (_name, before, action, after) => {
     const snapshot = { ...before };
     const next = videoCallReducer(before, action);

@@ -1,6 +1,11 @@
 import { Platform } from 'react-native';
 
-import { BuildSettingsError, readBuildSettings, SETTING, type BuildSettings } from './buildSettings';
+import {
+  BuildSettingsError,
+  readBuildSettings,
+  SETTING,
+  type BuildSettings,
+} from './buildSettings';
 import { isDevMode } from './devMode';
 import { settingsSource } from './settingsSource';
 

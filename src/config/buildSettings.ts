@@ -91,7 +91,10 @@ function required(source: SettingsSource, name: string, environment: string): st
 function host(source: SettingsSource, name: string, environment: string): string {
   const value = required(source, name, environment);
   if (!HOST_FORM.test(value)) {
-    throw new BuildSettingsError(name, `must be a host name, optionally with ":port" (got "${value}")`);
+    throw new BuildSettingsError(
+      name,
+      `must be a host name, optionally with ":port" (got "${value}")`,
+    );
   }
   return value;
 }
@@ -110,7 +113,10 @@ function environmentOf(source: SettingsSource): BuildEnvironment {
   const value = optional(source, SETTING.environment) ?? 'PRO';
   const found = ENVIRONMENTS.find((name) => name === value);
   if (!found) {
-    throw new BuildSettingsError(SETTING.environment, `must be one of ${ENVIRONMENTS.join(', ')} (got "${value}")`);
+    throw new BuildSettingsError(
+      SETTING.environment,
+      `must be one of ${ENVIRONMENTS.join(', ')} (got "${value}")`,
+    );
   }
   return found;
 }
@@ -126,9 +132,13 @@ export function readBuildSettings(source: SettingsSource): BuildSettings {
     );
   }
   const timeoutText = optional(source, SETTING.requestTimeoutMs);
-  const requestTimeoutMs = timeoutText === undefined ? DEFAULT_REQUEST_TIMEOUT_MS : Number(timeoutText);
+  const requestTimeoutMs =
+    timeoutText === undefined ? DEFAULT_REQUEST_TIMEOUT_MS : Number(timeoutText);
   if (!/^\d+$/.test(timeoutText ?? '0') || requestTimeoutMs < 1) {
-    throw new BuildSettingsError(SETTING.requestTimeoutMs, `must be a whole number of milliseconds (got "${timeoutText}")`);
+    throw new BuildSettingsError(
+      SETTING.requestTimeoutMs,
+      `must be a whole number of milliseconds (got "${timeoutText}")`,
+    );
   }
 
   const devWsHost = optional(source, SETTING.devWsHost);
