@@ -1,9 +1,4 @@
-import {
-  DOING_VIDEO_CALL,
-  RESET_URL_VIDEO_CALL,
-  SET_URL_VIDEO_CALL,
-  type AppThunk,
-} from '../app';
+import { DOING_VIDEO_CALL, RESET_URL_VIDEO_CALL, SET_URL_VIDEO_CALL, type AppThunk } from '../app';
 
 export const setMeetingUrl =
   ({ url }: { url: string | null }): AppThunk =>
