@@ -1,0 +1,2 @@
+export { getOpeningLink, subscribeToLinks } from './incomingLinks';
+export type { LinkListener } from './incomingLinks';
