@@ -1,0 +1,119 @@
+/** What a participant may send to the conference server. */
+export type ClientMessage =
+  | {
+      type: 'join';
+      displayName: string;
+      email: string;
+      avatar: string;
+      audio: boolean;
+      video: boolean;
+    }
+  | { type: 'offer' | 'answer'; to: string; sdp: string }
+  | { type: 'candidate'; to: string; candidate: RelayedCandidate }
+  | { type: 'media'; audio: boolean; video: boolean };
+
+export interface RelayedCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: string };
+
+type Fields = Record<string, unknown>;
+
+class ShapeError extends Error {}
+
+function text(fields: Fields, name: string, limit: number, allowEmpty = false): string {
+  const value = fields[name];
+  if (typeof value !== 'string') throw new ShapeError(`"${name}" must be a text`);
+  if (value.length > limit) throw new ShapeError(`"${name}" is longer than ${limit} characters`);
+  if (!allowEmpty && value.length === 0) throw new ShapeError(`"${name}" must not be empty`);
+  return value;
+}
+
+function flag(fields: Fields, name: string): boolean {
+  const value = fields[name];
+  if (typeof value !== 'boolean') throw new ShapeError(`"${name}" must be true or false`);
+  return value;
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function candidateOf(value: unknown): RelayedCandidate {
+  if (!isRecord(value)) throw new ShapeError('"candidate" must be a record');
+  const candidate = text(value, 'candidate', 2048, true);
+  const sdpMid = value.sdpMid ?? null;
+  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 64)) {
+    throw new ShapeError('"sdpMid" must be a short text or null');
+  }
+  const sdpMLineIndex = value.sdpMLineIndex ?? null;
+  if (sdpMLineIndex !== null && !(typeof sdpMLineIndex === 'number' && isIndex(sdpMLineIndex))) {
+    throw new ShapeError('"sdpMLineIndex" must be a whole number or null');
+  }
+  return { candidate, sdpMid, sdpMLineIndex };
+}
+
+function isIndex(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value < 1024;
+}
+
+const PEER_ID_LIMIT = 64;
+const SDP_LIMIT = 60_000;
+
+function messageOf(fields: Fields): ClientMessage {
+  switch (fields.type) {
+    case 'join':
+      return {
+        type: 'join',
+        displayName: text(fields, 'displayName', 200, true),
+        email: text(fields, 'email', 320, true),
+        avatar: text(fields, 'avatar', 2048, true),
+        audio: flag(fields, 'audio'),
+        video: flag(fields, 'video'),
+      };
+    case 'offer':
+    case 'answer':
+      return {
+        type: fields.type,
+        to: text(fields, 'to', PEER_ID_LIMIT),
+        sdp: text(fields, 'sdp', SDP_LIMIT),
+      };
+    case 'candidate':
+      return {
+        type: 'candidate',
+        to: text(fields, 'to', PEER_ID_LIMIT),
+        candidate: candidateOf(fields.candidate),
+      };
+    case 'media':
+      return { type: 'media', audio: flag(fields, 'audio'), video: flag(fields, 'video') };
+    default:
+      throw new ShapeError(
+        typeof fields.type === 'string'
+          ? `unknown message type "${fields.type.slice(0, 40)}"`
+          : 'a message needs a "type"',
+      );
+  }
+}
+
+/**
+ * Reads one message of a participant. Only the known fields of a known type are kept, so nothing
+ * a participant adds is ever passed on to another.
+ */
+export function parseClientMessage(raw: string): ParseResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { ok: false, error: 'a message must be JSON' };
+  }
+  if (!isRecord(value)) return { ok: false, error: 'a message must be a JSON record' };
+  try {
+    return { ok: true, message: messageOf(value) };
+  } catch (error) {
+    if (error instanceof ShapeError) return { ok: false, error: error.message };
+    throw error;
+  }
+}

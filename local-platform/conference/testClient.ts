@@ -1,0 +1,63 @@
+import { WebSocket } from 'ws';
+
+export interface Received {
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface TestClient {
+  socket: WebSocket;
+  /** The next message not yet taken, waiting for it when none has come. */
+  next(): Promise<Received>;
+  /** Every message received and not yet taken. */
+  pending(): Received[];
+  closed: Promise<{ code: number; reason: string }>;
+  send(message: unknown): void;
+}
+
+/** A participant of the conference server for tests, trusting only the server's own certificate. */
+export function connectTestClient(
+  wssUrl: string,
+  ca: string,
+  options: { autoPong?: boolean } = {},
+): Promise<TestClient> {
+  const socket = new WebSocket(wssUrl, { ca, autoPong: options.autoPong ?? true });
+  const queue: Received[] = [];
+  const waiting: ((message: Received) => void)[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Received;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+  const client: TestClient = {
+    socket,
+    next: () => {
+      const message = queue.shift();
+      return message ? Promise.resolve(message) : new Promise((resolve) => waiting.push(resolve));
+    },
+    pending: () => [...queue],
+    closed,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('error', reject);
+    // A refused upgrade still opens first; a server that closes at once is seen through `closed`.
+    socket.once('unexpected-response', () => reject(new Error('upgrade refused')));
+  });
+}
+
+export function joinMessage(displayName: string) {
+  return {
+    type: 'join',
+    displayName,
+    email: `${displayName}@example.org`,
+    avatar: '',
+    audio: true,
+    video: true,
+  };
+}
