@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { AlertHost, showAlert } from '.';
+
+describe('alerts on iOS and Android', () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  afterEach(() => alert.mockClear());
+
+  test.each([
+    [['Attention', 'Only from the website'], ['Attention', 'Only from the website', undefined, undefined]],
+    [['', null], ['', undefined, undefined, undefined]],
+    [
+      ['Leave?', 'Sure', [{ text: 'No', style: 'cancel' }], { cancelable: false }],
+      ['Leave?', 'Sure', [{ text: 'No', style: 'cancel' }], { cancelable: false }],
+    ],
+  ] as const)('%j reaches the platform alert', (args, expected) => {
+    showAlert(...(args as Parameters<typeof showAlert>));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0]).toEqual(expected);
+  });
+
+  test('the host draws nothing of its own', () => {
+    render(<AlertHost />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
