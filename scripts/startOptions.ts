@@ -1,0 +1,85 @@
+export interface StartOptions {
+  host: string;
+  /** Where the browser build is served. */
+  appPort: number;
+  wsPort: number;
+  wwwPort: number;
+  imagePort: number;
+  conferencePort: number;
+  meetingsFile?: string;
+  logFile?: string;
+}
+
+export const DEFAULT_START_OPTIONS: StartOptions = {
+  host: '127.0.0.1',
+  appPort: 8081,
+  wsPort: 9090,
+  wwwPort: 9080,
+  imagePort: 9070,
+  conferencePort: 9443,
+};
+
+export const START_USAGE = [
+  'Usage: npm start -- [options]',
+  '  --meetings FILE          seed meetings (JSON) for the local platform',
+  '  --log FILE               append every request the platform receives to FILE (JSON lines)',
+  `  --port N                 port of the app (default ${DEFAULT_START_OPTIONS.appPort})`,
+  `  --ws-port N              port of the web service (default ${DEFAULT_START_OPTIONS.wsPort})`,
+  `  --www-port N             port of the web application host (default ${DEFAULT_START_OPTIONS.wwwPort})`,
+  `  --image-port N           port of the image host (default ${DEFAULT_START_OPTIONS.imagePort})`,
+  `  --conference-port N      port of the conference server (default ${DEFAULT_START_OPTIONS.conferencePort})`,
+].join('\n');
+
+export class StartOptionsError extends Error {
+  constructor(problem: string) {
+    super(`${problem}\n${START_USAGE}`);
+    this.name = 'StartOptionsError';
+  }
+}
+
+const PORT_FLAGS = {
+  '--port': 'appPort',
+  '--ws-port': 'wsPort',
+  '--www-port': 'wwwPort',
+  '--image-port': 'imagePort',
+  '--conference-port': 'conferencePort',
+} as const;
+
+const FILE_FLAGS = { '--meetings': 'meetingsFile', '--log': 'logFile' } as const;
+
+function portOf(flag: string, value: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new StartOptionsError(`${flag} must be a port number from 1 to 65535 (got "${value}")`);
+  }
+  return port;
+}
+
+/** Reads `--flag value` and `--flag=value` pairs; anything else is refused with the usage. */
+export function parseStartOptions(argv: readonly string[]): StartOptions {
+  const options: StartOptions = { ...DEFAULT_START_OPTIONS };
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index];
+    const equals = argument.indexOf('=');
+    const flag = equals > 0 ? argument.slice(0, equals) : argument;
+    if (!(flag in PORT_FLAGS) && !(flag in FILE_FLAGS)) {
+      throw new StartOptionsError(`Unknown option "${argument}"`);
+    }
+    let value: string | undefined;
+    if (equals > 0) {
+      value = argument.slice(equals + 1);
+    } else {
+      index += 1;
+      value = argv[index];
+    }
+    if (value === undefined || value === '' || value.startsWith('--')) {
+      throw new StartOptionsError(`${flag} needs a value`);
+    }
+    if (flag in PORT_FLAGS) {
+      options[PORT_FLAGS[flag as keyof typeof PORT_FLAGS]] = portOf(flag, value);
+    } else {
+      options[FILE_FLAGS[flag as keyof typeof FILE_FLAGS]] = value;
+    }
+  }
+  return options;
+}
