@@ -7,15 +7,21 @@ describe('alerts on iOS and Android', () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   afterEach(() => alert.mockClear());
 
-  test.each([
-    [['Attention', 'Only from the website'], ['Attention', 'Only from the website', undefined, undefined]],
-    [['', null], ['', undefined, undefined, undefined]],
+  test.each<[Parameters<typeof showAlert>, unknown[]]>([
+    [
+      ['Attention', 'Only from the website'],
+      ['Attention', 'Only from the website', undefined, undefined],
+    ],
+    [
+      ['', null],
+      ['', undefined, undefined, undefined],
+    ],
     [
       ['Leave?', 'Sure', [{ text: 'No', style: 'cancel' }], { cancelable: false }],
       ['Leave?', 'Sure', [{ text: 'No', style: 'cancel' }], { cancelable: false }],
     ],
-  ] as const)('%j reaches the platform alert', (args, expected) => {
-    showAlert(...(args as Parameters<typeof showAlert>));
+  ])('%j reaches the platform alert', (args, expected) => {
+    showAlert(...args);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert.mock.calls[0]).toEqual(expected);
   });
