@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 
+import { AlertHost } from '../alerts';
+
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { store } from './store';
@@ -12,6 +14,7 @@ export default function App() {
       <NavigationContainer ref={navigationRef}>
         <RootNavigator />
       </NavigationContainer>
+      <AlertHost />
     </Provider>
   );
 }
