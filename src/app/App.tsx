@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../alerts';
-
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { store } from './store';
