@@ -1,0 +1,1 @@
+export { getModel, getSystemName, getUniqueId, getUserAgent, isTablet } from './deviceInfo';
