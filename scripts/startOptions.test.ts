@@ -9,6 +9,7 @@ describe('parseStartOptions', () => {
       { meetingsFile: 'seed.json', logFile: 'req.log' },
     ],
     [['--port', '3000', '--ws-port=9191'], { appPort: 3000, wsPort: 9191 }],
+    [['--port', '0', '--output-dir', '/tmp/b'], { appPort: 0, outputDir: '/tmp/b' }],
     [
       ['--www-port', '9181', '--image-port', '9171', '--conference-port', '9444'],
       { wwwPort: 9181, imagePort: 9171, conferencePort: 9444 },
@@ -29,7 +30,6 @@ describe('parseStartOptions', () => {
   test.each([
     [['--meetings'], '--meetings needs a value'],
     [['--port', '--log', 'x'], '--port needs a value'],
-    [['--port', '0'], '--port must be a port number'],
     [['--port', '70000'], '--port must be a port number'],
     [['--port', '80a'], '--port must be a port number'],
     [['--verbose'], 'Unknown option "--verbose"'],

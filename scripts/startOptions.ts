@@ -6,6 +6,8 @@ export interface StartOptions {
   wwwPort: number;
   imagePort: number;
   conferencePort: number;
+  /** Where the browser build is written. */
+  outputDir: string;
   meetingsFile?: string;
   logFile?: string;
 }
@@ -17,12 +19,14 @@ export const DEFAULT_START_OPTIONS: StartOptions = {
   wwwPort: 9080,
   imagePort: 9070,
   conferencePort: 9443,
+  outputDir: 'dist',
 };
 
 export const START_USAGE = [
   'Usage: npm start -- [options]',
   '  --meetings FILE          seed meetings (JSON) for the local platform',
   '  --log FILE               append every request the platform receives to FILE (JSON lines)',
+  '  --output-dir DIR         where the browser build is written (default dist)',
   `  --port N                 port of the app (default ${DEFAULT_START_OPTIONS.appPort})`,
   `  --ws-port N              port of the web service (default ${DEFAULT_START_OPTIONS.wsPort})`,
   `  --www-port N             port of the web application host (default ${DEFAULT_START_OPTIONS.wwwPort})`,
@@ -45,12 +49,18 @@ const PORT_FLAGS = {
   '--conference-port': 'conferencePort',
 } as const;
 
-const FILE_FLAGS = { '--meetings': 'meetingsFile', '--log': 'logFile' } as const;
+const FILE_FLAGS = {
+  '--meetings': 'meetingsFile',
+  '--log': 'logFile',
+  '--output-dir': 'outputDir',
+} as const;
 
 function portOf(flag: string, value: string): number {
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
-    throw new StartOptionsError(`${flag} must be a port number from 1 to 65535 (got "${value}")`);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new StartOptionsError(
+      `${flag} must be a port number up to 65535, 0 for any free one (got "${value}")`,
+    );
   }
   return port;
 }

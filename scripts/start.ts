@@ -1,0 +1,123 @@
+// `npm start`: the local platform, the browser build made against it, and a server for that
+// build; then the address to open and what to try there. Ctrl-C stops all of it.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { startLocalPlatform } from '../local-platform';
+import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
+import { parseStartOptions, StartOptionsError } from './startOptions';
+import { startStaticServer } from './staticServer';
+import { tryLinksOf, type SeedMeeting } from './tryLinks';
+import { buildWebApp, webBuildEnv } from './webBuild';
+
+type Stopper = () => void | Promise<void>;
+
+const stoppers: Stopper[] = [];
+let stopping = false;
+
+async function stopAll(exitCode: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    for (const stopOne of stoppers.reverse()) {
+      try {
+        await stopOne();
+      } catch {
+        // Going down anyway: one part that fails to close must not keep the others open.
+      }
+    }
+  }
+  process.exit(exitCode);
+}
+
+function portOf(address: string): number {
+  return Number(new URL(address).port);
+}
+
+function seedMeetingsOf(meetings: unknown): SeedMeeting[] {
+  if (!Array.isArray(meetings)) return [];
+  return meetings.filter(
+    (entry): entry is SeedMeeting =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      typeof (entry as SeedMeeting).codigoReunion === 'string' &&
+      typeof (entry as SeedMeeting).reunion === 'object' &&
+      (entry as SeedMeeting).reunion !== null,
+  );
+}
+
+async function main(): Promise<void> {
+  const options = parseStartOptions(process.argv.slice(2));
+  process.once('SIGINT', () => void stopAll(0));
+  process.once('SIGTERM', () => void stopAll(0));
+
+  // A token of this run only: nothing built here is accepted by any other platform.
+  const token = randomUUID();
+  const meetingSiteHost =
+    process.env.EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST?.trim() || LOCAL_DEFAULTS.meetingSiteHost;
+
+  const platform = await startLocalPlatform({
+    host: options.host,
+    wsPort: options.wsPort,
+    wwwPort: options.wwwPort,
+    imagePort: options.imagePort,
+    conferencePort: options.conferencePort,
+    token,
+    meetingsFile: options.meetingsFile,
+    logFile: options.logFile,
+  });
+  stoppers.push(() => platform.close());
+
+  const outputDir = path.resolve(options.outputDir);
+  const build = buildWebApp(
+    outputDir,
+    webBuildEnv({
+      token,
+      host: options.host,
+      wsPort: portOf(platform.urls.ws),
+      wwwPort: portOf(platform.urls.www),
+      imagePort: portOf(platform.urls.image),
+      meetingSiteHost,
+    }),
+  );
+  stoppers.push(build.stop);
+  await build.done;
+
+  const server = await startStaticServer({
+    root: outputDir,
+    host: options.host,
+    port: options.appPort,
+  });
+  stoppers.push(() => server.close());
+
+  const links = tryLinksOf({
+    appUrl: server.url,
+    meetingSiteHost,
+    conferenceUrl: platform.urls.conference,
+    meetings: seedMeetingsOf(platform.meetings),
+  });
+  const lines = [`App: ${server.url}`];
+  if (links) {
+    lines.push(
+      `Meeting link: ${links.meetingLink}`,
+      `Email: ${links.email}`,
+      ...(links.password ? [`Password: ${links.password}`] : []),
+      `Meeting-site link opening the app: ${links.siteLink}`,
+      `Payload link: ${links.payloadLink}`,
+    );
+  } else {
+    lines.push('The seed has no meeting that can be joined from the app.');
+  }
+  lines.push(
+    `Conference: open ${platform.urls.conference} once in the same browser and accept its ` +
+      'self-signed certificate, or the browser will refuse to join the call.',
+    'Press Ctrl-C to stop.',
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof StartOptionsError || error instanceof Error ? error.message : String(error);
+  process.stderr.write(`npm start: ${message}\n`);
+  return stopAll(error instanceof StartOptionsError ? 2 : 1);
+});
