@@ -1,0 +1,275 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import {
+  ConferenceSession,
+  type ConferencePlatform,
+  type PeerConnectionEvents,
+  type PeerConnectionPort,
+} from '../../src/conference/session';
+import type {
+  ConferenceEvent,
+  ConferenceSnapshot,
+  ConferenceStream,
+  ConferenceTrack,
+  IceCandidateInit,
+  SessionDescriptionInit,
+} from '../../src/conference/types';
+import { loadOrCreateCertificate } from './certificate';
+import { startConferenceServer, type ConferenceServer } from './server';
+
+function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
+  const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
+  return {
+    id,
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
+  };
+}
+
+/** Stands in for WebRTC, which Node lacks; what crosses the conference server is real. */
+class RecordingPeerConnection implements PeerConnectionPort {
+  readonly sent: string[] = [];
+  readonly remoteDescriptions: SessionDescriptionInit[] = [];
+  readonly candidates: IceCandidateInit[] = [];
+  closed = false;
+
+  constructor(
+    private readonly owner: string,
+    private readonly events: PeerConnectionEvents,
+    private readonly changed: () => void,
+  ) {}
+
+  addLocalTrack(kind: 'audio' | 'video') {
+    this.sent.push(`send ${kind}`);
+  }
+  receiveOnly(kind: 'audio' | 'video') {
+    this.sent.push(`receive ${kind}`);
+  }
+  async createOffer(): Promise<SessionDescriptionInit> {
+    return { type: 'offer', sdp: `offer of ${this.owner}` };
+  }
+  async createAnswer(): Promise<SessionDescriptionInit> {
+    return { type: 'answer', sdp: `answer of ${this.owner}` };
+  }
+  async setLocalDescription() {
+    this.events.onIceCandidate({
+      candidate: `candidate of ${this.owner}`,
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+  }
+  async setRemoteDescription(description: SessionDescriptionInit) {
+    this.remoteDescriptions.push(description);
+    this.events.onRemoteStream(fakeStream(`stream to ${this.owner}`, ['audio', 'video']));
+  }
+  async addIceCandidate(candidate: IceCandidateInit) {
+    this.candidates.push(candidate);
+    this.changed();
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+let certDir: string;
+let ca: string;
+
+beforeAll(async () => {
+  certDir = mkdtempSync(path.join(tmpdir(), 'conference-certs-'));
+  ca = (await loadOrCreateCertificate(certDir, '127.0.0.1')).cert;
+});
+
+afterAll(() => rmSync(certDir, { recursive: true, force: true }));
+
+function participant(
+  name: string,
+  callUrl: string,
+  getUserMedia: ConferencePlatform['getUserMedia'] = async () =>
+    fakeStream(name, ['audio', 'video']),
+) {
+  const connections: RecordingPeerConnection[] = [];
+  const events: ConferenceEvent[] = [];
+  const watchers = new Set<() => void>();
+  const changed = () => watchers.forEach((watcher) => watcher());
+  const platform: ConferencePlatform = {
+    openSocket: (url, handlers) => {
+      const socket = new WebSocket(url, { ca });
+      socket.on('open', handlers.onOpen);
+      socket.on('message', (data) => handlers.onMessage(data.toString()));
+      socket.on('close', (code, reason) => handlers.onClose(code, reason.toString()));
+      socket.on('error', () => undefined);
+      return {
+        send: (text) => socket.send(text),
+        close: (code, reason) => socket.close(code, reason),
+      };
+    },
+    createPeerConnection: (peerEvents) => {
+      const connection = new RecordingPeerConnection(name, peerEvents, changed);
+      connections.push(connection);
+      return connection;
+    },
+    getUserMedia,
+  };
+  const session = new ConferenceSession({
+    callUrl,
+    meetingName: 'Weekly',
+    user: { displayName: name, email: `${name.toLowerCase()}@example.org`, avatar: '' },
+    platform,
+    onEvent: (event) => events.push(event),
+    failureNoticeMs: 4000,
+  });
+  session.subscribe(changed);
+  return { session, connections, events, watchers };
+}
+
+type Participant = ReturnType<typeof participant>;
+
+/** Resolves once `check` holds, looking again whenever the session or its connections change. */
+function until(who: Participant, check: (snapshot: ConferenceSnapshot) => boolean) {
+  return new Promise<ConferenceSnapshot>((resolve) => {
+    const look = () => {
+      const snapshot = who.session.getSnapshot();
+      if (!check(snapshot)) return;
+      who.watchers.delete(look);
+      resolve(snapshot);
+    };
+    who.watchers.add(look);
+    look();
+  });
+}
+
+const names = (snapshot: ConferenceSnapshot) =>
+  snapshot.remotes.map((remote) => remote.displayName);
+
+describe('conference session against the conference server', () => {
+  let server: ConferenceServer;
+
+  beforeEach(async () => {
+    server = await startConferenceServer({ port: 0, certDir });
+  });
+
+  afterEach(() => server.close());
+
+  test('two participants of a room meet and negotiate; another room sees none of it', async () => {
+    const anna = participant('Anna', `${server.url}/weekly`);
+    anna.session.start();
+    await until(anna, (s) => s.phase === 'joined');
+    const carl = participant('Carl', `${server.url}/other`);
+    carl.session.start();
+    await until(carl, (s) => s.phase === 'joined');
+
+    const bob = participant('Bob', `${server.url}/weekly/`);
+    bob.session.start();
+    const bobSees = await until(bob, (s) => s.remotes.length === 1 && s.remotes[0].stream !== null);
+    expect(names(bobSees)).toEqual(['Anna']);
+    await until(anna, (s) => s.remotes[0]?.stream != null);
+    await until(bob, () => bob.connections[0].candidates.length === 1);
+    await until(anna, () => anna.connections[0]?.candidates.length === 1);
+
+    const [bobToAnna] = bob.connections;
+    const [annaToBob] = anna.connections;
+    expect(bobToAnna.sent).toEqual(['send audio', 'send video']);
+    expect(bobToAnna.remoteDescriptions).toEqual([{ type: 'answer', sdp: 'answer of Anna' }]);
+    expect(bobToAnna.candidates).toEqual([
+      { candidate: 'candidate of Anna', sdpMid: '0', sdpMLineIndex: 0 },
+    ]);
+    expect(annaToBob.remoteDescriptions).toEqual([{ type: 'offer', sdp: 'offer of Bob' }]);
+    expect(annaToBob.candidates).toEqual([
+      { candidate: 'candidate of Bob', sdpMid: '0', sdpMLineIndex: 0 },
+    ]);
+    expect(anna.events).toEqual(['willJoin', 'joined']);
+
+    bob.session.toggleCamera();
+    await until(anna, (s) => s.remotes[0]?.videoOn === false);
+
+    bob.session.leave();
+    expect(bobToAnna.closed).toBe(true);
+    await until(anna, (s) => s.remotes.length === 0);
+    expect(annaToBob.closed).toBe(true);
+    expect(bob.events).toEqual(['willJoin', 'joined']);
+
+    expect(carl.connections).toEqual([]);
+    expect(carl.session.getSnapshot().remotes).toEqual([]);
+    [anna, carl].forEach(({ session }) => session.leave());
+  });
+
+  test('a refused camera still joins with the microphone and tells the others', async () => {
+    const anna = participant('Anna', `${server.url}/weekly`);
+    anna.session.start();
+    await until(anna, (s) => s.phase === 'joined');
+    const noCamera = participant('Nina', `${server.url}/weekly`, async ({ video }) => {
+      if (video) throw new Error('NotAllowedError');
+      return fakeStream('nina', ['audio']);
+    });
+    noCamera.session.start();
+    const nina = await until(noCamera, (s) => s.phase === 'joined');
+    expect(nina.missingMedia).toBe('camera');
+    expect(nina.local).toMatchObject({ hasAudio: true, hasVideo: false });
+    const seen = await until(anna, (s) => s.remotes.length === 1);
+    expect(seen.remotes[0]).toMatchObject({ displayName: 'Nina', audioOn: true, videoOn: false });
+    expect(noCamera.connections[0].sent).toEqual(['send audio', 'receive video']);
+    [anna, noCamera].forEach(({ session }) => session.leave());
+  });
+
+  test('hanging up ends the conference with one terminated event', async () => {
+    const anna = participant('Anna', `${server.url}/weekly`);
+    anna.session.start();
+    await until(anna, (s) => s.phase === 'joined');
+    anna.session.hangUp();
+    anna.session.hangUp();
+    expect(anna.session.getSnapshot().phase).toBe('ended');
+    expect(anna.events).toEqual(['willJoin', 'joined', 'terminated']);
+  });
+
+  test('a full room is refused with the server reason, then the conference ends', async () => {
+    const crowd = Array.from({ length: 8 }, (_, n) => participant(`P${n}`, `${server.url}/crowd`));
+    for (const member of crowd) {
+      member.session.start();
+      await until(member, (s) => s.phase === 'joined');
+    }
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    try {
+      const late = participant('Late', `${server.url}/crowd`);
+      late.session.start();
+      const refused = await until(late, (s) => s.phase === 'failed');
+      expect(refused.failure).toEqual({
+        kind: 'refused',
+        server: `127.0.0.1:${server.port}`,
+        reason: 'room is full (at most 8 participants)',
+      });
+      expect(late.events).toEqual(['willJoin']);
+      jest.advanceTimersByTime(4000);
+      expect(late.events).toEqual(['willJoin', 'terminated']);
+    } finally {
+      jest.useRealTimers();
+      crowd.forEach(({ session }) => session.leave());
+    }
+  });
+});
+
+test('a conference server that cannot be reached is said so, then the conference ends', async () => {
+  const closed = await startConferenceServer({ port: 0, certDir });
+  await closed.close();
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+  try {
+    const lone = participant('Lone', `${closed.url}/weekly`);
+    lone.session.start();
+    const failed = await until(lone, (s) => s.phase === 'failed');
+    expect(failed.failure).toEqual({ kind: 'unreachable', server: `127.0.0.1:${closed.port}` });
+    jest.advanceTimersByTime(3999);
+    expect(lone.events).toEqual(['willJoin']);
+    jest.advanceTimersByTime(1);
+    expect(lone.events).toEqual(['willJoin', 'terminated']);
+  } finally {
+    jest.useRealTimers();
+  }
+});

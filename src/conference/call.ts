@@ -1,0 +1,73 @@
+import { conferencePlatform } from './platform';
+import { ConferenceSession } from './session';
+import type { ConferenceEvent, ConferenceSnapshot, ConferenceUserInfo } from './types';
+
+type Listener = () => void;
+type EventListener = (event: ConferenceEvent) => void;
+
+let current: ConferenceSession | null = null;
+let unsubscribeCurrent: (() => void) | null = null;
+const listeners = new Set<Listener>();
+const eventListeners = new Set<EventListener>();
+
+function notify(): void {
+  listeners.forEach((listener) => listener());
+}
+
+function replaceCurrent(session: ConferenceSession | null): void {
+  unsubscribeCurrent?.();
+  unsubscribeCurrent = session ? session.subscribe(notify) : null;
+  current = session;
+  notify();
+}
+
+/** Joins the conference at `url`; a call already running is left first. */
+export function startCall(url: string, meetingName: string, userInfo: ConferenceUserInfo): void {
+  current?.leave();
+  const session: ConferenceSession = new ConferenceSession({
+    callUrl: url,
+    meetingName,
+    user: userInfo,
+    platform: conferencePlatform,
+    onEvent: (event) => {
+      // A call that has been replaced or ended speaks no more.
+      if (current === session) eventListeners.forEach((listener) => listener(event));
+    },
+  });
+  replaceCurrent(session);
+  session.start();
+}
+
+/** Leaves the running conference; does nothing when none runs. */
+export function endCall(): void {
+  const session = current;
+  if (!session) return;
+  replaceCurrent(null);
+  session.leave();
+}
+
+export function hangUp(): void {
+  current?.hangUp();
+}
+
+export function toggleMicrophone(): void {
+  current?.toggleMicrophone();
+}
+
+export function toggleCamera(): void {
+  current?.toggleCamera();
+}
+
+export function subscribeToCall(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getCallSnapshot(): ConferenceSnapshot | null {
+  return current?.getSnapshot() ?? null;
+}
+
+export function onCallEvent(listener: EventListener): () => void {
+  eventListeners.add(listener);
+  return () => eventListeners.delete(listener);
+}

@@ -1,0 +1,65 @@
+import type { GetUserMedia } from './localMedia';
+import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
+import { openWebSocket } from './webSocket';
+
+// Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
+const RTC_CONFIGURATION: RTCConfiguration = { iceServers: [] };
+
+const getUserMedia: GetUserMedia = (constraints) => {
+  // Absent outside a secure page: the conference then joins to watch and listen only.
+  if (!navigator.mediaDevices?.getUserMedia) {
+    return Promise.reject(new Error('no media devices'));
+  }
+  return navigator.mediaDevices.getUserMedia(constraints);
+};
+
+function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort {
+  const connection = new RTCPeerConnection(RTC_CONFIGURATION);
+  let remote: MediaStream | null = null;
+  connection.addEventListener('icecandidate', ({ candidate }) => {
+    if (!candidate) return;
+    const { sdpMid, sdpMLineIndex } = candidate;
+    events.onIceCandidate({ candidate: candidate.candidate, sdpMid, sdpMLineIndex });
+  });
+  connection.addEventListener('track', ({ streams, track }) => {
+    if (streams[0]) {
+      remote = streams[0];
+    } else {
+      remote ??= new MediaStream();
+      remote.addTrack(track);
+    }
+    events.onRemoteStream(remote);
+  });
+  connection.addEventListener('connectionstatechange', () => {
+    events.onConnectionStateChange(connection.connectionState);
+  });
+  return {
+    addLocalTrack: (kind, stream) => {
+      if (!(stream instanceof MediaStream)) return;
+      const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+      tracks.forEach((track) => connection.addTrack(track, stream));
+    },
+    receiveOnly: (kind) => {
+      connection.addTransceiver(kind, { direction: 'recvonly' });
+    },
+    createOffer: async () => {
+      const { sdp = '' } = await connection.createOffer();
+      return { type: 'offer', sdp };
+    },
+    createAnswer: async () => {
+      const { sdp = '' } = await connection.createAnswer();
+      return { type: 'answer', sdp };
+    },
+    setLocalDescription: (description) => connection.setLocalDescription(description),
+    setRemoteDescription: (description) => connection.setRemoteDescription(description),
+    addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    close: () => connection.close(),
+  };
+}
+
+/** The browser's own WebSocket, WebRTC and media devices. */
+export const conferencePlatform: ConferencePlatform = {
+  openSocket: openWebSocket,
+  createPeerConnection,
+  getUserMedia,
+};

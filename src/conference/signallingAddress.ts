@@ -1,0 +1,22 @@
+const CALL_ADDRESS = /^https:\/\/([^/?#\s@]+)(\/[^?#\s]*)?(?:[?#]\S*)?$/i;
+
+export interface SignallingAddress {
+  /** wss://host:port/room */
+  url: string;
+  /** host:port, for what a person is told about the server. */
+  server: string;
+  room: string;
+}
+
+/**
+ * The conference server's signalling address for a call address: the same host and port over
+ * secure WebSocket, the room being the path. Anything but an https address has none.
+ */
+export function signallingAddressOf(callUrl: string): SignallingAddress | null {
+  const match = CALL_ADDRESS.exec(callUrl.trim());
+  if (!match) return null;
+  const server = match[1];
+  const room = (match[2] ?? '/').replace(/\/+$/, '');
+  if (room === '') return null;
+  return { url: `wss://${server}${room}`, server, room };
+}
