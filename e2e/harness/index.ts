@@ -1,0 +1,15 @@
+export { findChromium, launchBrowser, newPersonContext } from './chromium';
+export { PlatformControl, type Fault, type LoggedRequest } from './control';
+export { freePort } from './ports';
+export { openSession, publishAddresses, SCREENSHOT_DIR, type E2ESession } from './session';
+export {
+  buildSettingsFor,
+  HOST,
+  MEETING_SITE_HOST,
+  startStack,
+  type Stack,
+  type StackAddresses,
+  type StackOptions,
+} from './stack';
+export { serveStatic, type StaticServer } from './staticServer';
+export { exportWebBuild, REPO_ROOT, type WebBuildOptions } from './webBuild';

@@ -1,0 +1,76 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newPersonContext } from './chromium';
+import { PlatformControl } from './control';
+import type { StackAddresses } from './stack';
+import { REPO_ROOT } from './webBuild';
+
+const ADDRESS_VARIABLES: Record<keyof StackAddresses, string> = {
+  appUrl: 'QUENDA_E2E_APP_URL',
+  webServiceUrl: 'QUENDA_E2E_WEB_SERVICE_URL',
+  conferenceUrl: 'QUENDA_E2E_CONFERENCE_URL',
+  token: 'QUENDA_E2E_TOKEN',
+};
+
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
+
+/** Hands the running stack's addresses to the test files, which run after the global set-up. */
+export function publishAddresses(addresses: StackAddresses): void {
+  for (const [field, variable] of Object.entries(ADDRESS_VARIABLES)) {
+    process.env[variable] = addresses[field as keyof StackAddresses];
+  }
+}
+
+function publishedAddresses(): StackAddresses {
+  const read = (variable: string) => {
+    const value = process.env[variable];
+    if (!value)
+      throw new Error(`${variable} is not set: run the browser tests through jest's e2e project`);
+    return value;
+  };
+  return {
+    appUrl: read(ADDRESS_VARIABLES.appUrl),
+    webServiceUrl: read(ADDRESS_VARIABLES.webServiceUrl),
+    conferenceUrl: read(ADDRESS_VARIABLES.conferenceUrl),
+    token: read(ADDRESS_VARIABLES.token),
+  };
+}
+
+export interface E2ESession extends StackAddresses {
+  browser: Browser;
+  control: PlatformControl;
+  /** A page in a context of its own, as another person's browser would be. */
+  newPage(): Promise<Page>;
+  /** Writes a screenshot of what the page shows now to e2e/screenshots/NAME.png. */
+  snap(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A browser for one test file, against the stack the global set-up started. */
+export async function openSession(
+  addresses: StackAddresses = publishedAddresses(),
+): Promise<E2ESession> {
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  return {
+    ...addresses,
+    browser,
+    control: new PlatformControl(addresses.webServiceUrl),
+    newPage: async () => {
+      const context = await newPersonContext(browser, addresses.appUrl);
+      contexts.push(context);
+      return context.newPage();
+    },
+    snap: async (page, name) => {
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+    },
+    close: async () => {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}
