@@ -1,0 +1,145 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppColors } from '../theme';
+import {
+  getCallSnapshot,
+  hangUp,
+  onCallEvent,
+  subscribeToCall,
+  toggleCamera,
+  toggleMicrophone,
+} from './call';
+import { CallControls } from './CallControls';
+import { noticesOf } from './notices';
+import { ParticipantTile } from './ParticipantTile';
+import { conferenceText } from './texts';
+import type { ConferenceEvent, ConferenceSnapshot, RemoteParticipant } from './types';
+
+export interface ConferenceViewProps {
+  onConferenceWillJoin?: () => void;
+  onConferenceJoined?: () => void;
+  onConferenceTerminated?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+function tileWidth(count: number): DimensionValue {
+  if (count <= 1) return '100%';
+  if (count <= 4) return '50%';
+  return '33.33%';
+}
+
+function remoteStatus(remote: RemoteParticipant): string | undefined {
+  if (remote.connection === 'failed') return conferenceText('peerFailed');
+  if (remote.connection === 'connecting' && !remote.stream) return conferenceText('peerConnecting');
+  return undefined;
+}
+
+function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
+  const { local, remotes } = snapshot;
+  const width = tileWidth(remotes.length + 1);
+  const notices = noticesOf(snapshot, conferenceText);
+  return (
+    <View style={styles.conference}>
+      <Text style={styles.meetingName} accessibilityRole="header" numberOfLines={1}>
+        {snapshot.meetingName}
+      </Text>
+      {notices.map((notice) => (
+        <Text key={notice} style={styles.notice} accessibilityRole="alert">
+          {notice}
+        </Text>
+      ))}
+      <ScrollView contentContainerStyle={styles.tiles}>
+        <ParticipantTile
+          displayName={local.displayName}
+          avatar={local.avatar}
+          stream={local.stream}
+          videoOn={local.hasVideo && local.videoOn}
+          audioOn={local.hasAudio && local.audioOn}
+          isLocal
+          width={width}
+        />
+        {remotes.map((remote) => (
+          <ParticipantTile
+            key={remote.id}
+            displayName={remote.displayName}
+            avatar={remote.avatar}
+            stream={remote.stream}
+            videoOn={remote.videoOn}
+            audioOn={remote.audioOn}
+            isLocal={false}
+            status={remoteStatus(remote)}
+            width={width}
+          />
+        ))}
+      </ScrollView>
+      <CallControls
+        local={local}
+        live={snapshot.phase === 'connecting' || snapshot.phase === 'joined'}
+        onToggleMicrophone={toggleMicrophone}
+        onToggleCamera={toggleCamera}
+        onHangUp={hangUp}
+      />
+    </View>
+  );
+}
+
+/**
+ * Shows the running call, if any, and raises its three events through the props it was last
+ * given.
+ */
+export function ConferenceView(props: ConferenceViewProps) {
+  const handlers = useRef(props);
+  useEffect(() => {
+    handlers.current = props;
+  });
+  useEffect(
+    () =>
+      onCallEvent((event: ConferenceEvent) => {
+        const { onConferenceWillJoin, onConferenceJoined, onConferenceTerminated } =
+          handlers.current;
+        if (event === 'willJoin') onConferenceWillJoin?.();
+        if (event === 'joined') onConferenceJoined?.();
+        if (event === 'terminated') onConferenceTerminated?.();
+      }),
+    [],
+  );
+  const snapshot = useSyncExternalStore(subscribeToCall, getCallSnapshot);
+  return (
+    <View style={[styles.container, props.style]}>
+      {snapshot ? <Conference snapshot={snapshot} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: AppColors.videoCallBackground },
+  conference: { flex: 1 },
+  meetingName: {
+    color: AppColors.white,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  notice: {
+    color: AppColors.secondary,
+    backgroundColor: AppColors.warning,
+    fontSize: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginHorizontal: 8,
+    marginBottom: 4,
+    borderRadius: 4,
+  },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', padding: 4 },
+});

@@ -1,0 +1,33 @@
+import type { ConferenceTextKey } from './texts';
+import type { ConferenceFailure, ConferenceSnapshot, MissingMedia } from './types';
+
+type Translate = (key: ConferenceTextKey, values?: Record<string, string>) => string;
+
+const MISSING: Record<Exclude<MissingMedia, 'none'>, ConferenceTextKey> = {
+  camera: 'missingCamera',
+  microphone: 'missingMicrophone',
+  both: 'missingBoth',
+};
+
+function failureText(failure: ConferenceFailure, text: Translate): string {
+  switch (failure.kind) {
+    case 'address':
+      return text('failureAddress');
+    case 'unreachable':
+      return text('failureUnreachable', { server: failure.server });
+    case 'refused':
+      return text('failureRefused', { server: failure.server, reason: failure.reason });
+    case 'lost':
+      return text('failureLost', { server: failure.server });
+  }
+}
+
+/** What the person is told about the state of the conference, most important first. */
+export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string[] {
+  if (snapshot.failure) return [failureText(snapshot.failure, text), text('closing')];
+  const notices: string[] = [];
+  if (snapshot.phase === 'connecting') notices.push(text('connecting'));
+  const missing = snapshot.missingMedia;
+  if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
+  return notices;
+}

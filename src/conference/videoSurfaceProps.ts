@@ -1,0 +1,9 @@
+import type { ConferenceStream } from './types';
+
+export interface VideoSurfaceProps {
+  stream: ConferenceStream;
+  isLocal: boolean;
+  displayName: string;
+  /** The picture is hidden (camera off) while a remote participant's sound goes on. */
+  hidden: boolean;
+}
