@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { drawLogo, LOGO_DIR, LOGO_HEIGHT, LOGO_SCALES, LOGO_WIDTH, logoFileName } from './drawLogo';
+
+const shipped = (scale: number) => PNG.sync.read(readFileSync(join(LOGO_DIR, logoFileName(scale))));
+
+describe('the white logo', () => {
+  test.each(LOGO_SCALES)('at %ix is white artwork on a transparent ground', (scale) => {
+    const png = shipped(scale);
+    expect([png.width, png.height]).toEqual([LOGO_WIDTH * scale, LOGO_HEIGHT * scale]);
+    let opaque = 0;
+    let clear = 0;
+    let coloured = 0;
+    for (let at = 0; at < png.data.length; at += 4) {
+      if (png.data[at] !== 255 || png.data[at + 1] !== 255 || png.data[at + 2] !== 255)
+        coloured += 1;
+      if (png.data[at + 3] === 255) opaque += 1;
+      if (png.data[at + 3] === 0) clear += 1;
+    }
+    expect(coloured).toBe(0);
+    const pixels = png.width * png.height;
+    expect(png.data[3]).toBe(0);
+    expect(png.data[png.data.length - 1]).toBe(0);
+    // Mostly ground, with a solid share of artwork.
+    expect(clear / pixels).toBeGreaterThan(0.6);
+    expect(opaque / pixels).toBeGreaterThan(0.1);
+  });
+
+  test.each(LOGO_SCALES)('the shipped %ix file is what the drawing script makes', (scale) => {
+    expect(shipped(scale).data.equals(drawLogo(scale).data)).toBe(true);
+  });
+});
