@@ -1,15 +1,67 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Image, StyleSheet } from 'react-native';
 
+import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
 import type { RootStackScreenProps } from '../../app';
-import { AppStyles } from '../../theme';
+import { AppConfig } from '../../config';
+import { getUserAgent } from '../../device';
+import { logoWhite } from '../../images';
+import { AppColors, AppStyles } from '../../theme';
+import { handleOpeningLink } from './openingLink';
 
 export const launcherOptions: NativeStackNavigationOptions = { headerShown: false };
 
-export function LauncherScreen(_props: RootStackScreenProps<'Launcher'>) {
+export const OPENING_LINK_DELAY_MS = 2000;
+export const TO_HOME_DELAY_MS = 1000;
+
+/** Stores the device's user agent for the web-service client; nobody waits for it. */
+function recordDeviceUserAgent(): void {
+  getUserAgent()
+    .then((userAgent) => (userAgent ? setUserAgentFormStore(userAgent) : undefined))
+    // Nothing is stored, and the next start asks the device again.
+    .catch(() => undefined);
+}
+
+export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>) {
+  useEffect(() => {
+    // Neither timer is cancelled: both act on the app's one stack, not on this screen.
+    setTimeout(handleOpeningLink, OPENING_LINK_DELAY_MS);
+
+    const continueToScene = () => {
+      // The whole stack, so that going back from Home leaves the app.
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    };
+    const goOn = () => {
+      setTimeout(continueToScene, TO_HOME_DELAY_MS);
+    };
+    getUserAgentFormStore().then(
+      (stored) => {
+        if (!stored) recordDeviceUserAgent();
+        goOn();
+      },
+      // Storage that cannot be read must not keep the person on the splash forever.
+      goOn,
+    );
+  }, [navigation]);
+
   return (
-    <View style={AppStyles.container} testID="LauncherScreen">
-      <Text>Launcher</Text>
-    </View>
+    <LinearGradient
+      colors={[AppColors.startGradientColor, AppColors.endGrandientColor]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[AppStyles.container, AppStyles.containerCentered]}
+    >
+      <Image
+        source={logoWhite}
+        style={styles.logo}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={AppConfig.appName}
+      />
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({ logo: { width: 250, height: 127 } });
