@@ -1,0 +1,69 @@
+import { acceptCertificateHint } from './conference';
+import { ArgsError, parsePlatformArgs, USAGE } from './args';
+import { startLocalPlatform, type LocalPlatform } from './platform';
+import { SeedError } from './seed';
+
+function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string): string {
+  const meetings = platform.meetings.map(({ codigoReunion, password, reunion }) => {
+    const kinds = [
+      password ? `password "${password}"` : '',
+      reunion.hayPrimeroEnEntrar ? 'moderated' : '',
+      reunion.reunionInternaQuenda ? 'internal' : '',
+    ].filter(Boolean);
+    const invited = reunion.participantes[0]?.email ?? 'any email';
+    return `  ${codigoReunion.padEnd(10)} ${reunion.nombre} (${kinds.join(', ') || 'open'}; e.g. ${invited})`;
+  });
+  return [
+    'Quenda local platform',
+    `Web service:      ${platform.urls.ws}`,
+    `Web application:  ${platform.urls.www}`,
+    `Image host:       ${platform.urls.image}`,
+    `Conference:       ${platform.urls.conference}`,
+    acceptCertificateHint(platform.urls.conference),
+    `Token:            ${tokenMade ? `${platform.token} (made for this run)` : 'as given'}`,
+    `App settings:     EXPO_PUBLIC_QUENDA_ENV=LOCAL EXPO_PUBLIC_QUENDA_LOCAL_HOST=${platform.host} ` +
+      `EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT=${platform.ports.ws} ` +
+      `EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT=${platform.ports.www} ` +
+      `EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT=${platform.ports.image}`,
+    `Request log:      ${platform.urls.ws}/__requests${logFile ? ` and ${logFile}` : ''}`,
+    'Meetings (link: https://meet.quenda.localhost/CODE):',
+    ...meetings,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parsePlatformArgs(process.argv.slice(2), process.env);
+  } catch (failure) {
+    if (!(failure instanceof ArgsError)) throw failure;
+    console.error(`${failure.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    console.log(USAGE);
+    return;
+  }
+  let platform: LocalPlatform;
+  try {
+    platform = await startLocalPlatform(parsed.options);
+  } catch (failure) {
+    const reason = failure instanceof SeedError ? failure.message : String(failure);
+    console.error(`The local platform did not start: ${reason}`);
+    process.exit(1);
+  }
+  console.log(describe(platform, parsed.tokenMade, parsed.options.logFile));
+  const stop = (): void => {
+    platform.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
