@@ -1,0 +1,55 @@
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppColors } from '../theme';
+
+export interface ActionButtonProps {
+  title: string;
+  onPress: () => void;
+  /** Replaces the default title look as a whole. */
+  titleStyle?: StyleProp<TextStyle>;
+  /** Replaces the default box look as a whole. */
+  buttonStyle?: StyleProp<ViewStyle>;
+}
+
+export function ActionButton({ title, onPress, titleStyle, buttonStyle }: ActionButtonProps) {
+  return (
+    <View style={styles.block}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPress()}
+        style={buttonStyle ?? styles.box}
+      >
+        <Text style={titleStyle ?? styles.title}>{title}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    flex: 1,
+    padding: 10,
+    alignItems: 'center',
+  },
+  box: {
+    width: 100,
+    backgroundColor: AppColors.highlight,
+    padding: 10,
+    borderRadius: 5,
+  },
+  title: {
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: AppColors.white,
+  },
+});
