@@ -1,1 +1,2 @@
 export { VideoCallScreen, videoCallOptions } from './VideoCallScreen';
+export { conferenceAddressOf } from './meetingAddress';

@@ -1,0 +1,95 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AccessData } from '../../links/types';
+import { t } from '../../phrases';
+import { AppColors } from '../../theme';
+
+export interface AccessDataPanelProps {
+  accessData: AccessData;
+  handleCloseAccessData: () => void;
+  handelCopy: (text: string) => void;
+}
+
+function CopyRow({ text, label, onCopy }: { text: string; label: string; onCopy: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onCopy}
+        style={styles.copy}
+      >
+        <FontAwesome name="copy" size={20} color={AppColors.highlight} style={styles.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The meeting's user and password, laid over the conference, each with a copy button. */
+export function AccessDataPanel({
+  accessData,
+  handleCloseAccessData,
+  handelCopy,
+}: AccessDataPanelProps) {
+  const user = accessData.user ?? '';
+  const password = accessData.password ?? '';
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <View style={styles.box}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('MSG_aceptar')}
+          onPress={handleCloseAccessData}
+          style={styles.close}
+        >
+          <FontAwesome name="times" size={20} color={AppColors.highlight} style={styles.icon} />
+        </Pressable>
+        <Text style={styles.title}>{t('MSG_mostrar_datos_de_acceso__REUNIONES')}</Text>
+        <Text style={styles.label}>{t('MSG_usuario')}</Text>
+        <CopyRow text={user} label={t('MSG_usuario')} onCopy={() => handelCopy(user)} />
+        <Text style={styles.label}>{t('MSG_contrasena')}</Text>
+        <CopyRow text={password} label={t('MSG_contrasena')} onCopy={() => handelCopy(password)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: 10,
+    elevation: 10,
+  },
+  box: {
+    width: 300,
+    backgroundColor: AppColors.white,
+    paddingVertical: 2,
+    paddingHorizontal: 10,
+    marginHorizontal: 10,
+    borderColor: AppColors.highlight,
+    borderWidth: 2,
+    borderRadius: 5,
+  },
+  close: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
+  icon: { width: 20, height: 20 },
+  title: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  label: { fontSize: 13, color: AppColors.darkGray },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  value: {
+    flex: 1,
+    fontSize: 14,
+    paddingVertical: 2,
+    paddingHorizontal: 5,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.highlight,
+  },
+  copy: { marginLeft: 5 },
+});
