@@ -31,7 +31,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** The browser named by CHROMIUM_PATH, else the first `chromium` (or kin) on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const chosen = env.CHROMIUM_PATH?.trim();
   if (chosen) {
     if (!isExecutable(chosen)) throw new Error(`CHROMIUM_PATH=${chosen} is not an executable file`);

@@ -1,9 +1,27 @@
 /** One request as the local platform logged it. */
 export interface LoggedRequest {
-  time?: string | number;
+  time?: string;
+  host?: string;
   method: string;
   headers?: Record<string, unknown>;
   params?: unknown;
+  /** The record the web-service method read. */
+  data?: Record<string, unknown>;
+}
+
+/** The first record, at any depth of a logged value, that has the field. */
+export function findRecordWith(value: unknown, fieldName: string): Record<string, unknown> | null {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = findRecordWith(item, fieldName);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (fieldName in record) return record;
+  return findRecordWith(Object.values(record), fieldName);
 }
 
 export interface Fault {
@@ -29,6 +47,19 @@ export class PlatformControl {
 
   async requestsOf(method: string): Promise<LoggedRequest[]> {
     return (await this.requests()).filter((entry) => entry.method === method);
+  }
+
+  /** The method's requests, once at least `count` of them have arrived. */
+  async waitForRequests(method: string, count = 1, timeoutMs = 5000): Promise<LoggedRequest[]> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = await this.requestsOf(method);
+      if (found.length >= count) return found;
+      if (Date.now() > deadline) {
+        throw new Error(`${count} request(s) of ${method} awaited, ${found.length} arrived`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   async setFault(method: string, fault: Fault): Promise<void> {

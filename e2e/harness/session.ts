@@ -8,35 +8,29 @@ import { PlatformControl } from './control';
 import type { StackAddresses } from './stack';
 import { REPO_ROOT } from './webBuild';
 
-const ADDRESS_VARIABLES: Record<keyof StackAddresses, string> = {
-  appUrl: 'QUENDA_E2E_APP_URL',
-  webServiceUrl: 'QUENDA_E2E_WEB_SERVICE_URL',
-  conferenceUrl: 'QUENDA_E2E_CONFERENCE_URL',
-  token: 'QUENDA_E2E_TOKEN',
-};
-
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 
 /** Hands the running stack's addresses to the test files, which run after the global set-up. */
 export function publishAddresses(addresses: StackAddresses): void {
-  for (const [field, variable] of Object.entries(ADDRESS_VARIABLES)) {
-    process.env[variable] = addresses[field as keyof StackAddresses];
-  }
+  process.env.QUENDA_E2E_APP_URL = addresses.appUrl;
+  process.env.QUENDA_E2E_WEB_SERVICE_URL = addresses.webServiceUrl;
+  process.env.QUENDA_E2E_CONFERENCE_URL = addresses.conferenceUrl;
+  process.env.QUENDA_E2E_TOKEN = addresses.token;
 }
 
 function publishedAddresses(): StackAddresses {
-  const read = (variable: string) => {
-    const value = process.env[variable];
-    if (!value)
-      throw new Error(`${variable} is not set: run the browser tests through jest's e2e project`);
-    return value;
+  const addresses = {
+    appUrl: process.env.QUENDA_E2E_APP_URL ?? '',
+    webServiceUrl: process.env.QUENDA_E2E_WEB_SERVICE_URL ?? '',
+    conferenceUrl: process.env.QUENDA_E2E_CONFERENCE_URL ?? '',
+    token: process.env.QUENDA_E2E_TOKEN ?? '',
   };
-  return {
-    appUrl: read(ADDRESS_VARIABLES.appUrl),
-    webServiceUrl: read(ADDRESS_VARIABLES.webServiceUrl),
-    conferenceUrl: read(ADDRESS_VARIABLES.conferenceUrl),
-    token: read(ADDRESS_VARIABLES.token),
-  };
+  if (Object.values(addresses).some((value) => value === '')) {
+    throw new Error(
+      "The stack's addresses are not set: run the browser tests through jest's e2e project",
+    );
+  }
+  return addresses;
 }
 
 export interface E2ESession extends StackAddresses {

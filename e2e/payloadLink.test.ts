@@ -1,0 +1,77 @@
+import { findRecordWith, openSession, type E2ESession } from './harness';
+import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
+import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
+
+const ANNOUNCE = 'chats_videoChat_nuevo';
+
+let session: E2ESession;
+
+beforeAll(async () => {
+  session = await openSession();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const NEW_CHAT = {
+  idPersona: 4201,
+  SESSION_ID: 'e2e-session-4201',
+  entorno: 3,
+  idsEntornosPersona: '3,7',
+  idChat: 9901,
+  multiple: false,
+};
+
+test('a chat video call link goes straight to the Access screen, announces the call and shows the access data', async () => {
+  const payload = {
+    roomName: 'Design chat',
+    roomUrl: `${session.conferenceUrl}/e2e-chat-9901`,
+    userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
+    accessData: { user: 'room-9901', password: 'pa55word' },
+    dataNewVideoChat: { ...NEW_CHAT, TOKEN: session.token },
+  };
+  const announcedBefore = (await session.control.requestsOf(ANNOUNCE)).length;
+  const page = await session.newPage();
+  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
+
+  await button(page, PHRASES.enter).waitFor();
+  await session.snap(page, 'payload-link-1-access');
+  expect(await field(page, PHRASES.videoCallWith).inputValue()).toBe('Design chat');
+  expect(await field(page, PHRASES.meetingName).count()).toBe(0);
+  expect(await field(page, PHRASES.displayName).count()).toBe(0);
+  expect(await field(page, PHRASES.organisation).count()).toBe(0);
+  expect(await session.control.requestsOf(ANNOUNCE)).toHaveLength(announcedBefore);
+
+  await button(page, PHRASES.enter).click();
+  await text(page, PHRASES.accessDataTitle).waitFor();
+  await session.snap(page, 'payload-link-2-access-data');
+  expect(await text(page, 'room-9901').count()).toBe(1);
+  expect(await text(page, 'pa55word').count()).toBe(1);
+
+  // Copied within the call's first second, before the conference is joined.
+  await button(page, `${PHRASES.password}: copy`)
+    .or(page.getByRole('button', { name: /copy/i }).filter({ visible: true }).last())
+    .first()
+    .click();
+  const alert = await readAlert(page);
+  await session.snap(page, 'payload-link-3-copied');
+  expect(alert.lines).toEqual([PHRASES.copied]);
+  expect(alert.buttons).toEqual([PHRASES.accept]);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pa55word');
+  await dismissAlert(page, PHRASES.accept);
+
+  const announced = await session.control.waitForRequests(ANNOUNCE, announcedBefore + 1);
+  expect(announced).toHaveLength(announcedBefore + 1);
+  const last = announced[announced.length - 1];
+  const sent = findRecordWith(last.data ?? last.params, 'idChat');
+  const expected = { ...NEW_CHAT, TOKEN: session.token };
+  expect(Object.keys(sent ?? {}).sort()).toEqual(Object.keys(expected).sort());
+  for (const [name, value] of Object.entries(expected)) {
+    expect(String(sent?.[name])).toBe(String(value));
+  }
+
+  await waitForPlayingVideo(page, LOCAL_VIDEO);
+  await text(page, PHRASES.accessDataTitle).waitFor({ state: 'detached' });
+  await session.snap(page, 'payload-link-4-joined');
+});
