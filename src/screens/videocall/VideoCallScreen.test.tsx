@@ -190,7 +190,7 @@ describe('VideoCallScreen', () => {
     expect(currentRoute()).toBe('AccessMeeting');
     await advance(1000);
     expect(currentRoute()).toBe('AccessMeeting');
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual([
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual([
       'Home',
       'AccessMeeting',
     ]);
