@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 
 import { AppColors } from '../theme';
@@ -34,7 +35,7 @@ describe('navigation stack', () => {
     await act(async () => undefined);
     expect(navigationRef.isReady()).toBe(true);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Launcher');
-    expect(navigationRef.getRootState().routeNames).toEqual([
+    expect(navigationRef.getRootState()?.routeNames).toEqual([
       'Launcher',
       'Home',
       'VideoCall',
@@ -62,8 +63,9 @@ describe('navigation stack', () => {
       </NavigationContainer>,
     );
     await act(async () => undefined);
-    act(() => navigationRef.navigate(route as never, params as never));
-    const options = navigationRef.getCurrentOptions();
+    const navigate = navigationRef.navigate as (name: string, params?: object) => void;
+    act(() => navigate(route, params));
+    const options = navigationRef.getCurrentOptions() as NativeStackNavigationOptions | undefined;
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     expect(options?.headerBackTitle).toBe(backTitle);
     expect(options).toMatchObject({
