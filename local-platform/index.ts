@@ -17,3 +17,4 @@ export {
 } from './seed';
 export type { SeedMeeting, SeedParticipant, SeedReunion } from './seed';
 export { decodeFormatParams, encodeFormatParams } from './formatParamsCodec';
+export { appSettingsOf, flushIo, startTestPlatform } from './testSupport';

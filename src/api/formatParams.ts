@@ -12,7 +12,7 @@ export interface FormatParamsArgs {
 
 /**
  * JSON, then percent-encoding as a URI component (so the text is plain ASCII, accented letters
- * included), then Base64; null when any step fails (a cycle, a lone surrogate).
+ * included), then Base64; null when any step fails (a cycle, a value JSON cannot write).
  */
 export function encodeParams(params: unknown): string | null {
   try {

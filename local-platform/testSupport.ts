@@ -1,0 +1,38 @@
+import { randomUUID } from 'node:crypto';
+
+import { startLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from './platform';
+
+/** The app's build settings that point it at a running platform. */
+export function appSettingsOf(platform: LocalPlatform): Record<string, string> {
+  return {
+    EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
+    EXPO_PUBLIC_QUENDA_TOKEN: platform.token,
+    EXPO_PUBLIC_QUENDA_LOCAL_HOST: platform.host,
+    EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: String(platform.ports.ws),
+    EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: String(platform.ports.www),
+    EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: String(platform.ports.image),
+  };
+}
+
+/**
+ * A platform for one test file: every server on a free loopback port, accepting the token of
+ * the app's build settings (so modules loaded afterwards speak to it as they are).
+ */
+export function startTestPlatform(
+  options: Partial<LocalPlatformOptions> = {},
+): Promise<LocalPlatform> {
+  return startLocalPlatform({
+    token: process.env.EXPO_PUBLIC_QUENDA_TOKEN ?? randomUUID(),
+    host: '127.0.0.1',
+    wsPort: 0,
+    wwwPort: 0,
+    imagePort: 0,
+    conferencePort: 0,
+    ...options,
+  });
+}
+
+/** Lets the sockets' callbacks run; not a timer, so it works under fake timers too. */
+export function flushIo(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
