@@ -36,10 +36,19 @@ export interface GetMeetDataArgs {
   callbackERROR?: (message: unknown) => void;
 }
 
-/** Looks a meeting up by the code of its link, with the app's default token. */
+/**
+ * Looks a meeting up by the code of its link, with the app's default token. Returns at once;
+ * the promise it gives back never fails and settles once the callback has run.
+ */
 export const getMeetDataFromUrl =
-  ({ codigoReunion, email, password, callbackOK, callbackERROR }: GetMeetDataArgs): AppThunk =>
-  () => {
+  ({
+    codigoReunion,
+    email,
+    password,
+    callbackOK,
+    callbackERROR,
+  }: GetMeetDataArgs): AppThunk<Promise<void>> =>
+  () =>
     apiRequest({ method: GET_MEETING_METHOD, data: { codigoReunion, email, password } })
       .then(
         (response) => {
@@ -54,13 +63,15 @@ export const getMeetDataFromUrl =
         (failure: unknown) => callbackERROR?.(errorMessageOf(failure)),
       )
       .catch(dropFailure);
-  };
 
 export type NewVideoChatArgs = NewVideoChatData & {
   callbackERROR?: (message: unknown) => void;
 };
 
-/** Tells the web service that a video call started from the platform's chat has begun. */
+/**
+ * Tells the web service that a video call started from the platform's chat has begun. Returns
+ * at once; the promise it gives back never fails and settles once the answer has been handled.
+ */
 export const newVideoChatConversation =
   ({
     idPersona,
@@ -71,11 +82,11 @@ export const newVideoChatConversation =
     idChat,
     multiple,
     callbackERROR,
-  }: NewVideoChatArgs): AppThunk =>
+  }: NewVideoChatArgs): AppThunk<Promise<void>> =>
   () => {
     // Exactly these seven: whatever else the link's record holds is not the service's business.
     const data = { idPersona, TOKEN, SESSION_ID, entorno, idsEntornosPersona, idChat, multiple };
-    apiRequest({ method: NEW_VIDEO_CHAT_METHOD, data })
+    return apiRequest({ method: NEW_VIDEO_CHAT_METHOD, data })
       .then(
         (response) => {
           if (!dataOf(response.body)) callbackERROR?.(NO_MESSAGE);
