@@ -62,7 +62,9 @@ describe('alert dialog in the browser', () => {
     await show('', 'Error');
     expect(buttonNames()).toEqual(['OK']);
     expect(document.activeElement).toBe(button('OK'));
-    expect(dialog()?.hasAttribute('aria-labelledby')).toBe(false);
+    const name = document.getElementById(dialog()?.getAttribute('aria-labelledby') ?? '');
+    expect(name?.textContent).toBe('Error');
+    expect(dialog()?.hasAttribute('aria-describedby')).toBe(false);
     await press('OK');
     expect(dialog()).toBeNull();
   });

@@ -68,8 +68,9 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
       <View
         role="alertdialog"
         aria-modal
-        aria-labelledby={alert.title ? titleId : undefined}
-        aria-describedby={alert.message ? messageId : undefined}
+        // Service failures come with an empty title: the message then names the dialog.
+        aria-labelledby={alert.title ? titleId : alert.message ? messageId : undefined}
+        aria-describedby={alert.title && alert.message ? messageId : undefined}
         style={styles.dialog}
       >
         {alert.title ? (
