@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 
+export type BuildEnv = Record<string, string | undefined>;
+
 export interface WebBuildSettings {
   token: string;
   host: string;
@@ -12,9 +14,9 @@ export interface WebBuildSettings {
 /** The environment of a LOCAL browser build against the platform at the given ports. */
 export function webBuildEnv(
   settings: WebBuildSettings,
-  base: NodeJS.ProcessEnv = process.env,
-): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
+  base: BuildEnv = process.env,
+): BuildEnv {
+  const env: BuildEnv = {
     ...base,
     // Expo's command line must not ask remote services for anything.
     EXPO_OFFLINE: '1',
@@ -37,12 +39,12 @@ export interface RunningBuild {
 }
 
 /** Exports the browser build into `outputDir`; its output goes to this process's stderr. */
-export function buildWebApp(outputDir: string, env: NodeJS.ProcessEnv): RunningBuild {
+export function buildWebApp(outputDir: string, env: BuildEnv): RunningBuild {
   const child = spawn(
     'npx',
     // A fresh cache: the settings are written into the bundle, and they change at every start.
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    { env, stdio: ['ignore', process.stderr, process.stderr] },
+    { env: env as NodeJS.ProcessEnv, stdio: ['ignore', process.stderr, process.stderr] },
   );
   const done = new Promise<void>((resolve, reject) => {
     child.once('error', reject);

@@ -10,7 +10,12 @@ const meeting: MeetingRecord = {
   urlVC: 'https://conf.example',
   participantes: [
     { email: 'Ana@Example.com', nombre: 'Ana Upper', userOrganization: 'Upper', imagen: 'u' },
-    { email: 'ana@example.com', nombre: 'Ana', userOrganization: 'Quenda', imagen: 'https://img/a?t=__TOKEN__&again=__TOKEN__' },
+    {
+      email: 'ana@example.com',
+      nombre: 'Ana',
+      userOrganization: 'Quenda',
+      imagen: 'https://img/a?t=__TOKEN__&again=__TOKEN__',
+    },
     { email: 'ana@example.com', nombre: 'Second match' },
     { email: 'bob@example.com', nombre: 'Bob' },
   ],
@@ -41,7 +46,12 @@ const linkBase: AccessState = {
 };
 
 const userInfo = { userName: 'Eve', userEmail: 'eve@example.com', userImage: 'https://img/eve' };
-const link = { goToQuendaApp: true, roomName: 'Chat room', roomUrl: 'https://conf.example/room%2F1', userInfo } as const;
+const link = {
+  goToQuendaApp: true,
+  roomName: 'Chat room',
+  roomUrl: 'https://conf.example/room%2F1',
+  userInfo,
+} as const;
 
 describe('buildAccessState', () => {
   test.each<[string, AccessMeetingParams, AccessState]>([
@@ -100,7 +110,14 @@ describe('buildAccessState', () => {
     [
       'link entry without userInfo',
       { goToQuendaApp: true, roomName: 'R', roomUrl: 'https://c/r' } as AccessMeetingParams,
-      { ...linkBase, roomName: 'R', roomUrl: 'https://c/r', userName: '', userEmail: '', userImage: '' },
+      {
+        ...linkBase,
+        roomName: 'R',
+        roomUrl: 'https://c/r',
+        userName: '',
+        userEmail: '',
+        userImage: '',
+      },
     ],
   ])('%s', (_name, params, expected) => {
     expect(buildAccessState(params, TOKEN)).toEqual(expected);

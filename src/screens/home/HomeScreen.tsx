@@ -1,15 +1,171 @@
+import { FontAwesome } from '@expo/vector-icons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
 
-import type { RootStackScreenProps } from '../../app';
-import { AppStyles } from '../../theme';
+import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../../actions';
+import { showAlert } from '../../alerts';
+import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
+import { AppConfig } from '../../config';
+import { formStyles, LabeledField } from '../../forms';
+import { subscribeToLinks } from '../../incoming';
+import { canAccessToMeeting, handleOpenURL } from '../../links';
+import { t } from '../../phrases';
+import { AppColors } from '../../theme';
+import {
+  ActionButton,
+  BackgroundImage,
+  dailyBackgroundSource,
+  LoadingOverlay,
+  Logo,
+} from '../../widgets';
+import { InfoModal } from './InfoModal';
+import {
+  alertMessageOf,
+  lookupEmailOf,
+  meetingCodeOf,
+  requiredFieldErrors,
+  type FieldErrors,
+} from './joinForm';
 
-export const homeOptions: NativeStackNavigationOptions = {};
+export const homeOptions: NativeStackNavigationOptions = { title: AppConfig.appInfoName };
 
-export function HomeScreen(_props: RootStackScreenProps<'Home'>) {
+type FormField = 'url' | 'email' | 'password';
+type Selection = { start: number; end: number };
+
+const NO_ERRORS: FieldErrors = { urlError: false, emailError: false };
+
+export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
+  const dispatch = useAppDispatch();
+  const storeUrl = useAppSelector((state) => state.videoCall.url) ?? '';
+  const [form, setForm] = useState<Record<FormField, string>>({ url: '', email: '', password: '' });
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [isLoading, setIsLoading] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+  // Held only until the person moves the cursor themselves.
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+
+  useEffect(() => subscribeToLinks((url) => handleOpenURL({ url })), []);
+
+  // Taken while drawing, so that no frame shows the field without it: a meeting-site link
+  // waiting in the store replaces the link field's text, with the cursor at the start.
+  if (storeUrl && storeUrl !== form.url) {
+    setSelection({ start: 0, end: 0 });
+    setForm((previous) => ({ ...previous, url: storeUrl }));
+  }
+  // Cleared also when the field already holds it, or it would replace the person's next edit.
+  useEffect(() => {
+    if (storeUrl) dispatch(resetUrlVideoCall());
+  }, [dispatch, storeUrl]);
+
+  const onChangeText = (field: FormField, value: string) => {
+    setForm((previous) => ({ ...previous, [field]: value }));
+    setErrors(NO_ERRORS);
+  };
+
+  const onUrlSelectionChange = ({
+    nativeEvent,
+  }: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const moved = nativeEvent.selection;
+    if (selection && (moved.start !== selection.start || moved.end !== selection.end)) {
+      setSelection(undefined);
+    }
+  };
+
+  const openAccess = (meeting: MeetingRecord | null, email: string) => {
+    setIsLoading(false);
+    if (!meeting) {
+      // A lookup that names no meeting leaves nothing to join.
+      showAlert('', 'Error');
+      return;
+    }
+    if (canAccessToMeeting(meeting)) navigation.navigate('AccessMeeting', { meeting, email });
+  };
+
+  const getMeetingData = () => {
+    const missing = requiredFieldErrors(form.url, form.email);
+    if (missing.urlError || missing.emailError) {
+      setErrors(missing);
+      return;
+    }
+    const typedEmail = form.email;
+    setIsLoading(true);
+    dispatch(
+      getMeetDataFromUrl({
+        codigoReunion: meetingCodeOf(form.url),
+        email: lookupEmailOf(typedEmail),
+        password: form.password,
+        callbackOK: (meeting) => openAccess(meeting, typedEmail),
+        callbackERROR: (message) => {
+          setIsLoading(false);
+          showAlert('', alertMessageOf(message));
+        },
+      }),
+    );
+  };
+
+  const infoButton = (
+    <Pressable
+      onPress={() => setModalVisible(true)}
+      accessibilityRole="button"
+      accessibilityLabel={t('MSG_informacion')}
+    >
+      <FontAwesome name="info-circle" size={25} color={AppColors.primary} />
+    </Pressable>
+  );
+
   return (
-    <View style={AppStyles.container} testID="HomeScreen">
-      <Text>Home</Text>
-    </View>
+    <BackgroundImage source={dailyBackgroundSource()}>
+      <View style={styles.fill}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Logo />
+          <View style={formStyles.formBlock}>
+            <LabeledField
+              label={t('MSG_introduzca_la_url_de_la_reunion')}
+              placeholder={t('MSG_introduzca_la_url')}
+              value={form.url}
+              onChangeText={(value) => onChangeText('url', value)}
+              selection={selection}
+              onSelectionChange={onUrlSelectionChange}
+              errorText={errors.urlError ? t('MVL_campo_requerido') : null}
+              accessory={infoButton}
+            />
+            <LabeledField
+              style={formStyles.fieldBelow}
+              label={t('MSG_introduzca_un_email')}
+              placeholder={t('MSG_email')}
+              value={form.email}
+              onChangeText={(value) => onChangeText('email', value)}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              errorText={errors.emailError ? t('MVL_campo_requerido') : null}
+            />
+            <LabeledField
+              style={formStyles.fieldBelow}
+              label={t('MSG_introduza_la_contrasena_si_procede')}
+              placeholder={t('MSG_contrasena')}
+              value={form.password}
+              onChangeText={(value) => onChangeText('password', value)}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+          <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} />
+        </ScrollView>
+        {isLoading ? <LoadingOverlay /> : null}
+        <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
+      </View>
+    </BackgroundImage>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -12,8 +12,6 @@ import { navigationRef, store, type RootStackParamList } from '../../app';
 import { AppConfig } from '../../config';
 import { LauncherScreen } from './LauncherScreen';
 
-jest.mock('../../images', () => ({ logoWhite: 1 }), { virtual: true });
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const HomeProbe = () => <Text>home probe</Text>;
 const AccessProbe = () => <Text>access probe</Text>;
@@ -33,7 +31,7 @@ function renderApp() {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const routeNames = () => navigationRef.getRootState().routes.map((route) => route.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 const payload = {
   roomName: 'Room',

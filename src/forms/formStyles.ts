@@ -1,0 +1,44 @@
+import { StyleSheet } from 'react-native';
+
+import { isTablet } from '../device';
+import { AppColors } from '../theme';
+
+export function formPaddingFor(tablet: boolean): number {
+  return tablet ? 60 : 20;
+}
+
+// Decided once, when the screens' definitions are loaded: a device does not turn into a tablet.
+const FORM_HORIZONTAL_PADDING = formPaddingFor(isTablet());
+
+export const formStyles = StyleSheet.create({
+  formBlock: {
+    marginTop: 20,
+    paddingVertical: 20,
+    paddingHorizontal: FORM_HORIZONTAL_PADDING,
+  },
+  fieldBelow: {
+    marginTop: 10,
+  },
+  label: {
+    color: AppColors.white,
+    paddingHorizontal: 5,
+    paddingBottom: 5,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 5,
+    paddingHorizontal: 5,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    color: AppColors.black,
+  },
+  error: {
+    color: AppColors.error,
+    paddingHorizontal: 5,
+    paddingTop: 5,
+  },
+});

@@ -1,0 +1,3 @@
+export { LabeledField } from './LabeledField';
+export type { LabeledFieldProps } from './LabeledField';
+export { formPaddingFor, formStyles } from './formStyles';
