@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -19,13 +19,24 @@ export async function exportWebBuild({
   env,
 }: WebBuildOptions): Promise<string> {
   await rm(outDir, { recursive: true, force: true });
+  // The bundler caches modules with the settings already written into them, whatever their
+  // values: every export starts from an empty cache of its own, which no other build shares.
+  const cacheRoot = path.join(REPO_ROOT, 'e2e', '.build', '.bundler-tmp');
+  await mkdir(cacheRoot, { recursive: true });
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: projectDir,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        ...env,
+        TMPDIR: cacheRoot,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
