@@ -38,19 +38,21 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 }
 
+/** Draws a picture whose colour at (x, y) is chosen among colours worked out ahead. */
 function paint(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
   const png = new PNG({ width, height });
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const offset = (y * width + x) * 4;
-      const [r, g, b] = colourAt(x, y);
-      png.data[offset] = r;
-      png.data[offset + 1] = g;
-      png.data[offset + 2] = b;
+      const colour = colourAt(x, y);
+      png.data[offset] = colour[0];
+      png.data[offset + 1] = colour[1];
+      png.data[offset + 2] = colour[2];
       png.data[offset + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  // One fixed filter: the adaptive choice costs far more time than it saves bytes here.
+  return PNG.sync.write(png, { filterType: 2 });
 }
 
 export const PHOTO_SIZE = { width: 960, height: 640 } as const;
@@ -63,11 +65,14 @@ export function dailyPhoto(date: string): Buffer {
   const hill = hslToRgb(hue + 180, 0.35, 0.25);
   const phase = ((seed >>> 9) % 628) / 100;
   const { width, height } = PHOTO_SIZE;
-  return paint(width, height, (x, y) => {
-    const ridge = height * (0.68 + 0.08 * Math.sin((x / width) * 6.28 * 1.5 + phase));
-    const skyColour = mix(sky[0], sky[1], y / height);
-    return y > ridge ? mix(hill, skyColour, 0.25 * ((height - y) / height)) : skyColour;
-  });
+  // Colours change only from row to row and the ridge only from column to column.
+  const skyRows = Array.from({ length: height }, (_, y) => mix(sky[0], sky[1], y / height));
+  const hillRows = skyRows.map((colour, y) => mix(hill, colour, 0.25 * ((height - y) / height)));
+  const ridge = Array.from(
+    { length: width },
+    (_, x) => height * (0.68 + 0.08 * Math.sin((x / width) * 6.28 * 1.5 + phase)),
+  );
+  return paint(width, height, (x, y) => (y > ridge[x] ? hillRows[y] : skyRows[y]));
 }
 
 export const AVATAR_SIZE = 128;

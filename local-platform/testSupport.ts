@@ -18,11 +18,15 @@ export function appSettingsOf(platform: LocalPlatform): Record<string, string> {
  * A platform for one test file: every server on a free loopback port, accepting the token of
  * the app's build settings (so modules loaded afterwards speak to it as they are).
  */
+// Read through a plain record: the app's Babel preset rewrites direct reads of EXPO_PUBLIC_
+// variables into an import that only the app's bundler can resolve.
+const environment: Record<string, string | undefined> = process.env;
+
 export function startTestPlatform(
   options: Partial<LocalPlatformOptions> = {},
 ): Promise<LocalPlatform> {
   return startLocalPlatform({
-    token: process.env.EXPO_PUBLIC_QUENDA_TOKEN ?? randomUUID(),
+    token: environment.EXPO_PUBLIC_QUENDA_TOKEN ?? randomUUID(),
     host: '127.0.0.1',
     wsPort: 0,
     wwwPort: 0,
