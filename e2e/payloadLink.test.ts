@@ -50,10 +50,7 @@ test('a chat video call link goes straight to the Access screen, announces the c
   expect(await text(page, 'pa55word').count()).toBe(1);
 
   // Copied within the call's first second, before the conference is joined.
-  await button(page, `${PHRASES.password}: copy`)
-    .or(page.getByRole('button', { name: /copy/i }).filter({ visible: true }).last())
-    .first()
-    .click();
+  await button(page, PHRASES.password).click();
   const alert = await readAlert(page);
   await session.snap(page, 'payload-link-3-copied');
   expect(alert.lines).toEqual([PHRASES.copied]);
@@ -65,11 +62,19 @@ test('a chat video call link goes straight to the Access screen, announces the c
   expect(announced).toHaveLength(announcedBefore + 1);
   const last = announced[announced.length - 1];
   const sent = findRecordWith(last.data ?? last.params, 'idChat');
-  const expected = { ...NEW_CHAT, TOKEN: session.token };
-  expect(Object.keys(sent ?? {}).sort()).toEqual(Object.keys(expected).sort());
-  for (const [name, value] of Object.entries(expected)) {
-    expect(String(sent?.[name])).toBe(String(value));
-  }
+  // The seven fields as the platform's protocol writes values, as text (false as "0"), beside
+  // the transaction id every request carries.
+  const { transactionID, ...fields } = sent ?? {};
+  expect(typeof transactionID).toBe('string');
+  expect(fields).toEqual({
+    idPersona: '4201',
+    TOKEN: session.token,
+    SESSION_ID: 'e2e-session-4201',
+    entorno: '3',
+    idsEntornosPersona: '3,7',
+    idChat: '9901',
+    multiple: '0',
+  });
 
   await waitForPlayingVideo(page, LOCAL_VIDEO);
   await text(page, PHRASES.accessDataTitle).waitFor({ state: 'detached' });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { startLocalPlatform } from '../../local-platform';
@@ -70,15 +71,17 @@ export async function startStack({
     token,
     meetingsFile: path.resolve(REPO_ROOT, meetingsFile),
   });
+  const outDir = path.resolve(REPO_ROOT, buildDir);
   let server: StaticServer | undefined;
   try {
     await exportWebBuild({
-      outDir: path.resolve(REPO_ROOT, buildDir),
+      outDir,
       env: buildSettingsFor(platform, token, requestTimeoutMs),
     });
-    server = await serveStatic(path.resolve(REPO_ROOT, buildDir), HOST);
+    server = await serveStatic(outDir, HOST);
   } catch (error) {
     await platform.close();
+    await rm(outDir, { recursive: true, force: true });
     throw error;
   }
   const app = server;
@@ -91,6 +94,7 @@ export async function startStack({
     close: async () => {
       await app.close();
       await platform.close();
+      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -21,7 +21,7 @@ export async function exportWebBuild({
   await rm(outDir, { recursive: true, force: true });
   // The bundler caches modules with the settings already written into them, whatever their
   // values: every export starts from an empty cache of its own, which no other build shares.
-  const cacheRoot = path.join(REPO_ROOT, 'e2e', '.build', '.bundler-tmp');
+  const cacheRoot = `${outDir}.bundler-tmp`;
   await mkdir(cacheRoot, { recursive: true });
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const child = spawn(
@@ -47,6 +47,7 @@ export async function exportWebBuild({
     child.once('error', reject);
     child.once('close', resolve);
   });
+  await rm(cacheRoot, { recursive: true, force: true });
   if (code !== 0) {
     throw new Error(
       `The browser build of ${projectDir} failed (exit ${code}):\n${output.slice(-4000)}`,
