@@ -7,7 +7,7 @@ import { startLocalPlatform } from '../local-platform';
 import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
 import { parseStartOptions, StartOptionsError } from './startOptions';
 import { startStaticServer } from './staticServer';
-import { tryLinksOf, type SeedMeeting } from './tryLinks';
+import { tryLinksOf } from './tryLinks';
 import { buildWebApp, webBuildEnv } from './webBuild';
 
 type Stopper = () => void | Promise<void>;
@@ -27,22 +27,6 @@ async function stopAll(exitCode: number): Promise<never> {
     }
   }
   process.exit(exitCode);
-}
-
-function portOf(address: string): number {
-  return Number(new URL(address).port);
-}
-
-function seedMeetingsOf(meetings: unknown): SeedMeeting[] {
-  if (!Array.isArray(meetings)) return [];
-  return meetings.filter(
-    (entry): entry is SeedMeeting =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      typeof (entry as SeedMeeting).codigoReunion === 'string' &&
-      typeof (entry as SeedMeeting).reunion === 'object' &&
-      (entry as SeedMeeting).reunion !== null,
-  );
 }
 
 async function main(): Promise<void> {
@@ -73,9 +57,9 @@ async function main(): Promise<void> {
     webBuildEnv({
       token,
       host: options.host,
-      wsPort: portOf(platform.urls.ws),
-      wwwPort: portOf(platform.urls.www),
-      imagePort: portOf(platform.urls.image),
+      wsPort: platform.ports.ws,
+      wwwPort: platform.ports.www,
+      imagePort: platform.ports.image,
       meetingSiteHost,
     }),
   );
@@ -93,7 +77,7 @@ async function main(): Promise<void> {
     appUrl: server.url,
     meetingSiteHost,
     conferenceUrl: platform.urls.conference,
-    meetings: seedMeetingsOf(platform.meetings),
+    meetings: platform.meetings,
   });
   const lines = [`App: ${server.url}`];
   if (links) {

@@ -12,10 +12,7 @@ export interface WebBuildSettings {
 }
 
 /** The environment of a LOCAL browser build against the platform at the given ports. */
-export function webBuildEnv(
-  settings: WebBuildSettings,
-  base: BuildEnv = process.env,
-): BuildEnv {
+export function webBuildEnv(settings: WebBuildSettings, base: BuildEnv = process.env): BuildEnv {
   const env: BuildEnv = {
     ...base,
     // Expo's command line must not ask remote services for anything.
