@@ -7,13 +7,14 @@ import { Provider } from 'react-redux';
 import { newVideoChatConversation } from '../../actions';
 import {
   createAppStore,
+  navigationRef,
   type AccessMeetingParams,
   type RootStackParamList,
   type RootStackScreenProps,
 } from '../../app';
 import { AppConfig } from '../../config';
 import { t } from '../../phrases';
-import { AccessMeetingScreen } from './AccessMeetingScreen';
+import { AccessMeetingScreen, accessMeetingOptions } from './AccessMeetingScreen';
 
 jest.mock('../../actions', () => ({
   ...jest.requireActual('../../actions'),
@@ -31,11 +32,12 @@ function VideoCallProbe({ route }: RootStackScreenProps<'VideoCall'>) {
 async function renderAccess(params: AccessMeetingParams) {
   render(
     <Provider store={createAppStore()}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="AccessMeeting">
           <Stack.Screen
             name="AccessMeeting"
             component={AccessMeetingScreen}
+            options={accessMeetingOptions}
             initialParams={params}
           />
           <Stack.Screen name="VideoCall" component={VideoCallProbe} />
@@ -84,6 +86,7 @@ describe('AccessMeetingScreen', () => {
   test('form entry: fills the participant, lets the name be corrected and opens the call', async () => {
     const user = userEvent.setup();
     await renderAccess({ meeting, email: 'ana@example.com' });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: AppConfig.appInfoName });
 
     expect(screen.getByLabelText(t('MSG_nombre_de_la_reunion')).props).toMatchObject({
       value: 'Weekly review',
