@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { hangUpButton } from '../e2e/harness/conference';
+import { reachAccessThroughForm } from '../e2e/harness/journeys';
+import { LOCAL_VIDEO } from '../e2e/harness/media';
+import { button, fillJoinForm, PHRASES, waitForHome } from '../e2e/harness/screens';
+import { MEETING_SITE_HOST } from '../e2e/harness/stack';
+import {
+  closePage,
+  firstContentfulPaint,
+  heapAfterCollection,
+  navigationStart,
+  openBenchPage,
+  pressTime,
+  timeWhen,
+} from './page';
+
+export interface BenchTargets {
+  browser: Browser;
+  appUrl: string;
+  helloUrl: string;
+  conferenceUrl: string;
+}
+
+export const JOIN_CODE = 'e2eopen1';
+export const DUO_CODE = 'e2eduo1';
+const ANA = { code: JOIN_CODE, email: 'ana@example.com' };
+
+async function withPage<T>(targets: BenchTargets, url: string, work: (page: Page) => Promise<T>) {
+  const page = await openBenchPage(targets.browser, url);
+  try {
+    return await work(page);
+  } finally {
+    await closePage(page);
+  }
+}
+
+export function launcherFirstPaint(targets: BenchTargets): Promise<number> {
+  return withPage(targets, targets.appUrl, async (page) => {
+    await page.goto(targets.appUrl);
+    return firstContentfulPaint(page);
+  });
+}
+
+export function bareFirstPaint(targets: BenchTargets): Promise<number> {
+  return withPage(targets, targets.helloUrl, async (page) => {
+    await page.goto(targets.helloUrl);
+    return firstContentfulPaint(page);
+  });
+}
+
+/** Navigation to the Home form, and its distance from the Launcher's first paint. */
+export function toHome(targets: BenchTargets): Promise<{ home: number; afterLauncher: number }> {
+  return withPage(targets, targets.appUrl, async (page) => {
+    await page.goto(targets.appUrl);
+    const start = await navigationStart(page);
+    const home = (await timeWhen(page, 'visibleLabel', PHRASES.linkLabel)) - start;
+    return { home, afterLauncher: home - (await firstContentfulPaint(page)) };
+  });
+}
+
+export function payloadLinkToAccess(targets: BenchTargets): Promise<number> {
+  const payload = {
+    roomName: 'Bench room',
+    roomUrl: `${targets.conferenceUrl}/bench-room`,
+    userInfo: { userName: 'Bench Person', userEmail: 'bench@example.com', userImage: '' },
+  };
+  const url = `${targets.appUrl}/?data=${JSON.stringify(payload)}`;
+  return withPage(targets, url, async (page) => {
+    await page.goto(url);
+    const start = await navigationStart(page);
+    return (await timeWhen(page, 'visibleButton', PHRASES.join)) - start;
+  });
+}
+
+export function enterToAccess(targets: BenchTargets): Promise<number> {
+  return withPage(targets, targets.appUrl, async (page) => {
+    await page.goto(targets.appUrl);
+    await waitForHome(page);
+    await fillJoinForm(page, {
+      link: `https://${MEETING_SITE_HOST}/${JOIN_CODE}`,
+      email: ANA.email,
+    });
+    await button(page, PHRASES.enter).click();
+    const shown = await timeWhen(page, 'visibleButton', PHRASES.join);
+    return shown - (await pressTime(page, PHRASES.enter));
+  });
+}
+
+export function joinToLocalVideo(targets: BenchTargets): Promise<number> {
+  return withPage(targets, targets.appUrl, async (page) => {
+    await reachAccessThroughForm(page, targets.appUrl, ANA);
+    await button(page, PHRASES.join).click();
+    const playing = await timeWhen(page, 'playingVideo', LOCAL_VIDEO);
+    return playing - (await pressTime(page, PHRASES.join));
+  });
+}
+
+/** From the second participant's press on Join to the first one's seeing their video play. */
+export async function secondParticipantVideo(targets: BenchTargets): Promise<number> {
+  const first = await openBenchPage(targets.browser, targets.appUrl);
+  const second = await openBenchPage(targets.browser, targets.appUrl);
+  try {
+    await reachAccessThroughForm(first, targets.appUrl, {
+      code: DUO_CODE,
+      email: 'ana@example.com',
+    });
+    await reachAccessThroughForm(second, targets.appUrl, {
+      code: DUO_CODE,
+      email: 'ben@example.com',
+    });
+    await button(first, PHRASES.join).click();
+    await timeWhen(first, 'playingVideo', LOCAL_VIDEO);
+    await button(second, PHRASES.join).click();
+    const seen = await timeWhen(
+      first,
+      'playingVideo',
+      '[data-testid="remote-video"][data-peer-name="Ben Okafor"]',
+    );
+    return seen - (await pressTime(second, PHRASES.join));
+  } finally {
+    await closePage(second);
+    await closePage(first);
+  }
+}
+
+async function joinAndLeave(page: Page): Promise<void> {
+  await button(page, PHRASES.join).click();
+  await timeWhen(page, 'playingVideo', LOCAL_VIDEO);
+  await hangUpButton(page).click();
+  await button(page, PHRASES.join).waitFor();
+}
+
+/** The live heap after `cycles` join-and-leave cycles against after the first, as a ratio. */
+export function heapGrowth(
+  targets: BenchTargets,
+  cycles: number,
+): Promise<{ afterOne: number; afterAll: number; ratio: number }> {
+  return withPage(targets, targets.appUrl, async (page) => {
+    await reachAccessThroughForm(page, targets.appUrl, ANA);
+    await joinAndLeave(page);
+    const afterOne = await heapAfterCollection(page);
+    for (let cycle = 1; cycle < cycles; cycle += 1) await joinAndLeave(page);
+    const afterAll = await heapAfterCollection(page);
+    return { afterOne, afterAll, ratio: afterAll / afterOne };
+  });
+}

@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { newPersonContext } from '../e2e/harness/chromium';
+
+// Times are read inside the page, on its own clock (milliseconds since its navigation began),
+// so that the driver's own delays never enter a figure. A press is timed from the click event
+// reaching the page, before the app's handlers run.
+const MARK_PRESSES = () => {
+  const marks: Record<string, number> = {};
+  (window as unknown as { benchPresses: Record<string, number> }).benchPresses = marks;
+  window.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('[role=button]') : null;
+      if (!target) return;
+      const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? '';
+      marks[name] = performance.timeOrigin + performance.now();
+    },
+    true,
+  );
+};
+
+export async function openBenchPage(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await newPersonContext(browser, appUrl);
+  await context.addInitScript(MARK_PRESSES);
+  return context.newPage();
+}
+
+export async function closePage(page: Page): Promise<void> {
+  await page.context().close();
+}
+
+/** When the press on the named button reached the page, in epoch milliseconds. */
+export async function pressTime(page: Page, name: string): Promise<number> {
+  const time = await page.evaluate(
+    (wanted) =>
+      (window as unknown as { benchPresses?: Record<string, number> }).benchPresses?.[wanted],
+    name,
+  );
+  if (time === undefined) throw new Error(`No press on "${name}" was seen by the page`);
+  return time;
+}
+
+/** The first moment (epoch milliseconds, sampled every frame) at which the check holds. */
+export async function timeWhen(
+  page: Page,
+  check: 'visibleLabel' | 'visibleButton' | 'playingVideo',
+  argument: string,
+  timeout = 30_000,
+): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([kind, wanted]) => {
+      const visible = (element: Element) => element.checkVisibility({ opacityProperty: true });
+      let found = false;
+      if (kind === 'visibleLabel') {
+        found = Array.from(document.querySelectorAll('[aria-label]')).some(
+          (element) => element.getAttribute('aria-label') === wanted && visible(element),
+        );
+      } else if (kind === 'visibleButton') {
+        found = Array.from(document.querySelectorAll('[role=button]')).some(
+          (element) =>
+            (element.getAttribute('aria-label') ?? element.textContent?.trim()) === wanted &&
+            visible(element),
+        );
+      } else {
+        found = Array.from(document.querySelectorAll<HTMLVideoElement>(wanted)).some(
+          (video) => video.videoWidth > 0 && video.readyState >= 2 && video.currentTime > 0,
+        );
+      }
+      return found ? performance.timeOrigin + performance.now() : 0;
+    },
+    [check, argument] as const,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page's navigation start, in epoch milliseconds. */
+export async function navigationStart(page: Page): Promise<number> {
+  return page.evaluate(() => performance.timeOrigin);
+}
+
+/** First contentful paint, in milliseconds after the navigation began. */
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    null,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Live JavaScript heap after a full collection, in bytes. */
+export async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,188 @@
+import { cpus, totalmem } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { launchBrowser } from '../e2e/harness/chromium';
+import { serveStatic } from '../e2e/harness/staticServer';
+import { startStack } from '../e2e/harness/stack';
+import { REPO_ROOT } from '../e2e/harness/webBuild';
+import { BASELINE_DIR, buildBaseline } from './baselines';
+import {
+  bareFirstPaint,
+  enterToAccess,
+  heapGrowth,
+  joinToLocalVideo,
+  launcherFirstPaint,
+  payloadLinkToAccess,
+  secondParticipantVideo,
+  toHome,
+  type BenchTargets,
+} from './measures';
+import { figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
+import { measureBuild } from './sizes';
+import { median, repeat } from './stats';
+
+// Figures are medians of this many runs (never fewer than five); no figure passes or fails.
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+const HEAP_CYCLES = 20;
+const LAUNCHER_DELAY_MS = 1000;
+const CALL_START_DELAY_MS = 1000;
+
+const runsOf = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
+
+async function main(): Promise<void> {
+  const stdout = (text: string) => process.stdout.write(`${text}\n`);
+  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+
+  progress('building the two baselines and the app');
+  const helloDir = await buildBaseline('hello');
+  const navigationDir = await buildBaseline('navigation');
+  const stack = await startStack({
+    meetingsFile: 'e2e/fixtures/meetings.json',
+    buildDir: 'bench/build/app',
+    requestTimeoutMs: 60_000,
+  });
+  const hello = await serveStatic(helloDir);
+  const browser = await launchBrowser();
+  try {
+    const sizes = {
+      hello: await measureBuild(helloDir),
+      navigation: await measureBuild(navigationDir),
+      app: await measureBuild(path.join(REPO_ROOT, 'bench/build/app')),
+    };
+    const targets: BenchTargets = {
+      browser,
+      appUrl: stack.appUrl,
+      helloUrl: hello.url,
+      conferenceUrl: stack.conferenceUrl,
+    };
+
+    progress(`first paints (${RUNS} runs each)`);
+    const bare = await repeat(RUNS, () => bareFirstPaint(targets));
+    const launcher = await repeat(RUNS, () => launcherFirstPaint(targets));
+    progress('Home');
+    const homes: { home: number; afterLauncher: number }[] = [];
+    for (let run = 0; run < RUNS; run += 1) homes.push(await toHome(targets));
+    const home = median(homes.map((entry) => entry.home));
+    const homeAfterLauncher = median(homes.map((entry) => entry.afterLauncher));
+    progress('payload link, Enter, Join');
+    const payload = await repeat(RUNS, () => payloadLinkToAccess(targets));
+    const enter = await repeat(RUNS, () => enterToAccess(targets));
+    const join = await repeat(RUNS, () => joinToLocalVideo(targets));
+    progress('second participant');
+    const second = await repeat(RUNS, () => secondParticipantVideo(targets));
+    progress(`heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs)`);
+    const heaps: { afterOne: number; afterAll: number; ratio: number }[] = [];
+    for (let run = 0; run < RUNS; run += 1) heaps.push(await heapGrowth(targets, HEAP_CYCLES));
+    const heapRatio = median(heaps.map((entry) => entry.ratio));
+
+    const gzipRatio = sizes.app.initialJs.gzip / sizes.navigation.initialJs.gzip;
+    const paintRatio = launcher.median / bare.median;
+    const rows: Row[] = [
+      {
+        figure: 'initial JS gzip, app / navigation baseline',
+        value: ratio(gzipRatio),
+        detail: `${kib(sizes.app.initialJs.gzip)} / ${kib(sizes.navigation.initialJs.gzip)}`,
+        budget: '<= 1.30x',
+        within: gzipRatio <= 1.3,
+      },
+      {
+        figure: 'initial JS gzip, app / bare baseline',
+        value: ratio(sizes.app.initialJs.gzip / sizes.hello.initialJs.gzip),
+        detail: `${kib(sizes.app.initialJs.gzip)} / ${kib(sizes.hello.initialJs.gzip)}`,
+      },
+      {
+        figure: 'JS loaded on demand (split chunks)',
+        value: kib(sizes.app.lazyJs.gzip),
+        detail: `${sizes.app.jsFiles.length} JS file(s) in the app build`,
+      },
+      {
+        figure: 'bare build first paint',
+        value: ms(bare.median),
+        detail: runsOf(bare.values),
+      },
+      {
+        figure: 'Launcher first paint',
+        value: ms(launcher.median),
+        detail: runsOf(launcher.values),
+      },
+      {
+        figure: 'Launcher / bare first paint',
+        value: ratio(paintRatio),
+        budget: '<= 1.50x',
+        within: paintRatio <= 1.5,
+      },
+      {
+        figure: 'navigation to Home',
+        value: ms(home),
+        detail: runsOf(homes.map((entry) => entry.home)),
+      },
+      {
+        figure: 'Home after Launcher paint, less its 1000 ms',
+        value: ms(homeAfterLauncher - LAUNCHER_DELAY_MS),
+        detail: runsOf(homes.map((entry) => entry.afterLauncher - LAUNCHER_DELAY_MS)),
+        budget: '<= 100 ms',
+        within: homeAfterLauncher - LAUNCHER_DELAY_MS <= 100,
+      },
+      {
+        figure: 'payload link navigation to Access',
+        value: ms(payload.median),
+        detail: runsOf(payload.values),
+      },
+      {
+        figure: 'Enter to Access (loopback)',
+        value: ms(enter.median),
+        detail: runsOf(enter.values),
+        budget: '<= 150 ms',
+        within: enter.median <= 150,
+      },
+      {
+        figure: 'Join to local video, less the 1000 ms start',
+        value: ms(join.median - CALL_START_DELAY_MS),
+        detail: runsOf(join.values.map((value) => value - CALL_START_DELAY_MS)),
+        budget: '<= 500 ms',
+        within: join.median - CALL_START_DELAY_MS <= 500,
+      },
+      {
+        figure: "second participant's Join to first seeing their video",
+        value: ms(second.median),
+        detail: runsOf(second.values),
+        budget: '<= 1500 ms',
+        within: second.median <= 1500,
+      },
+      {
+        figure: `JS heap after ${HEAP_CYCLES} cycles / after 1`,
+        value: ratio(heapRatio),
+        detail: heaps.map((entry) => `${kib(entry.afterOne)}->${kib(entry.afterAll)}`).join(', '),
+        budget: '<= 1.10x',
+        within: heapRatio <= 1.1,
+      },
+    ];
+
+    const machine = [
+      `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
+      `Node ${process.version}, Chromium ${browser.version()}, ${RUNS} runs per figure`,
+    ];
+    const output = [
+      ...machine,
+      '',
+      'Browser builds (gzip at zlib level 6)',
+      sizesTable(sizes),
+      '',
+      'Figures (medians; runs in order)',
+      figuresTable(rows),
+    ].join('\n');
+    stdout(output);
+    await mkdir(BASELINE_DIR, { recursive: true });
+    await writeFile(path.join(BASELINE_DIR, 'results.txt'), `${output}\n`);
+  } finally {
+    await browser.close();
+    await hello.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
