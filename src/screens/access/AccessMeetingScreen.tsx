@@ -31,7 +31,8 @@ export function AccessMeetingScreen({ navigation, route }: RootStackScreenProps<
     }
     // Read when pressed: the parameters may have been replaced since the screen was created.
     const chat = newVideoChatOf(route.params);
-    if (chat) dispatch(newVideoChatConversation({ ...chat }));
+    // Not awaited: its outcome changes nothing here, and its promise never fails.
+    if (chat) void dispatch(newVideoChatConversation({ ...chat }));
     navigation.navigate('VideoCall', params);
   };
 

@@ -97,7 +97,8 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
     }
     const typedEmail = form.email;
     setIsLoading(true);
-    dispatch(
+    // The outcome arrives through the callbacks; the promise itself never fails.
+    void dispatch(
       getMeetDataFromUrl({
         codigoReunion: meetingCodeOf(form.url),
         email: lookupEmailOf(typedEmail),
