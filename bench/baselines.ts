@@ -114,5 +114,10 @@ async function writeProject(name: BaselineName): Promise<string> {
 /** Writes and exports one baseline; resolves with its build folder. */
 export async function buildBaseline(name: BaselineName): Promise<string> {
   const projectDir = await writeProject(name);
-  return exportWebBuild({ projectDir, outDir: path.join(BASELINE_DIR, name, 'web'), env: {} });
+  return exportWebBuild({
+    projectDir,
+    outDir: path.join(BASELINE_DIR, name, 'web'),
+    env: {},
+    sourceMaps: true,
+  });
 }

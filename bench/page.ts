@@ -49,18 +49,20 @@ export async function timeWhen(
   timeout = 30_000,
 ): Promise<number> {
   const handle = await page.waitForFunction(
+    // No named helpers inside: the page gets this function's source as it was compiled.
     ([kind, wanted]) => {
-      const visible = (element: Element) => element.checkVisibility({ opacityProperty: true });
       let found = false;
       if (kind === 'visibleLabel') {
         found = Array.from(document.querySelectorAll('[aria-label]')).some(
-          (element) => element.getAttribute('aria-label') === wanted && visible(element),
+          (element) =>
+            element.getAttribute('aria-label') === wanted &&
+            element.checkVisibility({ opacityProperty: true }),
         );
       } else if (kind === 'visibleButton') {
         found = Array.from(document.querySelectorAll('[role=button]')).some(
           (element) =>
             (element.getAttribute('aria-label') ?? element.textContent?.trim()) === wanted &&
-            visible(element),
+            element.checkVisibility({ opacityProperty: true }),
         );
       } else {
         found = Array.from(document.querySelectorAll<HTMLVideoElement>(wanted)).some(

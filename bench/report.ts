@@ -64,3 +64,19 @@ export function sizesTable(builds: Record<string, BuildSizes>): string {
     ]),
   );
 }
+
+/** The packages that weigh most in the app's scripts, beside their weight in a baseline. */
+export function contributorsTable(
+  app: Map<string, number>,
+  baseline: Map<string, number>,
+  count = 20,
+): string {
+  const rows = [...app]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([owner, bytes]) => {
+      const floor = baseline.get(owner) ?? 0;
+      return [owner, kib(bytes), kib(floor), kib(bytes - floor)];
+    });
+  return table(['package (raw, minified)', 'app', 'navigation baseline', 'difference'], rows);
+}

@@ -18,8 +18,9 @@ import {
   toHome,
   type BenchTargets,
 } from './measures';
-import { figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
+import { contributorsTable, figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
 import { measureBuild } from './sizes';
+import { buildBytesByOwner } from './sourceMapSizes';
 import { median, repeat } from './stats';
 
 // Figures are medians of this many runs (never fewer than five); no figure passes or fails.
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     meetingsFile: 'e2e/fixtures/meetings.json',
     buildDir: 'bench/build/app',
     requestTimeoutMs: 60_000,
+    sourceMaps: true,
   });
   const hello = await serveStatic(helloDir);
   const browser = await launchBrowser();
@@ -50,6 +52,10 @@ async function main(): Promise<void> {
       navigation: await measureBuild(navigationDir),
       app: await measureBuild(path.join(REPO_ROOT, 'bench/build/app')),
     };
+    const contributors = contributorsTable(
+      await buildBytesByOwner(path.join(REPO_ROOT, 'bench/build/app')),
+      await buildBytesByOwner(navigationDir),
+    );
     const targets: BenchTargets = {
       browser,
       appUrl: stack.appUrl,
@@ -168,6 +174,9 @@ async function main(): Promise<void> {
       '',
       'Browser builds (gzip at zlib level 6)',
       sizesTable(sizes),
+      '',
+      'Largest packages in the scripts (from the source maps)',
+      contributors,
       '',
       'Figures (medians; runs in order)',
       figuresTable(rows),

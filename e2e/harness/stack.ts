@@ -16,6 +16,7 @@ export interface StackOptions {
   buildDir: string;
   /** The app's limit for one web-service request. */
   requestTimeoutMs: number;
+  sourceMaps?: boolean;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */
@@ -60,6 +61,7 @@ export async function startStack({
   meetingsFile,
   buildDir,
   requestTimeoutMs,
+  sourceMaps = false,
 }: StackOptions): Promise<Stack> {
   const token = randomUUID();
   const platform = await startLocalPlatform({
@@ -77,6 +79,7 @@ export async function startStack({
     await exportWebBuild({
       outDir,
       env: buildSettingsFor(platform, token, requestTimeoutMs),
+      sourceMaps,
     });
     server = await serveStatic(outDir, HOST);
   } catch (error) {

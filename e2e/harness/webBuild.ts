@@ -10,6 +10,8 @@ export interface WebBuildOptions {
   outDir: string;
   /** Build settings (EXPO_PUBLIC_*) written into the bundle. */
   env: Record<string, string>;
+  /** Also write a source map beside each script, for a bundle analysis. */
+  sourceMaps?: boolean;
 }
 
 /** Exports the browser build of a project with the given settings; rejects with Expo's output. */
@@ -17,6 +19,7 @@ export async function exportWebBuild({
   projectDir = REPO_ROOT,
   outDir,
   env,
+  sourceMaps = false,
 }: WebBuildOptions): Promise<string> {
   await rm(outDir, { recursive: true, force: true });
   // The bundler caches modules with the settings already written into them, whatever their
@@ -26,7 +29,16 @@ export async function exportWebBuild({
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const child = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [
+      cli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectDir,
       env: {
