@@ -47,9 +47,12 @@ export async function measureBuild(dir: string): Promise<BuildSizes> {
   );
   const js = files.filter((file) => file.endsWith('.js'));
   const lazy = js.filter((file) => !initial.has(file));
+  // Source maps are written for the bundle analysis only; no browser loads them.
   const assets = files.filter(
     (file) =>
-      !file.endsWith('.js') && !['index.html', 'metadata.json'].includes(path.basename(file)),
+      !file.endsWith('.js') &&
+      !file.endsWith('.map') &&
+      !['index.html', 'metadata.json'].includes(path.basename(file)),
   );
   return {
     initialJs: await count(js.filter((file) => initial.has(file))),
