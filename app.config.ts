@@ -24,10 +24,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.quenda.meeting',
     supportsTablet: true,
     associatedDomains: links.associatedDomains,
+    // The conference asks for the camera and microphone when a call starts.
+    infoPlist: {
+      NSCameraUsageDescription:
+        'Quenda Meeting shows your camera to the other participants of a meeting.',
+      NSMicrophoneUsageDescription:
+        'Quenda Meeting lets the other participants of a meeting hear you.',
+    },
   },
   android: {
     package: 'com.quenda.meeting',
     intentFilters: links.intentFilters,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.INTERNET',
+    ],
   },
   web: {
     bundler: 'metro',
