@@ -36,6 +36,8 @@ export function ownerOf(source: string): string {
   return src >= 0 ? `app: src/${parts[src + 1] ?? ''}` : `app: ${parts.slice(-1)[0]}`;
 }
 
+export const UNMAPPED = '(no source map: JSON modules)';
+
 /** Bytes of the generated script that each source file's code takes, summed by package. */
 export async function bytesByOwner(script: string, map: string): Promise<Map<string, number>> {
   const code = (await readFile(script, 'utf8')).split('\n');
@@ -52,6 +54,9 @@ export async function bytesByOwner(script: string, map: string): Promise<Map<str
       if (fields.length >= 4) source += fields[1];
       starts.push({ column, source });
     }
+    // Code ahead of a line's first mapping has no source: Metro maps no JSON module.
+    const unmapped = starts.length ? starts[0].column : length;
+    totals.set(UNMAPPED, (totals.get(UNMAPPED) ?? 0) + unmapped);
     starts.forEach((start, index) => {
       const end = index + 1 < starts.length ? starts[index + 1].column : length;
       const owner = ownerOf(parsed.sources[start.source] ?? '?');
