@@ -52,6 +52,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // The sandbox stays on for a person's own account; Chromium refuses to start as root with it.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [...QUIET_ARGS, ...MEDIA_ARGS],
   });
 }

@@ -1,6 +1,5 @@
 export { findChromium, launchBrowser, newPersonContext } from './chromium';
 export { findRecordWith, PlatformControl, type Fault, type LoggedRequest } from './control';
-export { freePort } from './ports';
 export { openSession, publishAddresses, SCREENSHOT_DIR, type E2ESession } from './session';
 export {
   buildSettingsFor,
