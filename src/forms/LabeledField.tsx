@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { AppColors } from '../theme';
 import { formStyles } from './formStyles';
 
 type PassedInputProps = Pick<
@@ -44,6 +45,7 @@ export function LabeledField({ label, errorText, accessory, style, ...input }: L
           accessibilityLabel={label}
           accessibilityRole="text"
           accessibilityState={{ disabled: input.editable === false }}
+          placeholderTextColor={AppColors.darkGray}
           style={formStyles.input}
         />
         {accessory}

@@ -38,8 +38,9 @@ describe('phrase lookup', () => {
 });
 
 describe('phrase tables', () => {
-  test('both hold the same 27 keys, each with a non-empty phrase', () => {
-    expect(keys).toHaveLength(27);
+  test('both hold the same keys, each with a non-empty phrase', () => {
+    // The phrases of the screens, and two the screen readers need for the icon buttons.
+    expect(keys).toHaveLength(29);
     expect(Object.keys(spanish.data.frases).sort()).toEqual([...keys].sort());
     for (const table of [english, spanish]) {
       for (const phrase of Object.values(table.data.frases)) expect(phrase.trim()).not.toBe('');

@@ -283,7 +283,7 @@ describe('InfoModal', () => {
       ),
     ).toBeOnTheScreen();
 
-    await user.press(screen.getByRole('button', { name: t('MSG_aceptar') }));
+    await user.press(screen.getByRole('button', { name: t('MSG_cerrar') }));
     expect(screen.queryByRole('header', { name: t('MSG_informacion') })).toBeNull();
 
     await user.press(screen.getByRole('button', { name: t('MSG_informacion') }));

@@ -14,9 +14,10 @@ test.each([
   expect(infoModalSizesFor(model)).toEqual(sizes);
 });
 
-test("the panel is drawn with the sizes of the device's model", () => {
+test("the panel is drawn with the sizes of the device's model", async () => {
   render(<InfoModal visible onClose={() => undefined} />);
-  const title = screen.getByRole('header', { name: t('MSG_informacion') });
+  // Found once the icon font has settled, so that its late update stays inside the test.
+  const title = await screen.findByRole('header', { name: t('MSG_informacion') });
   expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontSize: 15, marginTop: 10 });
   const subtitle = screen.getByText(`${t('MSG_si_eres_usuario_de_quenda')}:`);
   expect(StyleSheet.flatten(subtitle.props.style)).toMatchObject({ fontSize: 15 });

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,7 +41,7 @@ export function InfoModal({ visible, onClose }: InfoModalProps) {
             hitSlop={CLOSE_HIT_SLOP}
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel={t('MSG_aceptar')}
+            accessibilityLabel={t('MSG_cerrar')}
           >
             <FontAwesome name="times" size={sizes.closeIcon} color={AppColors.gray} />
           </Pressable>
