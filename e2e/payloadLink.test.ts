@@ -35,6 +35,8 @@ test('a chat video call link goes straight to the Access screen, announces the c
   const page = await session.newPage();
   await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
 
+  // Home, under the Access screen, has an Enter button too: wait for the Access screen's field.
+  await field(page, PHRASES.videoCallWith).waitFor();
   await button(page, PHRASES.enter).waitFor();
   await session.snap(page, 'payload-link-1-access');
   expect(await field(page, PHRASES.videoCallWith).inputValue()).toBe('Design chat');
