@@ -13,7 +13,8 @@ import {
 } from '../../app';
 import { endCall, startCall, type ConferenceViewProps } from '../../conference';
 import { t } from '../../phrases';
-import { VideoCallScreen, videoCallOptions } from './VideoCallScreen';
+import { VideoCallScreen } from './VideoCallScreen';
+import { videoCallOptions } from './videoCallOptions';
 
 // The real conference needs a browser or a phone; here it is a view that hands out its props.
 let mockConferenceProps: ConferenceViewProps | null = null;

@@ -1,5 +1,4 @@
 import { CommonActions } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { setStringAsync } from 'expo-clipboard';
 import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useState } from 'react';
@@ -16,9 +15,6 @@ import { conferenceAddressOf } from './meetingAddress';
 
 export const CALL_START_DELAY_MS = 1000;
 export const RETURN_DELAY_MS = 1000;
-
-// Looked up once, when this module is first loaded.
-export const videoCallOptions: NativeStackNavigationOptions = { title: t('MSG_videollamada') };
 
 const onConferenceWillJoin = () => undefined;
 

@@ -1,2 +1,3 @@
-export { VideoCallScreen, videoCallOptions } from './VideoCallScreen';
+export { VideoCallScreen } from './onDemandVideoCallScreen';
+export { videoCallOptions } from './videoCallOptions';
 export { conferenceAddressOf } from './meetingAddress';

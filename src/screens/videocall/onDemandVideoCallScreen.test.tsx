@@ -1,0 +1,68 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createAppStore, type RootStackParamList } from '../../app';
+import { startCall } from '../../conference';
+import { VideoCallScreen, videoCallOptions } from './index';
+
+// The real conference needs a browser or a phone; here it is a plain view.
+jest.mock('../../conference', () => ({
+  ConferenceView: () => {
+    const { View: ConferenceStandIn } =
+      jest.requireActual<typeof import('react-native')>('react-native');
+    return <ConferenceStandIn testID="conference" />;
+  },
+  startCall: jest.fn(),
+  endCall: jest.fn(),
+}));
+// Jest runs no dynamic import outside ES module mode; the browser tests load the real split script.
+jest.mock('./fetchVideoCallScreen', () => ({
+  fetchVideoCallScreen: () =>
+    Promise.resolve(
+      jest.requireActual<typeof import('./VideoCallScreen')>('./VideoCallScreen').VideoCallScreen,
+    ),
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const HomeProbe = () => <Text>home</Text>;
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+test('the routed video call screen fetches the real one, which starts the call', async () => {
+  jest.useFakeTimers();
+  render(
+    <Provider store={createAppStore()}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home" component={HomeProbe} />
+          <Stack.Screen name="VideoCall" component={VideoCallScreen} options={videoCallOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  act(() =>
+    navigation.navigate('VideoCall', {
+      meetingUrl: 'https://meet.example.org/room-7',
+      meetingName: 'Weekly review',
+      userName: 'Eve Example',
+      userEmail: 'eve@example.org',
+      userImage: '',
+    }),
+  );
+  expect(screen.getByTestId('screen-arriving')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(screen.getByTestId('conference')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(startCall).toHaveBeenCalledWith('https://meet.example.org/room-7', 'Weekly review', {
+    displayName: 'Eve Example',
+    email: 'eve@example.org',
+    avatar: '',
+  });
+});
