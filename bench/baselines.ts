@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { exportWebBuild, REPO_ROOT } from '../e2e/harness/webBuild';
+import { exportWebBuild, REPO_ROOT } from '../scripts/webBuild';
 
 export const BASELINE_DIR = path.join(REPO_ROOT, 'bench', 'build');
 export const HELLO_TEXT = 'Hello from the baseline';

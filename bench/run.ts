@@ -3,9 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { launchBrowser } from '../e2e/harness/chromium';
-import { serveStatic } from '../e2e/harness/staticServer';
+import { serveStatic } from '../scripts/staticServer';
 import { startStack } from '../e2e/harness/stack';
-import { REPO_ROOT } from '../e2e/harness/webBuild';
+import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline } from './baselines';
 import {
   bareFirstPaint,

@@ -8,7 +8,7 @@ import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
 import { parseStartOptions, StartOptionsError } from './startOptions';
 import { startStaticServer } from './staticServer';
 import { tryLinksOf } from './tryLinks';
-import { buildWebApp, webBuildEnv } from './webBuild';
+import { buildWebApp, localBuildSettings } from './webBuild';
 
 type Stopper = () => void | Promise<void>;
 
@@ -52,9 +52,9 @@ async function main(): Promise<void> {
   stoppers.push(() => platform.close());
 
   const outputDir = path.resolve(options.outputDir);
-  const build = buildWebApp(
-    outputDir,
-    webBuildEnv({
+  const build = buildWebApp({
+    outDir: outputDir,
+    env: localBuildSettings({
       token,
       host: options.host,
       wsPort: platform.ports.ws,
@@ -62,7 +62,8 @@ async function main(): Promise<void> {
       imagePort: platform.ports.image,
       meetingSiteHost,
     }),
-  );
+    output: process.stderr,
+  });
   stoppers.push(build.stop);
   await build.done;
 

@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import { startStaticServer, type StaticServer } from './staticServer';
 
+const HTML = 'text/html; charset=utf-8';
+const SCRIPT = 'text/javascript; charset=utf-8';
+
 let base: string;
 let server: StaticServer;
 
@@ -16,7 +19,8 @@ beforeAll(async () => {
   await writeFile(path.join(root, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
   await writeFile(path.join(base, 'secret.txt'), 'outside');
   await symlink(path.join(base, 'secret.txt'), path.join(root, 'leak.txt'));
-  server = await startStaticServer({ root, host: '127.0.0.1', port: 0 });
+  // Loopback and a free port unless told otherwise.
+  server = await startStaticServer({ root });
 });
 
 afterAll(async () => {
@@ -47,17 +51,31 @@ describe('static server', () => {
   });
 
   test.each([
-    ['/', 'text/html', '<html>app</html>'],
-    ['/_expo/static/js/entry-1.js', 'text/javascript', 'console.log(1)'],
-    ['/?data={"roomName":"R"}', 'text/html', '<html>app</html>'],
-    ['/AccessMeeting/deep/path', 'text/html', '<html>app</html>'],
-    ['/_expo/static/js/missing.js', 'text/html', '<html>app</html>'],
+    ['/', HTML, '<html>app</html>'],
+    ['/_expo/static/js/entry-1.js', SCRIPT, 'console.log(1)'],
+    ['/?data={"roomName":"R"}', HTML, '<html>app</html>'],
+    ['/AccessMeeting?data={}', HTML, '<html>app</html>'],
+    ['/AccessMeeting/deep/path', HTML, '<html>app</html>'],
+    ['/_expo/static/js/missing.js', HTML, '<html>app</html>'],
+    // An address written as `${origin}/` + `/?data=…` still names a path, not a host.
+    ['//?data={"roomName":"R"}', HTML, '<html>app</html>'],
+    ['//_expo/static/js/entry-1.js', SCRIPT, 'console.log(1)'],
   ])('GET %s answers its file or the page', async (rawPath, type, body) => {
     const answer = await get(rawPath);
     expect(answer.status).toBe(200);
-    expect(answer.type).toContain(type);
+    expect(answer.type).toBe(type);
     expect(answer.body).toBe(body);
   });
+
+  test.each(['/../secret.txt', '/%2e%2e/secret.txt'])(
+    'a browser asking for %s, outside the folder, is given the page',
+    async (pathname) => {
+      const response = await fetch(`${server.url.replace(/\/$/, '')}${pathname}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe(HTML);
+      expect(await response.text()).toBe('<html>app</html>');
+    },
+  );
 
   test.each([
     // Dot segments are resolved as a browser would, within the folder: the page answers.
@@ -67,6 +85,7 @@ describe('static server', () => {
     ['/leak.txt', 403],
     ['/%E0%A4%A', 400],
     ['/index.html%00.js', 400],
+    ['http://elsewhere.invalid/secret.txt', 400],
   ])('never serves what lies outside the folder: %s', async (rawPath, status) => {
     const answer = await get(rawPath);
     expect(answer.status).toBe(status);

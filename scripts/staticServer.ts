@@ -7,9 +7,10 @@ import path from 'node:path';
 export interface StaticServerOptions {
   /** The folder served; `index.html` in it answers every path that names no file. */
   root: string;
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
+  /** Loopback by default. */
+  host?: string;
+  /** 0, the default, picks a free port. */
+  port?: number;
 }
 
 export interface StaticServer {
@@ -56,9 +57,12 @@ type Resolved = { status: 200; file: string } | { status: 400 | 403 | 404 };
 
 /** Maps a request path to a file under the root, never to anything outside it. */
 async function resolveRequest(root: string, requestUrl: string): Promise<Resolved> {
+  // Only a path is served: read after a fixed origin, a path that starts with "//" stays a path
+  // instead of naming a host.
+  if (!requestUrl.startsWith('/')) return { status: 400 };
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(requestUrl, 'http://static.invalid').pathname);
+    pathname = decodeURIComponent(new URL(`http://static.invalid${requestUrl}`).pathname);
   } catch {
     return { status: 400 };
   }
@@ -106,8 +110,12 @@ async function answer(root: string, request: IncomingMessage, response: ServerRe
 }
 
 /** Serves a browser build: its files as they are, and its page for every other path. */
-export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const root = await realpath(path.resolve(options.root));
+export async function startStaticServer({
+  root: folder,
+  host = '127.0.0.1',
+  port = 0,
+}: StaticServerOptions): Promise<StaticServer> {
+  const root = await realpath(path.resolve(folder));
   const server = createServer((request, response) => {
     answer(root, request, response).catch(() => {
       if (!response.headersSent) sendStatus(response, 500);
@@ -116,19 +124,24 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://${options.host}:${port}/`,
-    port,
+    url: `http://${host}:${bound}/`,
+    port: bound,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
   };
+}
+
+/** Serves a browser build on a free port of the host. */
+export function serveStatic(root: string, host?: string): Promise<StaticServer> {
+  return startStaticServer({ root, host });
 }

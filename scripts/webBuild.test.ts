@@ -1,4 +1,9 @@
-import { webBuildEnv } from './webBuild';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { buildWebApp, exportEnvironment, exportWebBuild, localBuildSettings } from './webBuild';
 
 const settings = {
   token: '0b5a7c2e-1111-4222-8333-444455556666',
@@ -8,12 +13,17 @@ const settings = {
   imagePort: 9171,
 };
 
-describe('webBuildEnv', () => {
+describe('the environment of a LOCAL browser build', () => {
   test('builds the LOCAL environment against the running platform, offline', () => {
-    const env = webBuildEnv(settings, { PATH: '/bin', EXPO_PUBLIC_QUENDA_ENV: 'PRO' });
+    const env = exportEnvironment(localBuildSettings(settings), {
+      PATH: '/bin',
+      EXPO_PUBLIC_QUENDA_ENV: 'PRO',
+    });
     expect(env).toEqual({
       PATH: '/bin',
       EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
       EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
       EXPO_PUBLIC_QUENDA_TOKEN: settings.token,
       EXPO_PUBLIC_QUENDA_LOCAL_HOST: '127.0.0.1',
@@ -24,11 +34,80 @@ describe('webBuildEnv', () => {
   });
 
   test('drops an image host of another environment and keeps a chosen meeting site', () => {
-    const env = webBuildEnv(
-      { ...settings, meetingSiteHost: 'meet.example' },
+    const env = exportEnvironment(
+      localBuildSettings({ ...settings, meetingSiteHost: 'meet.example' }),
       { EXPO_PUBLIC_QUENDA_IMAGE_HOST: 'img.example' },
     );
     expect(env).not.toHaveProperty('EXPO_PUBLIC_QUENDA_IMAGE_HOST');
     expect(env.EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST).toBe('meet.example');
+  });
+
+  test('writes a request limit only when one is given', () => {
+    expect(localBuildSettings({ ...settings, requestTimeoutMs: 3000 })).toMatchObject({
+      EXPO_PUBLIC_QUENDA_REQUEST_TIMEOUT_MS: '3000',
+    });
+    expect(localBuildSettings(settings)).not.toHaveProperty(
+      'EXPO_PUBLIC_QUENDA_REQUEST_TIMEOUT_MS',
+    );
+  });
+
+  test('a build without settings of its own still runs offline in the given environment', () => {
+    expect(exportEnvironment({}, { HOME: '/home/ana' })).toEqual({
+      HOME: '/home/ana',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    });
+  });
+});
+
+describe('running the export', () => {
+  // A folder that is no project: Expo refuses it at once, which is all these checks need.
+  let scratch: string;
+  let notAProject: string;
+  const savedTmpdir = process.env.TMPDIR;
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(path.join(tmpdir(), 'web-build-test-'));
+    notAProject = path.join(scratch, 'empty');
+    await mkdir(notAProject);
+    process.env.TMPDIR = path.join(scratch, 'tmp');
+    await mkdir(process.env.TMPDIR);
+  });
+
+  afterEach(async () => {
+    process.env.TMPDIR = savedTmpdir;
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  const options = () => ({
+    projectDir: notAProject,
+    outDir: path.join(scratch, 'out'),
+    env: {},
+  });
+
+  test('a failed export rejects with the end of what Expo said and leaves no cache behind', async () => {
+    await expect(exportWebBuild(options())).rejects.toThrow(
+      /failed \(exit code 1\):\n[^]*package\.json/,
+    );
+    expect(await readdir(path.join(scratch, 'tmp'))).toEqual([]);
+  });
+
+  test("with an output stream, Expo's words go there as they come", async () => {
+    const output = new PassThrough();
+    let said = '';
+    output.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    await expect(exportWebBuild({ ...options(), output })).rejects.toThrow(
+      /failed \(exit code 1\)$/,
+    );
+    expect(said).toContain('package.json');
+  });
+
+  test('a stopped build ends, rejects and leaves no cache behind', async () => {
+    const build = buildWebApp(options());
+    const outcome = build.done.catch((error: Error) => error.message);
+    await build.stop();
+    expect(await outcome).toMatch(/failed \(SIGTERM\)/);
+    expect(await readdir(path.join(scratch, 'tmp'))).toEqual([]);
   });
 });

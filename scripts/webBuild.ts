@@ -1,5 +1,15 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+// Enough of Expo's output to show why a build failed.
+const OUTPUT_TAIL_CHARS = 4000;
+
+/** Environment variables; a value left undefined is one the build must not see. */
 export type BuildEnv = Record<string, string | undefined>;
 
 export interface WebBuildSettings {
@@ -9,51 +19,147 @@ export interface WebBuildSettings {
   wwwPort: number;
   imagePort: number;
   meetingSiteHost?: string;
+  /** The app's limit for one web-service request; the app's own default when left out. */
+  requestTimeoutMs?: number;
 }
 
-/** The environment of a LOCAL browser build against the platform at the given ports. */
-export function webBuildEnv(settings: WebBuildSettings, base: BuildEnv = process.env): BuildEnv {
-  const env: BuildEnv = {
-    ...base,
-    // Expo's command line must not ask remote services for anything.
-    EXPO_OFFLINE: '1',
+/** The build settings of a LOCAL browser build against the platform at the given ports. */
+export function localBuildSettings(settings: WebBuildSettings): BuildEnv {
+  return {
     EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
     EXPO_PUBLIC_QUENDA_TOKEN: settings.token,
     EXPO_PUBLIC_QUENDA_LOCAL_HOST: settings.host,
     EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: String(settings.wsPort),
     EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: String(settings.wwwPort),
     EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: String(settings.imagePort),
+    // An image host of another environment would lead the build away from the local one.
+    EXPO_PUBLIC_QUENDA_IMAGE_HOST: undefined,
+    ...(settings.meetingSiteHost
+      ? { EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST: settings.meetingSiteHost }
+      : {}),
+    ...(settings.requestTimeoutMs !== undefined
+      ? { EXPO_PUBLIC_QUENDA_REQUEST_TIMEOUT_MS: String(settings.requestTimeoutMs) }
+      : {}),
   };
-  // An image host of another environment would lead the build away from the local one.
-  delete env.EXPO_PUBLIC_QUENDA_IMAGE_HOST;
-  if (settings.meetingSiteHost) env.EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST = settings.meetingSiteHost;
+}
+
+/** The environment Expo's export runs in: `base` with the build's settings laid over it. */
+export function exportEnvironment(settings: BuildEnv, base: BuildEnv = process.env): BuildEnv {
+  const env: BuildEnv = {
+    ...base,
+    ...settings,
+    // Expo's command line must not ask remote services for anything, nor wait for a person.
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete env[name];
+  }
   return env;
 }
 
-export interface RunningBuild {
-  done: Promise<void>;
-  stop(): void;
+export interface WebBuildOptions {
+  /** The project whose entry is exported; the app itself by default. */
+  projectDir?: string;
+  outDir: string;
+  /** Build settings (EXPO_PUBLIC_*) laid over this process's environment. */
+  env: BuildEnv;
+  /** Also write a source map beside each script, for a bundle analysis. */
+  sourceMaps?: boolean;
+  /** Where Expo's output goes as it comes; without one, its end is told in the failure. */
+  output?: NodeJS.WritableStream;
 }
 
-/** Exports the browser build into `outputDir`; its output goes to this process's stderr. */
-export function buildWebApp(outputDir: string, env: BuildEnv): RunningBuild {
-  const child = spawn(
-    'npx',
-    // A fresh cache: the settings are written into the bundle, and they change at every start.
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    { env: env as NodeJS.ProcessEnv, stdio: ['ignore', process.stderr, process.stderr] },
-  );
-  const done = new Promise<void>((resolve, reject) => {
+export interface RunningBuild {
+  /** Resolves with the build folder. */
+  done: Promise<string>;
+  /** Ends the build and resolves once it has ended and its cache is gone. */
+  stop(): Promise<void>;
+}
+
+function ended(child: ChildProcess): Promise<string | null> {
+  return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The browser build failed (${signal ?? `exit code ${code}`})`));
-    });
+    child.once('close', (code, signal) =>
+      resolve(code === 0 ? null : (signal ?? `exit code ${code}`)),
+    );
+  });
+}
+
+async function runExport(
+  { projectDir = REPO_ROOT, outDir, env, sourceMaps = false, output }: WebBuildOptions,
+  started: (child: ChildProcess) => void,
+): Promise<string> {
+  // The bundler caches modules with the settings already written into them, whatever their
+  // values: every export starts from an empty cache of its own, which no other build shares.
+  const cacheRoot = await mkdtemp(path.join(tmpdir(), 'quenda-web-build-'));
+  // Expo's types ask every environment for a NODE_ENV, which an export does not need.
+  const childEnv: BuildEnv = { ...exportEnvironment(env), TMPDIR: cacheRoot };
+  try {
+    const child = spawn(
+      process.execPath,
+      [
+        EXPO_CLI,
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
+      {
+        cwd: projectDir,
+        env: childEnv as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    started(child);
+    let tail = '';
+    const take = (chunk: Buffer) => {
+      if (output) output.write(chunk);
+      else tail = (tail + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    const failure = await ended(child);
+    if (failure) {
+      throw new Error(
+        `The browser build of ${projectDir} failed (${failure})${tail ? `:\n${tail}` : ''}`,
+      );
+    }
+    return outDir;
+  } finally {
+    await rm(cacheRoot, { recursive: true, force: true });
+  }
+}
+
+/** Starts the browser build of a project with the given settings; it can be stopped. */
+export function buildWebApp(options: WebBuildOptions): RunningBuild {
+  let child: ChildProcess | undefined;
+  let stopping = false;
+  const stopChild = () => {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  };
+  const done = runExport(options, (spawned) => {
+    child = spawned;
+    if (stopping) stopChild();
   });
   return {
     done,
-    stop: () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
+    stop: async () => {
+      stopping = true;
+      stopChild();
+      await done.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
+}
+
+/** Exports the browser build of a project; rejects with the end of Expo's output. */
+export function exportWebBuild(options: WebBuildOptions): Promise<string> {
+  return buildWebApp(options).done;
 }

@@ -10,5 +10,3 @@ export {
   type StackAddresses,
   type StackOptions,
 } from './stack';
-export { serveStatic, type StaticServer } from './staticServer';
-export { exportWebBuild, REPO_ROOT, type WebBuildOptions } from './webBuild';

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPersonContext } from './chromium';
 import { PlatformControl } from './control';
 import type { StackAddresses } from './stack';
-import { REPO_ROOT } from './webBuild';
+import { REPO_ROOT } from '../../scripts/webBuild';
 
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 

@@ -3,8 +3,8 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { startLocalPlatform } from '../../local-platform';
-import { serveStatic, type StaticServer } from './staticServer';
-import { exportWebBuild, REPO_ROOT } from './webBuild';
+import { serveStatic, type StaticServer } from '../../scripts/staticServer';
+import { exportWebBuild, localBuildSettings, REPO_ROOT } from '../../scripts/webBuild';
 
 export const HOST = '127.0.0.1';
 export const MEETING_SITE_HOST = 'meet.quenda.localhost';
@@ -33,24 +33,17 @@ export interface Stack extends StackAddresses {
   close(): Promise<void>;
 }
 
-function portOf(url: string): string {
-  const { port } = new URL(url);
-  if (!port) throw new Error(`The local platform gave an address without a port: ${url}`);
-  return port;
-}
-
 /** The build settings that point a browser build at a running local platform. */
 export function buildSettingsFor(platform: LocalPlatform, token: string, timeoutMs: number) {
-  return {
-    EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
-    EXPO_PUBLIC_QUENDA_TOKEN: token,
-    EXPO_PUBLIC_QUENDA_LOCAL_HOST: HOST,
-    EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: portOf(platform.urls.ws),
-    EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: portOf(platform.urls.www),
-    EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: portOf(platform.urls.image),
-    EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST: MEETING_SITE_HOST,
-    EXPO_PUBLIC_QUENDA_REQUEST_TIMEOUT_MS: String(timeoutMs),
-  };
+  return localBuildSettings({
+    token,
+    host: HOST,
+    wsPort: platform.ports.ws,
+    wwwPort: platform.ports.www,
+    imagePort: platform.ports.image,
+    meetingSiteHost: MEETING_SITE_HOST,
+    requestTimeoutMs: timeoutMs,
+  });
 }
 
 /**
@@ -89,7 +82,8 @@ export async function startStack({
   }
   const app = server;
   return {
-    appUrl: app.url,
+    // Without its last "/": the tests and benchmarks add their own paths to it.
+    appUrl: app.url.replace(/\/$/, ''),
     webServiceUrl: platform.urls.ws,
     conferenceUrl: platform.urls.conference,
     token,
