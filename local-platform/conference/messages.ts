@@ -1,22 +1,5 @@
-/** What a participant may send to the conference server. */
-export type ClientMessage =
-  | {
-      type: 'join';
-      displayName: string;
-      email: string;
-      avatar: string;
-      audio: boolean;
-      video: boolean;
-    }
-  | { type: 'offer' | 'answer'; to: string; sdp: string }
-  | { type: 'candidate'; to: string; candidate: RelayedCandidate }
-  | { type: 'media'; audio: boolean; video: boolean };
-
-export interface RelayedCandidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
+import type { ClientMessage } from '../../src/conference/protocol';
+import type { IceCandidateInit } from '../../src/conference/types';
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: string };
 
@@ -42,7 +25,7 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function candidateOf(value: unknown): RelayedCandidate {
+function candidateOf(value: unknown): IceCandidateInit {
   if (!isRecord(value)) throw new ShapeError('"candidate" must be a record');
   const candidate = text(value, 'candidate', 2048, true);
   const sdpMid = value.sdpMid ?? null;

@@ -1,12 +1,6 @@
 import type { WebSocket } from 'ws';
 
-export interface PeerInfo {
-  id: string;
-  displayName: string;
-  avatar: string;
-  audio: boolean;
-  video: boolean;
-}
+import type { PeerAnnouncement } from '../../src/conference/protocol';
 
 export interface Participant {
   id: string;
@@ -14,7 +8,7 @@ export interface Participant {
   roomName: string;
   alive: boolean;
   /** Set by the participant's join; until then it is neither announced nor reachable. */
-  info: PeerInfo | null;
+  info: PeerAnnouncement | null;
 }
 
 /** The participants of every room, by room name; a room exists while someone is in it. */

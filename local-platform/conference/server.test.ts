@@ -1,33 +1,23 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { loadOrCreateCertificate } from './certificate';
 import {
   CLOSE_CODES,
   MAX_MESSAGE_BYTES,
   startConferenceServer,
   type ConferenceServer,
 } from './server';
-import { connectTestClient, joinMessage, type TestClient } from './testClient';
+import { connectTestClient, joinMessage, withTestCertificate, type TestClient } from './testClient';
 
-let certDir: string;
-let ca: string;
-
-beforeAll(async () => {
-  certDir = mkdtempSync(path.join(tmpdir(), 'conference-certs-'));
-  ca = (await loadOrCreateCertificate(certDir, '127.0.0.1')).cert;
-});
-
-afterAll(() => rmSync(certDir, { recursive: true, force: true }));
+const tls = withTestCertificate();
 
 function wss(server: ConferenceServer, room: string): string {
   return `${server.url.replace(/^https:/, 'wss:')}${room}`;
 }
 
 async function joined(server: ConferenceServer, room: string, name: string) {
-  const client = await connectTestClient(wss(server, room), ca);
+  const client = await connectTestClient(wss(server, room), tls.ca);
   client.send(joinMessage(name));
   const welcome = await client.next();
   expect(welcome.type).toBe('peers');
@@ -45,7 +35,7 @@ async function roundTrip(client: TestClient) {
 
 function get(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    request(url, { ca }, (response) => {
+    request(url, { ca: tls.ca }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
@@ -59,7 +49,12 @@ describe('conference server', () => {
   let server: ConferenceServer;
 
   beforeEach(async () => {
-    server = await startConferenceServer({ host: '127.0.0.1', port: 0, certDir, roomLimit: 3 });
+    server = await startConferenceServer({
+      host: '127.0.0.1',
+      port: 0,
+      certDir: tls.certDir,
+      roomLimit: 3,
+    });
   });
 
   afterEach(() => server.close());
@@ -70,7 +65,7 @@ describe('conference server', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('Certificate accepted');
     expect((await get(`${server.url}/elsewhere`)).status).toBe(404);
-    expect(statSync(path.join(certDir, 'conference.pem')).mode & 0o077).toBe(0);
+    expect(statSync(path.join(tls.certDir, 'conference.pem')).mode & 0o077).toBe(0);
   });
 
   test('announces joins and relays signalling within a room only', async () => {
@@ -144,7 +139,7 @@ describe('conference server', () => {
       'join the room first',
     ],
   ])('refuses %s and stays usable', async (_case, message, error) => {
-    const client = await connectTestClient(wss(server, '/checks'), ca);
+    const client = await connectTestClient(wss(server, '/checks'), tls.ca);
     client.send(message);
     expect(await client.next()).toEqual({ type: 'error', message: error });
     client.send(joinMessage('Fine'));
@@ -180,13 +175,13 @@ describe('conference server', () => {
 
   test('refuses a participant over the room limit and an address without a room', async () => {
     for (const name of ['A', 'B', 'C']) await joined(server, '/full', name);
-    const fourth = await connectTestClient(wss(server, '/full'), ca);
+    const fourth = await connectTestClient(wss(server, '/full'), tls.ca);
     fourth.send(joinMessage('D'));
     expect(await fourth.closed).toEqual({
       code: CLOSE_CODES.roomFull,
       reason: 'room is full (at most 3 participants)',
     });
-    const roomless = await connectTestClient(wss(server, '/'), ca);
+    const roomless = await connectTestClient(wss(server, '/'), tls.ca);
     expect(await roomless.closed).toEqual({
       code: CLOSE_CODES.noRoom,
       reason: 'the address names no room',
@@ -201,9 +196,13 @@ describe('conference server heartbeat', () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
     });
-    const server = await startConferenceServer({ port: 0, certDir, heartbeatMs: 1000 });
+    const server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      heartbeatMs: 1000,
+    });
     const live = await joined(server, '/beat', 'Live');
-    const dead = await connectTestClient(wss(server, '/beat'), ca, { autoPong: false });
+    const dead = await connectTestClient(wss(server, '/beat'), tls.ca, { autoPong: false });
     dead.send(joinMessage('Silent'));
     const deadId = (await dead.next()).self;
     expect((await live.client.next()).type).toBe('peer-joined');

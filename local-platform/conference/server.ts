@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import type { ClientMessage, PeerAnnouncement, ServerMessage } from '../../src/conference/protocol';
 import { loadOrCreateCertificate } from './certificate';
-import { parseClientMessage, type ClientMessage } from './messages';
+import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
-import { RoomRegistry, type Participant, type PeerInfo } from './room';
+import { RoomRegistry, type Participant } from './room';
 
 export interface ConferenceServerOptions {
   host?: string;
@@ -59,7 +60,7 @@ function roomNameOf(requestUrl: string | undefined): string | null {
   return ROOM_PATH.test(trimmed) ? trimmed : null;
 }
 
-function send(socket: WebSocket, message: object): void {
+function send(socket: WebSocket, message: ServerMessage): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
@@ -105,7 +106,7 @@ export async function startConferenceServer({
   const rooms = new RoomRegistry();
   const participants = new Set<Participant>();
 
-  function broadcast(roomName: string, except: Participant, message: object): void {
+  function broadcast(roomName: string, except: Participant, message: ServerMessage): void {
     for (const member of rooms.members(roomName)) {
       if (member !== except && member.info) send(member.socket, message);
     }
@@ -131,7 +132,7 @@ export async function startConferenceServer({
   }
 
   function relay(self: Participant, message: Exclude<ClientMessage, { type: 'join' }>): void {
-    const info = self.info as PeerInfo;
+    const info = self.info as PeerAnnouncement;
     if (message.type === 'media') {
       info.audio = message.audio;
       info.video = message.video;

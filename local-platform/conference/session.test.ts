@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { WebSocket } from 'ws';
 
 import {
@@ -18,8 +14,8 @@ import type {
   IceCandidateInit,
   SessionDescriptionInit,
 } from '../../src/conference/types';
-import { loadOrCreateCertificate } from './certificate';
 import { startConferenceServer, type ConferenceServer } from './server';
+import { withTestCertificate } from './testClient';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -76,15 +72,7 @@ class RecordingPeerConnection implements PeerConnectionPort {
   }
 }
 
-let certDir: string;
-let ca: string;
-
-beforeAll(async () => {
-  certDir = mkdtempSync(path.join(tmpdir(), 'conference-certs-'));
-  ca = (await loadOrCreateCertificate(certDir, '127.0.0.1')).cert;
-});
-
-afterAll(() => rmSync(certDir, { recursive: true, force: true }));
+const tls = withTestCertificate();
 
 function participant(
   name: string,
@@ -98,7 +86,7 @@ function participant(
   const changed = () => watchers.forEach((watcher) => watcher());
   const platform: ConferencePlatform = {
     openSocket: (url, handlers) => {
-      const socket = new WebSocket(url, { ca });
+      const socket = new WebSocket(url, { ca: tls.ca });
       socket.on('open', handlers.onOpen);
       socket.on('message', (data) => handlers.onMessage(data.toString()));
       socket.on('close', (code, reason) => handlers.onClose(code, reason.toString()));
@@ -150,7 +138,7 @@ describe('conference session against the conference server', () => {
   let server: ConferenceServer;
 
   beforeEach(async () => {
-    server = await startConferenceServer({ port: 0, certDir });
+    server = await startConferenceServer({ port: 0, certDir: tls.certDir });
   });
 
   afterEach(() => server.close());
@@ -255,7 +243,7 @@ describe('conference session against the conference server', () => {
 });
 
 test('a conference server that cannot be reached is said so, then the conference ends', async () => {
-  const closed = await startConferenceServer({ port: 0, certDir });
+  const closed = await startConferenceServer({ port: 0, certDir: tls.certDir });
   await closed.close();
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],

@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { WebSocket } from 'ws';
+
+import { loadOrCreateCertificate } from './certificate';
 
 export interface Received {
   type: string;
@@ -60,4 +66,22 @@ export function joinMessage(displayName: string) {
     audio: true,
     video: true,
   };
+}
+
+export interface TestCertificate {
+  /** Where the server under test keeps its certificate. */
+  certDir: string;
+  /** That certificate, the only one the test's clients trust. */
+  ca: string;
+}
+
+/** A certificate of the calling test file's own: made before its tests, removed after them. */
+export function withTestCertificate(): Readonly<TestCertificate> {
+  const certificate: TestCertificate = { certDir: '', ca: '' };
+  beforeAll(async () => {
+    certificate.certDir = mkdtempSync(path.join(tmpdir(), 'conference-certs-'));
+    certificate.ca = (await loadOrCreateCertificate(certificate.certDir, '127.0.0.1')).cert;
+  });
+  afterAll(() => rmSync(certificate.certDir, { recursive: true, force: true }));
+  return certificate;
 }

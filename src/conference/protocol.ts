@@ -1,5 +1,8 @@
+// The signalling messages between the app and the conference server, for both sides: this
+// module stays free of React Native so that the server can import it as it is.
 import type { IceCandidateInit } from './types';
 
+/** A participant of a room as the server announces it to the others. */
 export interface PeerAnnouncement {
   id: string;
   displayName: string;
@@ -10,14 +13,15 @@ export interface PeerAnnouncement {
 
 /** What the conference server sends; anything else it might send is dropped. */
 export type ServerMessage =
-  | { type: 'peers'; self: string; peers: PeerAnnouncement[] }
+  | { type: 'peers'; self: string; room?: string; peers: PeerAnnouncement[] }
   | { type: 'peer-joined'; peer: PeerAnnouncement }
-  | { type: 'peer-left'; id: string }
+  | { type: 'peer-left'; id: string; displayName?: string }
   | { type: 'offer' | 'answer'; from: string; sdp: string }
   | { type: 'candidate'; from: string; candidate: IceCandidateInit }
   | { type: 'media'; from: string; audio: boolean; video: boolean }
   | { type: 'error'; message: string };
 
+/** What a participant may send to the conference server. */
 export type ClientMessage =
   | {
       type: 'join';
