@@ -1,43 +1,20 @@
-import {
-  appSettingsOf,
-  startTestPlatform,
-  type Fault,
-  type LocalPlatform,
-} from '../../local-platform';
+import type { Fault } from '../../local-platform';
+import { loadIsolated, withTestPlatform } from '../api/testPlatform';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 const NEW_VIDEO_CHAT = 'chats_videoChat_nuevo';
 
-let platform: LocalPlatform;
-const savedEnv = { ...process.env };
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  Object.assign(process.env, appSettingsOf(platform));
-});
-
-afterAll(async () => {
-  process.env = savedEnv;
-  await platform.close();
-});
-
-afterEach(() => {
-  platform.clearFaults();
-  jest.useRealTimers();
-});
+const platform = withTestPlatform();
 
 type Services = typeof import('./meetingServices');
 type AppDispatch = import('../app').AppDispatch;
 
 function loadServices(): { services: Services; dispatch: AppDispatch } {
-  let loaded: ReturnType<typeof loadServices> | undefined;
-  jest.isolateModules(() => {
+  return loadIsolated(() => {
     const { createAppStore } = require('../app');
     const store = createAppStore();
-    loaded = { services: require('./meetingServices'), dispatch: store.dispatch };
+    return { services: require('./meetingServices'), dispatch: store.dispatch };
   });
-  if (!loaded) throw new Error('modules not loaded');
-  return loaded;
 }
 
 type Outcome = ['ok', unknown] | ['error', unknown];
@@ -66,7 +43,7 @@ function lookup(
 }
 
 function seeded(code: string) {
-  return platform.meetings.find((meeting) => meeting.codigoReunion === code)?.reunion;
+  return platform().meetings.find((meeting) => meeting.codigoReunion === code)?.reunion;
 }
 
 describe('getMeetDataFromUrl', () => {
@@ -139,12 +116,12 @@ describe('getMeetDataFromUrl', () => {
     ],
     ['a lost connection', { drop: true }, ['error', 'Error']],
   ])('%s', async (_name, fault, expected) => {
-    platform.setFault(GET_MEETING, fault);
+    platform().setFault(GET_MEETING, fault);
     expect(await lookup('abc123')).toStrictEqual(expected);
   });
 
   test('a failed pre-step reports the web host error', async () => {
-    platform.setFault('formatParams', { status: 401, body: { error: 'Token no válido' } });
+    platform().setFault('formatParams', { status: 401, body: { error: 'Token no válido' } });
     expect(await lookup('abc123')).toStrictEqual(['error', 'Token no válido']);
   });
 
@@ -170,7 +147,7 @@ describe('getMeetDataFromUrl', () => {
     ['an answer', undefined],
     ['a failure', { status: 500, body: { error: 'x' } }],
   ])('without callbacks, %s leaves no trace', async (_name, fault) => {
-    if (fault) platform.setFault(GET_MEETING, fault);
+    if (fault) platform().setFault(GET_MEETING, fault);
     const { services, dispatch } = loadServices();
     await expect(
       dispatch(
@@ -181,9 +158,11 @@ describe('getMeetDataFromUrl', () => {
 
   test('a time-out reports "Error"', async () => {
     const { services, dispatch } = loadServices();
-    const earlier = platform.requests().filter((entry) => entry.method === GET_MEETING).length;
+    const earlier = platform()
+      .requests()
+      .filter((entry) => entry.method === GET_MEETING).length;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    platform.setFault(GET_MEETING, { never: true });
+    platform().setFault(GET_MEETING, { never: true });
     const callbackOK = jest.fn();
     const callbackERROR = jest.fn();
     const settled = dispatch(
@@ -195,7 +174,7 @@ describe('getMeetDataFromUrl', () => {
         callbackERROR,
       }),
     );
-    await platform.waitForRequest(GET_MEETING, earlier + 1);
+    await platform().waitForRequest(GET_MEETING, earlier + 1);
     jest.advanceTimersByTime(60_000);
     await settled;
     expect(callbackERROR).toHaveBeenCalledWith('Error');
@@ -218,7 +197,9 @@ describe('newVideoChatConversation', () => {
     data: Record<string, unknown>,
   ): Promise<{ messages: unknown[]; sent: Record<string, unknown> | undefined }> {
     const { services, dispatch } = loadServices();
-    const earlier = platform.requests().filter((entry) => entry.method === NEW_VIDEO_CHAT).length;
+    const earlier = platform()
+      .requests()
+      .filter((entry) => entry.method === NEW_VIDEO_CHAT).length;
     const messages: unknown[] = [];
     await dispatch(
       services.newVideoChatConversation({
@@ -226,7 +207,7 @@ describe('newVideoChatConversation', () => {
         callbackERROR: (message) => messages.push(message),
       }),
     );
-    const entry = await platform.waitForRequest(NEW_VIDEO_CHAT, earlier + 1);
+    const entry = await platform().waitForRequest(NEW_VIDEO_CHAT, earlier + 1);
     return { messages, sent: entry.data };
   }
 
@@ -239,7 +220,7 @@ describe('newVideoChatConversation', () => {
       idsEntornosPersona: '3',
       idChat: '42',
       multiple: '0',
-      TOKEN: platform.token,
+      TOKEN: platform().token,
       transactionID: expect.stringMatching(/^movil-.+_1$/),
     });
     expect(messages).toStrictEqual([]);
@@ -258,7 +239,7 @@ describe('newVideoChatConversation', () => {
     ],
     ['a failed answer without a body', { status: 500 }, ['Error']],
   ])('%s', async (_name, fault, expected) => {
-    platform.setFault(NEW_VIDEO_CHAT, fault);
+    platform().setFault(NEW_VIDEO_CHAT, fault);
     const { messages } = await announce(payload);
     expect(messages).toStrictEqual(expected);
   });

@@ -1,30 +1,10 @@
-import {
-  appSettingsOf,
-  flushIo,
-  startTestPlatform,
-  type LocalPlatform,
-} from '../../local-platform';
+import { flushIo } from '../../local-platform';
+import { loadIsolated, withTestPlatform } from './testPlatform';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 const DEVICE_ID = '5c3e1f0a-device';
 
-let platform: LocalPlatform;
-const savedEnv = { ...process.env };
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  Object.assign(process.env, appSettingsOf(platform));
-});
-
-afterAll(async () => {
-  process.env = savedEnv;
-  await platform.close();
-});
-
-afterEach(() => {
-  platform.clearFaults();
-  jest.useRealTimers();
-});
+const platform = withTestPlatform();
 
 interface Loaded {
   api: typeof import('./index');
@@ -33,22 +13,19 @@ interface Loaded {
 
 /** A fresh run of the app: its own counter, storage and configuration. */
 function loadApp(): Loaded {
-  let loaded: Loaded | undefined;
-  jest.isolateModules(() => {
+  return loadIsolated(() => {
     const deviceInfo = require('react-native-device-info');
     deviceInfo.getUniqueId.mockResolvedValue(DEVICE_ID);
     deviceInfo.getSystemName.mockReturnValue('iOS');
-    loaded = {
+    return {
       api: require('./index'),
       storage: require('@react-native-async-storage/async-storage'),
     };
   });
-  if (!loaded) throw new Error('modules not loaded');
-  return loaded;
 }
 
 function requestsOf(method: string, since = 0) {
-  return platform
+  return platform()
     .requests()
     .slice(since)
     .filter((entry) => entry.method === method);
@@ -61,7 +38,7 @@ function lookupData(): Record<string, unknown> {
 describe('apiRequest against the local platform', () => {
   test('a lookup: pre-step, then the formatted parameters to the web service', async () => {
     const { api } = loadApp();
-    const since = platform.requests().length;
+    const since = platform().requests().length;
     const data = lookupData();
 
     const response = await api.apiRequest({ method: GET_MEETING, data });
@@ -69,12 +46,12 @@ describe('apiRequest against the local platform', () => {
     expect(response.status).toBe(200);
     expect(response.body).toMatchObject({
       error: null,
-      data: { reunion: platform.meetings.find((m) => m.codigoReunion === 'abc123')?.reunion },
+      data: { reunion: platform().meetings.find((m) => m.codigoReunion === 'abc123')?.reunion },
     });
     const prepared = {
       ...lookupData(),
       transactionID: `movil-${DEVICE_ID}_1`,
-      TOKEN: platform.token,
+      TOKEN: platform().token,
     };
     // The caller's record is the one rewritten.
     expect(data).toStrictEqual(prepared);
@@ -87,7 +64,7 @@ describe('apiRequest against the local platform', () => {
       'user-agent': 'null (QuendaMeeting)',
     });
     const [call] = requestsOf(GET_MEETING, since);
-    expect(call.params).toStrictEqual({ TOKEN: platform.token, _formatParams: prepared });
+    expect(call.params).toStrictEqual({ TOKEN: platform().token, _formatParams: prepared });
     expect(call.headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
@@ -100,7 +77,7 @@ describe('apiRequest against the local platform', () => {
     const { api, storage } = loadApp();
     await api.setUserAgentFormStore('Mozilla/5.0 (Test Device)');
     expect(await storage.getItem('api/userAgent')).toBe('Mozilla/5.0 (Test Device)');
-    const since = platform.requests().length;
+    const since = platform().requests().length;
 
     await api.apiRequest({ method: GET_MEETING, data: lookupData() });
     await expect(
@@ -120,7 +97,7 @@ describe('apiRequest against the local platform', () => {
       multiple: '1',
       entorno: 'Quenda Ñ',
       transactionID: `movil-${DEVICE_ID}_2`,
-      TOKEN: platform.token,
+      TOKEN: platform().token,
     });
     expect(requestsOf('chats_videoChat_nuevo', since)[0].headers['user-agent']).toBe(
       'Mozilla/5.0 (Test Device) (QuendaMeeting)',
@@ -136,7 +113,7 @@ describe('apiRequest against the local platform', () => {
     expect(own.TOKEN).toBe('someone-else');
     const empty = { ...lookupData(), TOKEN: '' };
     await api.apiRequest({ method: GET_MEETING, data: empty });
-    expect(empty.TOKEN).toBe(platform.token);
+    expect(empty.TOKEN).toBe(platform().token);
   });
 
   test.each([
@@ -158,7 +135,7 @@ describe('apiRequest against the local platform', () => {
     'a failed answer with %s rejects with its status and body',
     async (_name, fault, status, body) => {
       const { api } = loadApp();
-      platform.setFault(GET_MEETING, fault);
+      platform().setFault(GET_MEETING, fault);
       const failure = await api
         .apiRequest({ method: GET_MEETING, data: lookupData() })
         .catch((e: unknown) => e);
@@ -172,7 +149,7 @@ describe('apiRequest against the local platform', () => {
 
   test('a lost connection rejects with an error that has no answer', async () => {
     const { api } = loadApp();
-    platform.setFault(GET_MEETING, { drop: true });
+    platform().setFault(GET_MEETING, { drop: true });
     const failure = await api
       .apiRequest({ method: GET_MEETING, data: lookupData() })
       .catch((e: unknown) => e);
@@ -182,8 +159,8 @@ describe('apiRequest against the local platform', () => {
 
   test('a failed pre-step is the failure, and nothing reaches the web service', async () => {
     const { api } = loadApp();
-    const since = platform.requests().length;
-    platform.setFault('formatParams', { status: 503, body: { error: 'Mantenimiento' } });
+    const since = platform().requests().length;
+    platform().setFault('formatParams', { status: 503, body: { error: 'Mantenimiento' } });
     await expect(api.apiRequest({ method: GET_MEETING, data: lookupData() })).rejects.toMatchObject(
       {
         response: { status: 503, body: { error: 'Mantenimiento' } },
@@ -194,26 +171,26 @@ describe('apiRequest against the local platform', () => {
 
   test('an empty pre-step answer sends the prepared record itself', async () => {
     const { api } = loadApp();
-    const since = platform.requests().length;
-    platform.setFault('formatParams', { status: 200, rawBody: '' });
+    const since = platform().requests().length;
+    platform().setFault('formatParams', { status: 200, rawBody: '' });
     await api.apiRequest({ method: GET_MEETING, data: lookupData() });
     const [call] = requestsOf(GET_MEETING, since);
     expect(call.params).toStrictEqual({
       ...lookupData(),
       transactionID: `movil-${DEVICE_ID}_1`,
-      TOKEN: platform.token,
+      TOKEN: platform().token,
     });
   });
 
   test('a failed read of the stored user agent fails first: no id drawn, nothing sent', async () => {
     const { api, storage } = loadApp();
-    const since = platform.requests().length;
+    const since = platform().requests().length;
     const broken = new Error('storage unavailable');
     jest.spyOn(storage, 'getItem').mockRejectedValueOnce(broken);
     const data = lookupData();
     await expect(api.apiRequest({ method: GET_MEETING, data })).rejects.toBe(broken);
     expect(data).toStrictEqual(lookupData());
-    expect(platform.requests().slice(since)).toHaveLength(0);
+    expect(platform().requests().slice(since)).toHaveLength(0);
     await api.apiRequest({ method: GET_MEETING, data });
     expect(data.transactionID).toBe(`movil-${DEVICE_ID}_1`);
   });
@@ -223,16 +200,16 @@ describe('apiRequest against the local platform', () => {
     ['the pre-step', 'formatParams'],
   ])('%s not answering for 60 s fails with an empty record', async (_name, silent) => {
     const { api } = loadApp();
-    const since = platform.requests().length;
+    const since = platform().requests().length;
     const earlier = requestsOf(silent).length;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    platform.setFault(silent, { never: true });
+    platform().setFault(silent, { never: true });
     let outcome: unknown = 'pending';
     const done = api.apiRequest({ method: GET_MEETING, data: lookupData() }).then(
       () => (outcome = 'answered'),
       (failure: unknown) => (outcome = failure),
     );
-    await platform.waitForRequest(silent, earlier + 1);
+    await platform().waitForRequest(silent, earlier + 1);
 
     jest.advanceTimersByTime(59_999);
     await flushIo();
