@@ -1,13 +1,9 @@
-/** One request as the local platform logged it. */
-export interface LoggedRequest {
-  time?: string;
-  host?: string;
-  method: string;
-  headers?: Record<string, unknown>;
-  params?: unknown;
-  /** The record the web-service method read. */
-  data?: Record<string, unknown>;
-}
+import type { Fault, RequestLogEntry } from '../../local-platform';
+
+export type { Fault };
+
+/** One request as the local platform logged it, read back over its HTTP interface. */
+export type LoggedRequest = RequestLogEntry;
 
 /** The first record, at any depth of a logged value, that has the field. */
 export function findRecordWith(value: unknown, fieldName: string): Record<string, unknown> | null {
@@ -22,14 +18,6 @@ export function findRecordWith(value: unknown, fieldName: string): Record<string
   const record = value as Record<string, unknown>;
   if (fieldName in record) return record;
   return findRecordWith(Object.values(record), fieldName);
-}
-
-export interface Fault {
-  status?: number;
-  body?: unknown;
-  rawBody?: string;
-  delayMs?: number;
-  never?: boolean;
 }
 
 /** The local platform's request log and fault switches, over its own HTTP interface. */
