@@ -74,6 +74,13 @@ class RecordingPeerConnection implements PeerConnectionPort {
 
 const tls = withTestCertificate();
 
+/** Fake timers for the session's own delays, while the sockets' I/O still runs as it comes. */
+function fakeTimersBesideSockets() {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+}
+
 function participant(
   name: string,
   callUrl: string,
@@ -220,9 +227,7 @@ describe('conference session against the conference server', () => {
       member.session.start();
       await until(member, (s) => s.phase === 'joined');
     }
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-    });
+    fakeTimersBesideSockets();
     try {
       const late = participant('Late', `${server.url}/crowd`);
       late.session.start();
@@ -245,9 +250,7 @@ describe('conference session against the conference server', () => {
 test('a conference server that cannot be reached is said so, then the conference ends', async () => {
   const closed = await startConferenceServer({ port: 0, certDir: tls.certDir });
   await closed.close();
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
-  });
+  fakeTimersBesideSockets();
   try {
     const lone = participant('Lone', `${closed.url}/weekly`);
     lone.session.start();
