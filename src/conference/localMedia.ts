@@ -21,7 +21,10 @@ const ATTEMPTS = [
  * them speak, a refused microphone still lets them be seen, and with neither they watch and
  * listen only.
  */
-export async function acquireLocalMedia(getUserMedia: GetUserMedia): Promise<LocalMedia> {
+export async function acquireLocalMedia(
+  getUserMedia: GetUserMedia,
+  releaseMedia: (stream: ConferenceStream) => void,
+): Promise<LocalMedia> {
   for (const constraints of ATTEMPTS) {
     try {
       const stream = await getUserMedia(constraints);
@@ -30,7 +33,7 @@ export async function acquireLocalMedia(getUserMedia: GetUserMedia): Promise<Loc
       if (audio || video) {
         return { stream, missing: audio && video ? 'none' : audio ? 'camera' : 'microphone' };
       }
-      stream.getTracks().forEach((track) => track.stop());
+      releaseMedia(stream);
     } catch {
       // Refused or absent: the next, smaller request may still be granted.
     }

@@ -7,6 +7,7 @@ import {
 
 import type { GetUserMedia } from './localMedia';
 import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
+import type { ConferenceStream } from './types';
 import { openWebSocket } from './webSocket';
 
 // Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
@@ -62,9 +63,18 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
   };
 }
 
+// The phone library's stop() only marks a track ended: the capturer, the native stream and the
+// track's event subscriptions stay until release(), so without it every call would leave the
+// camera held and its objects behind.
+const releaseMedia = (stream: ConferenceStream) => {
+  stream.getTracks().forEach((track) => track.stop());
+  if (stream instanceof MediaStream) stream.release();
+};
+
 /** React Native's WebSocket with the WebRTC library's peer connections and media devices. */
 export const conferencePlatform: ConferencePlatform = {
   openSocket: openWebSocket,
   createPeerConnection,
   getUserMedia,
+  releaseMedia,
 };

@@ -1,5 +1,6 @@
 import type { GetUserMedia } from './localMedia';
 import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
+import type { ConferenceStream } from './types';
 import { openWebSocket } from './webSocket';
 
 // Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
@@ -57,9 +58,15 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
   };
 }
 
+// Stopping its tracks is all a browser needs: the camera and microphone go off, and the stream
+// is collected once nothing refers to it.
+const releaseMedia = (stream: ConferenceStream) =>
+  stream.getTracks().forEach((track) => track.stop());
+
 /** The browser's own WebSocket, WebRTC and media devices. */
 export const conferencePlatform: ConferencePlatform = {
   openSocket: openWebSocket,
   createPeerConnection,
   getUserMedia,
+  releaseMedia,
 };

@@ -51,6 +51,8 @@ export interface ConferencePlatform {
   openSocket(url: string, handlers: SocketHandlers): SocketPort;
   createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort;
   getUserMedia: GetUserMedia;
+  /** Ends the person's own capture and frees whatever holds it; the stream is not used again. */
+  releaseMedia(stream: ConferenceStream): void;
 }
 
 export interface ConferenceSessionOptions {
@@ -128,11 +130,12 @@ export class ConferenceSession {
       this.fail({ kind: 'address' });
       return;
     }
-    acquireLocalMedia(this.options.platform.getUserMedia)
+    const { getUserMedia, releaseMedia } = this.options.platform;
+    acquireLocalMedia(getUserMedia, releaseMedia)
       .catch((): LocalMedia => ({ stream: null, missing: 'both' }))
       .then(({ stream, missing }) => {
         if (this.over) {
-          stream?.getTracks().forEach((track) => track.stop());
+          if (stream) releaseMedia(stream);
           return;
         }
         this.update({
@@ -408,7 +411,8 @@ export class ConferenceSession {
     this.socket = null;
     this.peers.forEach((peer) => peer.connection?.close());
     this.peers.clear();
-    this.snapshot.local.stream?.getTracks().forEach((track) => track.stop());
+    const { stream } = this.snapshot.local;
+    if (stream) this.options.platform.releaseMedia(stream);
     this.update({ phase: 'ended', remotes: [] });
   }
 
