@@ -52,7 +52,7 @@ test('a chat video call link goes straight to the Access screen, announces the c
   expect(await text(page, 'pa55word').count()).toBe(1);
 
   // Copied within the call's first second, before the conference is joined.
-  await button(page, PHRASES.password).click();
+  await button(page, PHRASES.copyPassword).click();
   const alert = await readAlert(page);
   await session.snap(page, 'payload-link-3-copied');
   expect(alert.lines).toEqual([PHRASES.copied]);

@@ -18,6 +18,7 @@ export const PHRASES = {
   accessDataTitle: 'Mostrar datos de acceso',
   user: 'User',
   password: 'Password',
+  copyPassword: 'Copy: Password',
   copied: 'Texto copiado al portapapeles',
   accept: 'Accept',
   moderated:

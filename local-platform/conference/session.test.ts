@@ -109,6 +109,7 @@ function participant(
       return connection;
     },
     getUserMedia,
+    releaseMedia: (stream) => stream.getTracks().forEach((track) => track.stop()),
   };
   const session = new ConferenceSession({
     callUrl,

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type DimensionValue,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -22,6 +22,7 @@ import { CallControls } from './CallControls';
 import { noticesOf } from './notices';
 import { ParticipantTile } from './ParticipantTile';
 import { conferenceText } from './texts';
+import { tileWidthFor, type Area } from './tileLayout';
 import type { ConferenceEvent, ConferenceSnapshot, RemoteParticipant } from './types';
 
 export interface ConferenceViewProps {
@@ -29,12 +30,6 @@ export interface ConferenceViewProps {
   onConferenceJoined?: () => void;
   onConferenceTerminated?: () => void;
   style?: StyleProp<ViewStyle>;
-}
-
-function tileWidth(count: number): DimensionValue {
-  if (count <= 1) return '100%';
-  if (count <= 4) return '50%';
-  return '33.33%';
 }
 
 function remoteStatus(remote: RemoteParticipant): string | undefined {
@@ -45,7 +40,13 @@ function remoteStatus(remote: RemoteParticipant): string | undefined {
 
 function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
   const { local, remotes } = snapshot;
-  const width = tileWidth(remotes.length + 1);
+  const [area, setArea] = useState<Area | null>(null);
+  const width = tileWidthFor(remotes.length + 1, area);
+  const onTilesLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width: areaWidth, height: areaHeight } = nativeEvent.layout;
+    // Less the tiles' own padding on each side.
+    setArea({ width: areaWidth - 2 * TILES_PADDING, height: areaHeight - 2 * TILES_PADDING });
+  };
   const notices = noticesOf(snapshot, conferenceText);
   return (
     <View style={styles.conference}>
@@ -57,7 +58,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
           {notice}
         </Text>
       ))}
-      <ScrollView contentContainerStyle={styles.tiles}>
+      <ScrollView onLayout={onTilesLayout} contentContainerStyle={styles.tiles}>
         <ParticipantTile
           displayName={local.displayName}
           avatar={local.avatar}
@@ -120,6 +121,8 @@ export function ConferenceView(props: ConferenceViewProps) {
   );
 }
 
+const TILES_PADDING = 4;
+
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: AppColors.videoCallBackground },
   conference: { flex: 1 },
@@ -141,5 +144,10 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     borderRadius: 4,
   },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', padding: 4 },
+  tiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    padding: TILES_PADDING,
+  },
 });

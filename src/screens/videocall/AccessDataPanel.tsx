@@ -19,7 +19,7 @@ function CopyRow({ text, label, onCopy }: { text: string; label: string; onCopy:
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={`${t('MSG_copiar')}: ${label}`}
         onPress={onCopy}
         style={styles.copy}
       >
@@ -42,7 +42,7 @@ export function AccessDataPanel({
       <View style={styles.box}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('MSG_aceptar')}
+          accessibilityLabel={t('MSG_cerrar')}
           onPress={handleCloseAccessData}
           style={styles.close}
         >

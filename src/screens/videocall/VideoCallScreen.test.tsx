@@ -150,14 +150,16 @@ describe('VideoCallScreen', () => {
     renderCall({ ...params, accessData });
     await userEvent
       .setup({ advanceTimers: jest.advanceTimersByTime })
-      .press(screen.getByRole('button', { name: t('MSG_aceptar') }));
+      .press(screen.getByRole('button', { name: t('MSG_cerrar') }));
     expect(panelTitle()).toBeNull();
   });
 
   test('copies the password and says so in an alert that only its button dismisses', async () => {
     renderCall({ ...params, accessData });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    await user.press(screen.getByRole('button', { name: t('MSG_contrasena') }));
+    await user.press(
+      screen.getByRole('button', { name: `${t('MSG_copiar')}: ${t('MSG_contrasena')}` }),
+    );
     expect(setStringAsync).toHaveBeenCalledWith('s3cret');
     expect(Alert.alert).toHaveBeenCalledWith(
       t('MSG_texto_copiado_al_portapapeles'),
@@ -165,7 +167,9 @@ describe('VideoCallScreen', () => {
       [{ text: t('MSG_aceptar') }],
       { cancelable: false },
     );
-    await user.press(screen.getByRole('button', { name: t('MSG_usuario') }));
+    await user.press(
+      screen.getByRole('button', { name: `${t('MSG_copiar')}: ${t('MSG_usuario')}` }),
+    );
     expect(setStringAsync).toHaveBeenLastCalledWith('guest-user');
   });
 

@@ -1,0 +1,16 @@
+import { tileWidthFor } from './tileLayout';
+
+describe('tile width', () => {
+  test.each([
+    ['one person before the area is known', 1, null, '100%'],
+    ['four people before the area is known', 4, null, '50%'],
+    ['six people before the area is known', 6, null, '33.33%'],
+    ['one person in a wide, low area: bound by the height', 1, { width: 1000, height: 300 }, 400],
+    ['one person in a tall area: bound by the width', 1, { width: 300, height: 1000 }, 300],
+    ['two people side by side in a wide area', 2, { width: 1000, height: 600 }, 500],
+    ['four people on two rows of a low area', 4, { width: 1000, height: 300 }, 200],
+    ['seven people on three rows', 7, { width: 900, height: 900 }, 300],
+  ] as const)('%s', (_name, count, area, width) => {
+    expect(tileWidthFor(count, area)).toBe(width);
+  });
+});
