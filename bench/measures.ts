@@ -9,6 +9,7 @@ import {
   closePage,
   firstContentfulPaint,
   heapAfterCollection,
+  type HeapFigure,
   navigationStart,
   openBenchPage,
   pressTime,
@@ -131,17 +132,27 @@ async function joinAndLeave(page: Page): Promise<void> {
   await button(page, PHRASES.join).waitFor();
 }
 
+export interface HeapGrowth {
+  afterOne: HeapFigure;
+  afterAll: HeapFigure;
+  ratio: number;
+  /** The same ratio for the heap less V8's compiled code. */
+  ratioLessCode: number;
+}
+
 /** The live heap after `cycles` join-and-leave cycles against after the first, as a ratio. */
-export function heapGrowth(
-  targets: BenchTargets,
-  cycles: number,
-): Promise<{ afterOne: number; afterAll: number; ratio: number }> {
+export function heapGrowth(targets: BenchTargets, cycles: number): Promise<HeapGrowth> {
   return withPage(targets, targets.appUrl, async (page) => {
     await reachAccessThroughForm(page, targets.appUrl, ANA);
     await joinAndLeave(page);
     const afterOne = await heapAfterCollection(page);
     for (let cycle = 1; cycle < cycles; cycle += 1) await joinAndLeave(page);
     const afterAll = await heapAfterCollection(page);
-    return { afterOne, afterAll, ratio: afterAll / afterOne };
+    return {
+      afterOne,
+      afterAll,
+      ratio: afterAll.used / afterOne.used,
+      ratioLessCode: (afterAll.used - afterAll.code) / (afterOne.used - afterOne.code),
+    };
   });
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPersonContext } from '../e2e/harness/chromium';
+import { compiledCodeOfPage } from './heapSnapshot';
 
 // Times are read inside the page, on its own clock (milliseconds since its navigation began),
 // so that the driver's own delays never enter a figure. A press is timed from the click event
@@ -92,14 +93,20 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Live JavaScript heap after a full collection, in bytes. */
-export async function heapAfterCollection(page: Page): Promise<number> {
+export interface HeapFigure {
+  /** Live JavaScript heap after a full collection, in bytes. */
+  used: number;
+  /** Of which V8's compiled code, read from a heap snapshot taken right after. */
+  code: number;
+}
+
+export async function heapAfterCollection(page: Page): Promise<HeapFigure> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
+    return { used: usedSize, code: await compiledCodeOfPage(cdp) };
   } finally {
     await cdp.detach();
   }

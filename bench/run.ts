@@ -17,6 +17,7 @@ import {
   secondParticipantVideo,
   toHome,
   type BenchTargets,
+  type HeapGrowth,
 } from './measures';
 import { contributorsTable, figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
 import { measureBuild } from './sizes';
@@ -78,9 +79,10 @@ async function main(): Promise<void> {
     progress('second participant');
     const second = await repeat(RUNS, () => secondParticipantVideo(targets));
     progress(`heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs)`);
-    const heaps: { afterOne: number; afterAll: number; ratio: number }[] = [];
+    const heaps: HeapGrowth[] = [];
     for (let run = 0; run < RUNS; run += 1) heaps.push(await heapGrowth(targets, HEAP_CYCLES));
     const heapRatio = median(heaps.map((entry) => entry.ratio));
+    const heapRatioLessCode = median(heaps.map((entry) => entry.ratioLessCode));
 
     const gzipRatio = sizes.app.initialJs.gzip / sizes.navigation.initialJs.gzip;
     const paintRatio = launcher.median / bare.median;
@@ -159,9 +161,21 @@ async function main(): Promise<void> {
       {
         figure: `JS heap after ${HEAP_CYCLES} cycles / after 1`,
         value: ratio(heapRatio),
-        detail: heaps.map((entry) => `${kib(entry.afterOne)}->${kib(entry.afterAll)}`).join(', '),
+        detail: heaps
+          .map((entry) => `${kib(entry.afterOne.used)}->${kib(entry.afterAll.used)}`)
+          .join(', '),
         budget: '<= 1.10x',
         within: heapRatio <= 1.1,
+      },
+      {
+        figure: `  the same less V8's compiled code`,
+        value: ratio(heapRatioLessCode),
+        detail: heaps
+          .map(
+            (entry) =>
+              `${kib(entry.afterOne.used - entry.afterOne.code)}->${kib(entry.afterAll.used - entry.afterAll.code)}`,
+          )
+          .join(', '),
       },
     ];
 
