@@ -20,6 +20,7 @@ export interface BenchTargets {
   browser: Browser;
   appUrl: string;
   helloUrl: string;
+  navigationUrl: string;
   conferenceUrl: string;
 }
 
@@ -43,9 +44,14 @@ export function launcherFirstPaint(targets: BenchTargets): Promise<number> {
   });
 }
 
-export function bareFirstPaint(targets: BenchTargets): Promise<number> {
-  return withPage(targets, targets.helloUrl, async (page) => {
-    await page.goto(targets.helloUrl);
+/** First paint of one of the two baseline builds. */
+export function baselineFirstPaint(
+  targets: BenchTargets,
+  baseline: 'hello' | 'navigation',
+): Promise<number> {
+  const url = baseline === 'hello' ? targets.helloUrl : targets.navigationUrl;
+  return withPage(targets, url, async (page) => {
+    await page.goto(url);
     return firstContentfulPaint(page);
   });
 }

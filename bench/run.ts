@@ -8,7 +8,7 @@ import { startStack } from '../e2e/harness/stack';
 import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline } from './baselines';
 import {
-  bareFirstPaint,
+  baselineFirstPaint,
   enterToAccess,
   heapGrowth,
   joinToLocalVideo,
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     sourceMaps: true,
   });
   const hello = await serveStatic(helloDir);
+  const navigation = await serveStatic(navigationDir);
   const browser = await launchBrowser();
   try {
     const sizes = {
@@ -61,11 +62,13 @@ async function main(): Promise<void> {
       browser,
       appUrl: stack.appUrl,
       helloUrl: hello.url,
+      navigationUrl: navigation.url,
       conferenceUrl: stack.conferenceUrl,
     };
 
     progress(`first paints (${RUNS} runs each)`);
-    const bare = await repeat(RUNS, () => bareFirstPaint(targets));
+    const bare = await repeat(RUNS, () => baselineFirstPaint(targets, 'hello'));
+    const floor = await repeat(RUNS, () => baselineFirstPaint(targets, 'navigation'));
     const launcher = await repeat(RUNS, () => launcherFirstPaint(targets));
     progress('Home');
     const homes: { home: number; afterLauncher: number }[] = [];
@@ -110,6 +113,15 @@ async function main(): Promise<void> {
         detail: runsOf(bare.values),
       },
       {
+        figure: 'navigation baseline first paint',
+        value: ms(floor.median),
+        detail: runsOf(floor.values),
+      },
+      {
+        figure: 'navigation baseline / bare first paint',
+        value: ratio(floor.median / bare.median),
+      },
+      {
         figure: 'Launcher first paint',
         value: ms(launcher.median),
         detail: runsOf(launcher.values),
@@ -119,6 +131,10 @@ async function main(): Promise<void> {
         value: ratio(paintRatio),
         budget: '<= 1.50x',
         within: paintRatio <= 1.5,
+      },
+      {
+        figure: 'Launcher / navigation baseline first paint',
+        value: ratio(launcher.median / floor.median),
       },
       {
         figure: 'navigation to Home',
@@ -201,6 +217,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await hello.close();
+    await navigation.close();
     await stack.close();
   }
 }
