@@ -39,8 +39,9 @@ describe('phrase lookup', () => {
 
 describe('phrase tables', () => {
   test('both hold the same keys, each with a non-empty phrase', () => {
-    // The phrases of the screens, and two the screen readers need for the icon buttons.
-    expect(keys).toHaveLength(29);
+    // The phrases of the screens, two the screen readers need for the icon buttons, and the
+    // message for a video call whose code cannot be fetched.
+    expect(keys).toHaveLength(30);
     expect(Object.keys(spanish.data.frases).sort()).toEqual([...keys].sort());
     for (const table of [english, spanish]) {
       for (const phrase of Object.values(table.data.frases)) expect(phrase.trim()).not.toBe('');

@@ -3,7 +3,6 @@ import { Alert, Text } from 'react-native';
 
 import { t } from '../../phrases';
 import { loadOnce } from './loadOnce';
-import { loadFailedText } from './loadTexts';
 import { onDemandScreen } from './onDemandScreen';
 
 interface ProbeProps {
@@ -56,7 +55,7 @@ describe('onDemandScreen', () => {
     await act(async () => undefined);
     expect(Alert.alert).toHaveBeenCalledWith(
       t('MSG_atencion'),
-      loadFailedText(),
+      t('MSG_no_se_ha_podido_abrir_la_videollamada'),
       [{ text: t('MSG_aceptar') }],
       undefined,
     );
@@ -77,15 +76,5 @@ describe('onDemandScreen', () => {
     await act(async () => fetch.settle.reject(new Error('offline')));
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
-  });
-});
-
-describe('loadFailedText', () => {
-  test.each([
-    ['es-ES', 'No se ha podido abrir la videollamada'],
-    ['en-GB', 'The video call could not be opened'],
-    ['fr-FR', 'The video call could not be opened'],
-  ])('in %s', (locale, start) => {
-    expect(loadFailedText(locale)).toMatch(new RegExp(`^${start}`));
   });
 });

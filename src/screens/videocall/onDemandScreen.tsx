@@ -5,7 +5,6 @@ import { showAlert } from '../../alerts';
 import { t } from '../../phrases';
 import { AppColors } from '../../theme';
 import type { LoadOnce } from './loadOnce';
-import { loadFailedText } from './loadTexts';
 
 interface LeavableProps {
   navigation: { goBack(): void };
@@ -31,7 +30,9 @@ export function onDemandScreen<P extends LeavableProps>(
         },
         () => {
           if (!open) return;
-          showAlert(t('MSG_atencion'), loadFailedText(), [{ text: t('MSG_aceptar') }]);
+          showAlert(t('MSG_atencion'), t('MSG_no_se_ha_podido_abrir_la_videollamada'), [
+            { text: t('MSG_aceptar') },
+          ]);
           navigation.goBack();
         },
       );
