@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 export const LOCAL_VIDEO = '[data-testid="local-video"]';
-export const REMOTE_VIDEO = '[data-testid="remote-video"]';
 
 /**
  * Waits until a video element matching the selector is playing: it has a picture size, and
@@ -30,8 +29,4 @@ export async function waitForPlayingVideo(
     { polling: 200, timeout },
   );
   return (await handle.jsonValue()) as { width: number; height: number };
-}
-
-export async function countVideos(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).count();
 }

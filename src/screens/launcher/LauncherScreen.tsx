@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image } from 'react-native';
 
 import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
 import type { RootStackScreenProps } from '../../app';
@@ -9,6 +9,7 @@ import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
 import { logoWhite } from '../../images';
 import { AppColors, AppStyles } from '../../theme';
+import { LOGO_SIZE } from '../../widgets';
 import { handleOpeningLink } from './openingLink';
 
 export const launcherOptions: NativeStackNavigationOptions = { headerShown: false };
@@ -55,7 +56,7 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
     >
       <Image
         source={logoWhite}
-        style={styles.logo}
+        style={LOGO_SIZE}
         accessible
         accessibilityRole="image"
         accessibilityLabel={AppConfig.appName}
@@ -63,5 +64,3 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
     </LinearGradient>
   );
 }
-
-const styles = StyleSheet.create({ logo: { width: 250, height: 127 } });
