@@ -28,7 +28,11 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: appSetup,
-      testMatch: ['<rootDir>/local-platform/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/local-platform/**/*.test.ts',
+        '<rootDir>/conference-server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {

@@ -1,4 +1,4 @@
-import { acceptCertificateHint } from './conference';
+import { acceptCertificateHint } from '../conference-server';
 import { ArgsError, parsePlatformArgs, USAGE } from './args';
 import { startLocalPlatform, type LocalPlatform } from './platform';
 import { SeedError } from './seed';

@@ -1,7 +1,7 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startConferenceServer, type ConferenceServer } from './conference';
+import { startConferenceServer, type ConferenceServer } from '../conference-server';
 import { FaultTable, type Fault } from './faults';
 import type { HostContext } from './hostKit';
 import { createImageHost } from './imageHost';

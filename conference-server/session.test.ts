@@ -5,7 +5,7 @@ import {
   type ConferencePlatform,
   type PeerConnectionEvents,
   type PeerConnectionPort,
-} from '../../src/conference/session';
+} from '../src/conference/session';
 import type {
   ConferenceEvent,
   ConferenceSnapshot,
@@ -13,7 +13,7 @@ import type {
   ConferenceTrack,
   IceCandidateInit,
   SessionDescriptionInit,
-} from '../../src/conference/types';
+} from '../src/conference/types';
 import { startConferenceServer, type ConferenceServer } from './server';
 import { withTestCertificate } from './testClient';
 

@@ -1,5 +1,5 @@
-import type { ClientMessage } from '../../src/conference/protocol';
-import type { IceCandidateInit } from '../../src/conference/types';
+import type { ClientMessage } from '../src/conference/protocol';
+import type { IceCandidateInit } from '../src/conference/types';
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: string };
 

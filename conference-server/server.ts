@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { ClientMessage, PeerAnnouncement, ServerMessage } from '../../src/conference/protocol';
+import type { ClientMessage, PeerAnnouncement, ServerMessage } from '../src/conference/protocol';
 import { loadOrCreateCertificate } from './certificate';
 import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
@@ -44,7 +44,7 @@ export const CLOSE_CODES = {
   joinTimeout: 4408,
 } as const;
 
-export const DEFAULT_CERT_DIR = path.resolve(__dirname, '..', '.certs');
+export const DEFAULT_CERT_DIR = path.resolve(__dirname, '.certs');
 
 const ROOM_PATH = /^\/[A-Za-z0-9._~\-/]{1,200}$/;
 
