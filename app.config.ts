@@ -4,6 +4,8 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import manifest from './app.json';
+import { withCallForegroundService } from './plugins/withCallForegroundService';
+import { withLocalCleartext } from './plugins/withLocalCleartext';
 import { appLinkConfig } from './scripts/appLinks';
 import { readBuildSettings } from './src/config/buildSettings';
 
@@ -12,39 +14,67 @@ import { readBuildSettings } from './src/config/buildSettings';
 const settings = readBuildSettings(process.env);
 const links = appLinkConfig(settings.meetingSiteHost);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: manifest.displayName,
-  slug: 'quenda-meeting',
-  version: '1.0.0',
-  orientation: 'default',
-  scheme: links.scheme,
-  userInterfaceStyle: 'light',
-  ios: {
-    bundleIdentifier: 'com.quenda.meeting',
-    supportsTablet: true,
-    associatedDomains: links.associatedDomains,
-    // The conference asks for the camera and microphone when a call starts.
-    infoPlist: {
-      NSCameraUsageDescription:
-        'Quenda Meeting shows your camera to the other participants of a meeting.',
-      NSMicrophoneUsageDescription:
-        'Quenda Meeting lets the other participants of a meeting hear you.',
+const CAMERA_USAGE = 'Quenda Meeting shows your camera to the other participants of a meeting.';
+const MICROPHONE_USAGE = 'Quenda Meeting lets the other participants of a meeting hear you.';
+
+/**
+ * Declared by the project template, by Expo's file system module and by the notification
+ * library, and used by nothing the app does: it reads and writes no shared storage, draws over
+ * no other app, vibrates for nothing and schedules no notification.
+ */
+const UNUSED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+];
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const app: ExpoConfig = {
+    ...config,
+    name: manifest.displayName,
+    slug: 'quenda-meeting',
+    version: '1.0.0',
+    orientation: 'default',
+    scheme: links.scheme,
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: 'com.quenda.meeting',
+      supportsTablet: true,
+      associatedDomains: links.associatedDomains,
+      // Audio keeps the call heard and speaking while another app is in front. There are no
+      // incoming calls to ring (no push, no CallKit), so the VoIP mode would serve nothing.
+      infoPlist: { UIBackgroundModes: ['audio'] },
     },
-  },
-  android: {
-    package: 'com.quenda.meeting',
-    intentFilters: links.intentFilters,
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.INTERNET',
+    android: {
+      package: 'com.quenda.meeting',
+      intentFilters: links.intentFilters,
+      // The WebRTC plugin declares what the calls themselves need; these route the sound to a
+      // Bluetooth headset on Android 12+ and show the call's notification on Android 13+.
+      permissions: [
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      blockedPermissions: UNUSED_PERMISSIONS,
+    },
+    plugins: [
+      [
+        '@config-plugins/react-native-webrtc',
+        { cameraPermission: CAMERA_USAGE, microphonePermission: MICROPHONE_USAGE },
+      ],
     ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  extra: { environment: settings.environment },
-});
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    extra: { environment: settings.environment },
+  };
+  const withService = withCallForegroundService(app);
+  return settings.local
+    ? withLocalCleartext(withService, { host: settings.local.host })
+    : withService;
+};
