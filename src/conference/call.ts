@@ -1,3 +1,4 @@
+import { followCall } from './callLifecycle';
 import { conferencePlatform } from './platform';
 import { ConferenceSession } from './session';
 import type { ConferenceEvent, ConferenceSnapshot, ConferenceUserInfo } from './types';
@@ -35,6 +36,7 @@ export function startCall(url: string, meetingName: string, userInfo: Conference
     },
   });
   replaceCurrent(session);
+  followCall(session);
   session.start();
 }
 

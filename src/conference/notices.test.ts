@@ -11,6 +11,7 @@ function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
+    microphoneInterrupted: false,
     failure: null,
     local: {
       displayName: 'Eve',
@@ -43,6 +44,13 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'the microphone taken by the phone',
+      { microphoneInterrupted: true },
+      [
+        'Your microphone was turned off because the phone needed it for a call or another app. Turn it on again when you are ready.',
+      ],
+    ],
+    [
       'an unreachable server',
       { phase: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } },
       [
@@ -72,6 +80,9 @@ describe('noticesOf', () => {
   test('speaks Spanish on a Spanish device of any region', () => {
     expect(noticesOf(snapshot({ phase: 'connecting' }), textsFor('es-MX'))).toEqual([
       'Conectando con la conferencia…',
+    ]);
+    expect(noticesOf(snapshot({ microphoneInterrupted: true }), textsFor('es-ES'))).toEqual([
+      'Tu micrófono se ha apagado porque el teléfono lo necesitaba para una llamada u otra aplicación. Vuelve a activarlo cuando quieras.',
     ]);
   });
 });

@@ -29,5 +29,6 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
   if (snapshot.phase === 'connecting') notices.push(text('connecting'));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
+  if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));
   return notices;
 }

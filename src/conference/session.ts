@@ -92,6 +92,7 @@ export class ConferenceSession {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
+  private cameraPaused = false;
   private snapshot: ConferenceSnapshot;
 
   constructor(options: ConferenceSessionOptions) {
@@ -111,6 +112,7 @@ export class ConferenceSession {
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
       missingMedia: null,
+      microphoneInterrupted: false,
       failure: null,
       local,
       remotes: [],
@@ -147,6 +149,8 @@ export class ConferenceSession {
             hasVideo: missing === 'none' || missing === 'microphone',
           },
         });
+        // Gone to the background while the camera was being asked for.
+        if (this.cameraPaused) this.setLocalMedia('video', this.snapshot.local.videoOn);
         this.connect();
       })
       .catch(() => this.fail({ kind: 'unreachable', server: this.snapshot.server }));
@@ -168,6 +172,25 @@ export class ConferenceSession {
 
   toggleMicrophone(): void {
     this.setLocalMedia('audio', !this.snapshot.local.audioOn);
+    if (this.snapshot.local.audioOn) this.update({ microphoneInterrupted: false });
+  }
+
+  /** The system took the microphone: it stays off, and says why, until the person turns it on. */
+  interruptMicrophone(): void {
+    const { local } = this.snapshot;
+    if (this.over || !local.stream || !local.hasAudio || !local.audioOn) return;
+    this.setLocalMedia('audio', false);
+    this.update({ microphoneInterrupted: true });
+  }
+
+  /**
+   * While the app is in the background the phone shows nothing of its camera; the others are
+   * told it is off rather than left with a frozen picture. The person's own choice is kept.
+   */
+  pauseCamera(paused: boolean): void {
+    if (this.cameraPaused === paused) return;
+    this.cameraPaused = paused;
+    this.setLocalMedia('video', this.snapshot.local.videoOn);
   }
 
   toggleCamera(): void {
@@ -179,8 +202,9 @@ export class ConferenceSession {
     const stream = local.stream;
     if (this.over || !stream || !(kind === 'audio' ? local.hasAudio : local.hasVideo)) return;
     const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+    const paused = kind === 'video' && this.cameraPaused;
     tracks.forEach((track) => {
-      track.enabled = on;
+      track.enabled = on && !paused;
     });
     this.update({ local: { ...local, [kind === 'audio' ? 'audioOn' : 'videoOn']: on } });
     if (this.selfId) this.send(this.mediaMessage());
@@ -191,7 +215,7 @@ export class ConferenceSession {
     return {
       type: 'media',
       audio: local.hasAudio && local.audioOn,
-      video: local.hasVideo && local.videoOn,
+      video: local.hasVideo && local.videoOn && !this.cameraPaused,
     };
   }
 

@@ -8,6 +8,10 @@ const en = {
     'No microphone is available or its use was refused: the others see you but do not hear you.',
   missingBoth:
     'No camera or microphone is available, or their use was refused: you can watch and listen only.',
+  microphoneInterrupted:
+    'Your microphone was turned off because the phone needed it for a call or another app. Turn it on again when you are ready.',
+  callNotice: 'Video call in progress. Tap to go back to it.',
+  callChannel: 'Video calls',
   failureAddress: 'This conference address cannot be used.',
   failureUnreachable:
     'The conference server {server} cannot be reached. If this device does not trust its certificate yet, open https://{server}/ in the browser once.',
@@ -34,6 +38,10 @@ const es: Record<ConferenceTextKey, string> = {
   missingCamera: 'No hay cámara o se ha denegado su uso: los demás te oyen pero no te ven.',
   missingMicrophone: 'No hay micrófono o se ha denegado su uso: los demás te ven pero no te oyen.',
   missingBoth: 'No hay cámara ni micrófono, o se ha denegado su uso: solo puedes ver y escuchar.',
+  microphoneInterrupted:
+    'Tu micrófono se ha apagado porque el teléfono lo necesitaba para una llamada u otra aplicación. Vuelve a activarlo cuando quieras.',
+  callNotice: 'Videollamada en curso. Toca para volver a ella.',
+  callChannel: 'Videollamadas',
   failureAddress: 'No se puede usar esta dirección de la conferencia.',
   failureUnreachable:
     'No se puede conectar con el servidor de conferencias {server}. Si este dispositivo aún no confía en su certificado, abre https://{server}/ una vez en el navegador.',

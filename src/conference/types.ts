@@ -67,9 +67,19 @@ export interface ConferenceSnapshot {
   meetingName: string;
   server: string;
   missingMedia: MissingMedia | null;
+  /** The system took the microphone (a phone call, another app) and it has not been turned on since. */
+  microphoneInterrupted: boolean;
   failure: ConferenceFailure | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
 }
 
 export type ConferenceEvent = 'willJoin' | 'joined' | 'terminated';
+
+/** What of a running conference the phone's side of a call needs. */
+export interface LifecycleSession {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ConferenceSnapshot;
+  interruptMicrophone(): void;
+  pauseCamera(paused: boolean): void;
+}
