@@ -172,7 +172,8 @@ export class ConferenceSession {
 
   toggleMicrophone(): void {
     this.setLocalMedia('audio', !this.snapshot.local.audioOn);
-    if (this.snapshot.local.audioOn) this.update({ microphoneInterrupted: false });
+    const { local, microphoneInterrupted } = this.snapshot;
+    if (local.audioOn && microphoneInterrupted) this.update({ microphoneInterrupted: false });
   }
 
   /** The system took the microphone: it stays off, and says why, until the person turns it on. */
