@@ -74,17 +74,19 @@ const BLOCKED_PERMISSIONS = [
 const BUILD_TIMEOUT = 240_000;
 
 const copies: string[] = [];
+const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
+const GENERATED = ['bench/build', 'e2e/.build', 'e2e/screenshots', 'conference-server/.certs'];
 
 /** A copy of the project without its generated or installed folders, sharing node_modules. */
 function projectCopy(): string {
   const copy = mkdtempSync(path.join(tmpdir(), 'quenda-native-'));
   copies.push(copy);
-  const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
   for (const entry of readdirSync(ROOT)) {
-    if (skipped.has(entry)) continue;
+    // A person's own .env would give the builds settings the tests did not choose.
+    if (SKIPPED.has(entry) || (entry.startsWith('.env') && entry !== '.env.example')) continue;
     cpSync(path.join(ROOT, entry), path.join(copy, entry), {
       recursive: true,
-      filter: (source) => !source.includes(`${path.sep}node_modules`),
+      filter: (source) => !GENERATED.some((folder) => source.startsWith(path.join(ROOT, folder))),
     });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
