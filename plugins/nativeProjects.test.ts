@@ -23,6 +23,7 @@ import { CALL_SERVICE, CALL_SERVICE_TYPES } from './withCallForegroundService';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = require.resolve('expo/bin/cli');
+const AUTOLINKING = require.resolve('expo/bin/autolinking');
 const LOCAL_HOST = '192.168.1.20';
 
 const ENVIRONMENTS = {
@@ -386,6 +387,53 @@ describe.each(['LOCAL', 'PRO'] as const)('the iOS project of a %s build', (envir
             }
           : undefined,
       );
+    },
+    BUILD_TIMEOUT,
+  );
+});
+
+function autolinking(args: string[]): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [AUTOLINKING, ...args, '--json'],
+      { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`autolinking failed:\n${stderr}`)) : resolve(JSON.parse(stdout)),
+    );
+  });
+}
+
+describe('the native code linked into the phone builds', () => {
+  test.each(['ios', 'android'] as const)(
+    '%s links the WebRTC, sound routing and notification libraries',
+    async (platform) => {
+      const config = await autolinking(['react-native-config', '--platform', platform]);
+      expect(Object.keys(config.dependencies as object)).toEqual(
+        expect.arrayContaining([
+          'react-native-webrtc',
+          'react-native-incall-manager',
+          '@notifee/react-native',
+        ]),
+      );
+    },
+    BUILD_TIMEOUT,
+  );
+
+  test(
+    "the app's audio session module is an iOS module, and only that",
+    async () => {
+      const modulesOf = async (platform: string) =>
+        (
+          (await autolinking(['resolve', '--platform', platform])).modules as {
+            packageName: string;
+            modules?: { class: string }[];
+          }[]
+        ).filter((found) => found.packageName === 'audio-session-events');
+      expect(await modulesOf('apple')).toEqual([
+        expect.objectContaining({ modules: [{ name: null, class: 'AudioSessionEventsModule' }] }),
+      ]);
+      expect(await modulesOf('android')).toEqual([]);
     },
     BUILD_TIMEOUT,
   );
