@@ -7,7 +7,12 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+// The first test of a file pays for loading the screens' modules; on a busy machine that
+// alone can pass jest's 5 s default.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
