@@ -36,9 +36,16 @@ export const formStyles = StyleSheet.create({
     minHeight: 40,
     color: AppColors.black,
   },
+  // The error colour reads on black (5.7:1), not on white nor on every daily photo.
+  errorPlate: {
+    alignSelf: 'flex-start',
+    marginTop: 5,
+    backgroundColor: AppColors.black,
+    borderRadius: 5,
+  },
   error: {
     color: AppColors.error,
     paddingHorizontal: 5,
-    paddingTop: 5,
+    paddingVertical: 2,
   },
 });

@@ -104,8 +104,9 @@ describe('ActionButton', () => {
 });
 
 describe('LoadingOverlay', () => {
-  test('is a gray layer at opacity 0.5 in front, with a large primary indicator', () => {
-    render(<LoadingOverlay />);
+  test('is a gray layer at opacity 0.5 in front, with a large primary indicator that has a name', () => {
+    render(<LoadingOverlay label="Looking up" />);
+    expect(screen.getByLabelText('Looking up')).toBeOnTheScreen();
     const overlay = screen.getByTestId('loading-overlay');
     expect(flat(overlay)).toEqual({
       flex: 1,

@@ -161,6 +161,43 @@ describe('HomeScreen form', () => {
   });
 });
 
+describe('HomeScreen keyboard and busy form', () => {
+  test.each([
+    ['link', linkField],
+    ['email', emailField],
+    ['password', passwordField],
+  ])('Enter in the %s field does what the Enter button does', async (_name, fieldOf) => {
+    await renderHome();
+    fireEvent.changeText(linkField(), 'abc123');
+    fireEvent.changeText(emailField(), 'a@b.c');
+    fireEvent(fieldOf(), 'submitEditing');
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lastLookup()).toMatchObject({ codigoReunion: 'abc123', email: 'a@b.c' });
+  });
+
+  test('while the lookup runs nothing in the form can be changed or pressed', async () => {
+    await renderHome();
+    await fillAndEnter('abc123', 'a@b.c');
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.getByLabelText(t('MSG_buscando_la_reunion'))).toBeOnTheScreen();
+    for (const field of [linkField(), emailField(), passwordField()]) {
+      expect(field.props.editable).toBe(false);
+    }
+    expect(enter()).toBeDisabled();
+    expect(screen.getByRole('button', { name: t('MSG_informacion') })).toBeDisabled();
+
+    fireEvent(emailField(), 'submitEditing');
+    fireEvent.press(enter());
+    fireEvent.changeText(emailField(), 'other@b.c');
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(emailField().props.value).toBe('a@b.c');
+
+    act(() => lastLookup().callbackERROR?.('down'));
+    expect(enter()).toBeEnabled();
+    expect(emailField().props.editable).toBe(true);
+  });
+});
+
 describe('HomeScreen lookup outcomes', () => {
   test('a moderated meeting is refused with its alert, the overlay cleared, Home kept', async () => {
     await renderHome();
