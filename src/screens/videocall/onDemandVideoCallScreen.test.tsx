@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 const callParams = {
-  meetingUrl: 'https://meet.example.org/room-7',
+  meetingUrl: 'https://127.0.0.1:9443/room-7',
   meetingName: 'Weekly review',
   userName: 'Eve Example',
   userEmail: 'eve@example.org',
@@ -94,7 +94,7 @@ test('the routed video call screen fetches the real one, which starts the call',
   );
   act(() =>
     navigation.navigate('VideoCall', {
-      meetingUrl: 'https://meet.example.org/room-7',
+      meetingUrl: 'https://127.0.0.1:9443/room-7',
       meetingName: 'Weekly review',
       userName: 'Eve Example',
       userEmail: 'eve@example.org',
@@ -105,7 +105,7 @@ test('the routed video call screen fetches the real one, which starts the call',
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(screen.getByTestId('conference')).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTimeAsync(1000));
-  expect(startCall).toHaveBeenCalledWith('https://meet.example.org/room-7', 'Weekly review', {
+  expect(startCall).toHaveBeenCalledWith('https://127.0.0.1:9443/room-7', 'Weekly review', {
     displayName: 'Eve Example',
     email: 'eve@example.org',
     avatar: '',
