@@ -193,7 +193,7 @@ describe('AccessMeetingScreen', () => {
     await renderAccess({ goToQuendaApp: true, roomName: 'Room', userInfo, dataNewVideoChat: chat });
 
     await user.press(screen.getByRole('button', { name: t('MSG_entrar') }));
-    expect(alert).toHaveBeenCalledWith('', 'Error', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith('', 'Error', [{ text: t('MSG_aceptar') }], undefined);
     expect(screen.queryByLabelText('video call parameters')).toBeNull();
     expect(announce).not.toHaveBeenCalled();
     alert.mockRestore();

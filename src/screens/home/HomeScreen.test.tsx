@@ -208,7 +208,7 @@ describe('HomeScreen lookup outcomes', () => {
       t(
         'MSG_esta_reunion_tiene_moderador_a_las_reuniones_con_moderador_solo_se_puede_acceder_a_traves_de_la_web_de_quenda',
       ),
-      undefined,
+      [{ text: t('MSG_aceptar') }],
       undefined,
     );
     expect(overlay()).toBeNull();
@@ -230,7 +230,7 @@ describe('HomeScreen lookup outcomes', () => {
       await fillAndEnter('abc123', 'a@b.c');
       expect(overlay()).toBeOnTheScreen();
       act(answer);
-      expect(alert).toHaveBeenCalledWith('', message, undefined, undefined);
+      expect(alert).toHaveBeenCalledWith('', message, [{ text: t('MSG_aceptar') }], undefined);
       expect(overlay()).toBeNull();
       expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     },
