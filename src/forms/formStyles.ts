@@ -11,7 +11,11 @@ export function formPaddingFor(tablet: boolean): number {
 const FORM_HORIZONTAL_PADDING = formPaddingFor(isTablet());
 
 export const formStyles = StyleSheet.create({
+  // A readable width on a tablet or a desktop, centred, instead of the whole width.
   formBlock: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     marginTop: 20,
     paddingVertical: 20,
     paddingHorizontal: FORM_HORIZONTAL_PADDING,

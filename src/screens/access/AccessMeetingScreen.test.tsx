@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -185,6 +185,22 @@ describe('AccessMeetingScreen', () => {
     expect(announce.mock.calls[0][0]).toEqual(chat);
     expect(announce.mock.calls[0][0]).not.toBe(chat);
     expect(openedCall()).toMatchObject({ meetingUrl: 'https://c/chat', meetingName: 'Eve' });
+  });
+
+  test.each([
+    ['name', 'MSG_nombre_que_se_mostrara_en_la_reunion'],
+    ['organisation', 'MSG_organizacion'],
+  ] as const)('Enter in the %s field joins, with the name as corrected', async (_name, label) => {
+    await renderAccess({ meeting, email: 'ana@example.com' });
+    fireEvent.changeText(
+      screen.getByLabelText(t('MSG_nombre_que_se_mostrara_en_la_reunion')),
+      'Ana T.',
+    );
+    fireEvent(screen.getByLabelText(t(label)), 'submitEditing');
+    expect(openedCall()).toMatchObject({
+      meetingUrl: 'https://conf.example/42',
+      userName: 'Ana T.',
+    });
   });
 
   test('a payload without roomUrl alerts instead of opening a call with no address', async () => {

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -15,7 +15,7 @@ import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../..
 import { showAlert } from '../../alerts';
 import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
-import { formStyles, LabeledField } from '../../forms';
+import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
 import { subscribeToLinks } from '../../incoming';
 import { canAccessToMeeting, handleOpenURL } from '../../links';
 import { t } from '../../phrases';
@@ -51,6 +51,10 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const [isLoading, setIsLoading] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
   const linkRef = useRef<TextInput>(null);
+  useFocusOnShow(
+    navigation,
+    useCallback(() => linkRef, []),
+  );
   // Held only until the person moves the cursor themselves.
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
 

@@ -19,9 +19,9 @@ jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const lookup = jest.mocked(getMeetDataFromUrl);
-// The screen alone, as the stack hands it its props: only navigate() is used by the form.
+// The screen alone, as the stack hands it its props.
 const props = {
-  navigation: { navigate: jest.fn() },
+  navigation: { navigate: jest.fn(), addListener: () => () => undefined },
   route: { key: 'Home-1', name: 'Home' },
 } as unknown as RootStackScreenProps<'Home'>;
 
