@@ -66,7 +66,7 @@ export function LabeledField({
           accessibilityLabel={label}
           accessibilityRole="text"
           accessibilityState={{ disabled: input.editable === false }}
-          placeholderTextColor={AppColors.placeholder}
+          placeholderTextColor={AppColors.mutedText}
           style={formStyles.input}
         />
         {accessory}

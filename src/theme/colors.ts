@@ -16,8 +16,8 @@ export const AppColors = {
   startGradientColor: '#1586ff',
   endGrandientColor: '#0a5789',
   videoCallBackground: '#1B2638',
-  // A placeholder that can be read on the white field boxes (5.7:1).
-  placeholder: '#666666',
+  // Quiet text that can still be read on white (5.7:1): placeholders, small labels.
+  mutedText: '#666666',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

@@ -57,12 +57,15 @@ const styles = StyleSheet.create({
   box: {
     width: 100,
     backgroundColor: AppColors.highlight,
+    minHeight: 44,
+    justifyContent: 'center',
     padding: 10,
     borderRadius: 5,
   },
+  // Large text (bold, 19): white on the highlight colour reads at 3.9:1, enough only for it.
   title: {
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: 19,
     fontWeight: 'bold',
     color: AppColors.white,
   },

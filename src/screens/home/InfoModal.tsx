@@ -70,7 +70,7 @@ export function InfoModal({ visible, onClose }: InfoModalProps) {
 
 const styles = StyleSheet.create({
   content: { padding: 20 },
-  close: { alignSelf: 'flex-end' },
+  close: { alignSelf: 'flex-end', minWidth: 44, minHeight: 44, alignItems: 'center' },
   title: {
     fontSize: sizes.title,
     marginTop: sizes.titleTop,
