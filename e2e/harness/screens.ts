@@ -21,6 +21,9 @@ export const PHRASES = {
   copyPassword: 'Copy: Password',
   copied: 'Texto copiado al portapapeles',
   accept: 'Accept',
+  information: 'Information',
+  close: 'Close',
+  lookingUp: 'Looking up the meeting…',
   moderated:
     'Esta reunión tiene moderador. A las reuniones con moderador solo se puede acceder a través de la web de Quenda',
   internal:
