@@ -59,7 +59,18 @@ export function followBrowserHistory(
     }
   };
 
+  // A fragment change (a payload link) makes an entry of its own, announced by popstate and by
+  // hashchange, without a depth: it stands for the screen shown when it was made.
+  const adoptNewEntry = (): boolean => {
+    if (depthOf(window.history.state) !== null) return false;
+    const depth = stackDepth();
+    entries.push(depth);
+    window.history.replaceState(stamp(depth), '');
+    return true;
+  };
+
   const onPopState = (event: PopStateEvent) => {
+    if (adoptNewEntry()) return;
     if (ownMoves > 0) {
       ownMoves -= 1;
       return;
@@ -76,12 +87,8 @@ export function followBrowserHistory(
     }
   };
 
-  // A fragment change (a payload link) makes an entry of its own; it stands for the screen
-  // shown when it was made.
   const onHashChange = () => {
-    const depth = stackDepth();
-    entries.push(depth);
-    window.history.replaceState(stamp(depth), '');
+    adoptNewEntry();
   };
 
   const stopState = navigation.addListener('state', onStateChange);
