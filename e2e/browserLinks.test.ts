@@ -86,9 +86,13 @@ test("a payload link's secrets leave the address, the history and the next reque
   await session.snap(page, 'browser-links-1-after-payload');
 });
 
-test('a fragment changed during the splash opens one Access screen, not two', async () => {
+test.each([
+  ['during the splash', false],
+  ['once the join form shows, before the splash hands over the opening link', true],
+])('a fragment changed %s opens one Access screen, not two', async (_when, afterHome) => {
   const page = await session.newPage();
   await page.goto(session.appUrl);
+  if (afterHome) await waitForHome(page);
   await page.evaluate(
     (json) => {
       window.location.hash = `data=${json}`;
@@ -96,7 +100,7 @@ test('a fragment changed during the splash opens one Access screen, not two', as
     JSON.stringify(payload('Early fragment')),
   );
   await field(page, PHRASES.videoCallWith).waitFor();
-  // Past the moment the splash hands over the opening link.
+  // Past the moment the splash hands over the opening link (two seconds after it showed).
   await pageOpenFor(page, 3500);
   expect(await accessScreens(page)).toBe(1);
   expect(await field(page, PHRASES.videoCallWith).inputValue()).toBe('Early fragment');
