@@ -151,6 +151,33 @@ test('on a page opened with ?data=, a later #data= opens its own Access screen',
   expect(leaks(page.url())).toEqual([]);
 });
 
+test("a payload link that comes while the call's script is still on its way is dropped", async () => {
+  const page = await session.newPage();
+  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload('Slow call'))}`);
+  await field(page, PHRASES.videoCallWith).waitFor();
+  // Every script from now on is the call's own, held back as a slow network would.
+  let held = 0;
+  await page.route('**/*.js', async (route) => {
+    held += 1;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await button(page, PHRASES.enter).click();
+  await page.evaluate(
+    (json) => {
+      window.location.hash = `data=${json}`;
+    },
+    JSON.stringify(payload('Arrived during the wait')),
+  );
+  await waitForPlayingVideo(page, LOCAL_VIDEO);
+  expect(held).toBeGreaterThan(0);
+  // Well past the link handler's half-second wait: no Access screen was opened over the call.
+  await pageOpenFor(page, (await page.evaluate(() => performance.now())) + 1000);
+  expect(await accessScreens(page)).toBe(1);
+  expect(await page.locator(LOCAL_VIDEO).isVisible()).toBe(true);
+  await session.snap(page, 'browser-links-4-call-kept');
+});
+
 test("the browser's Back ends a call and leaves Access; a reload starts at the join form; titles follow the screens", async () => {
   const page = await session.newPage();
   await page.goto(session.appUrl);
