@@ -7,6 +7,16 @@ const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 // direction marks, soft hyphen) or look-alike letters, none of which a conference address needs
 // and each of which can make two readers of one address see two different hosts.
 const PLAIN_TEXT = /^[\x21-\x7e]+$/;
+const ASCII_BLANKS = ' \t\n\r';
+
+/** The text without the ASCII blanks around it, in one pass from each end. */
+function trimAsciiBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && ASCII_BLANKS.includes(text[start])) start += 1;
+  while (end > start && ASCII_BLANKS.includes(text[end - 1])) end -= 1;
+  return text.slice(start, end);
+}
 // The host is letters, digits, dots and hyphens, neither starting nor ending with a dot; no
 // credentials ("@"), backslashes or escapes, which browsers and servers read differently.
 const ADDRESS = /^https:\/\/([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::(\d{1,5}))?(?:[/?#][^\\]*)?$/;
@@ -35,7 +45,9 @@ export function conferenceAddressOf(
   meetingUrl: string,
   allowedHosts: readonly string[],
 ): string | null {
-  const text = meetingUrl.trim();
+  // Only ASCII blanks are trimmed: String.trim would also take away a byte-order mark or a
+  // no-break space, which are refused like any other invisible character.
+  const text = trimAsciiBlanks(meetingUrl);
   if (!PLAIN_TEXT.test(text)) return null;
   let address: string;
   if (HTTPS.test(text)) address = `https://${text.slice('https://'.length)}`;
