@@ -79,6 +79,15 @@ test('every screen of the join journey has no serious or critical accessibility 
   await session.snap(page, 'accessibility-4-call');
   expect(await seriousViolations(page)).toEqual([]);
 
+  // The camera turned off: its toggle is pressed and shows a crossed camera.
+  expect(await button(page, PHRASES.cameraOff).getAttribute('aria-pressed')).toBe('false');
+  await button(page, PHRASES.cameraOff).click();
+  await button(page, PHRASES.cameraOn).waitFor();
+  expect(await button(page, PHRASES.cameraOn).getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('crossed').count()).toBe(1);
+  await session.snap(page, 'accessibility-4b-camera-off');
+  expect(await seriousViolations(page)).toEqual([]);
+
   // Back from the call on the Access screen, Join focused.
   await hangUpButton(page).click();
   await button(page, PHRASES.join).waitFor();

@@ -24,6 +24,8 @@ export const PHRASES = {
   information: 'Information',
   close: 'Close',
   lookingUp: 'Looking up the meeting…',
+  cameraOff: 'Turn camera off',
+  cameraOn: 'Turn camera on',
   moderated:
     'Esta reunión tiene moderador. A las reuniones con moderador solo se puede acceder a través de la web de Quenda',
   internal:

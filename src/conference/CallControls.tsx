@@ -114,11 +114,14 @@ const styles = StyleSheet.create({
   },
   off: { backgroundColor: AppColors.darkGray },
   // A slash like the crossed microphone's, over the camera glyph.
+  // Edged in the control's own colour, so that it cuts through the glyph.
   stroke: {
     position: 'absolute',
-    width: 30,
-    height: 3,
-    borderRadius: 1.5,
+    width: 32,
+    height: 5,
+    borderRadius: 2.5,
+    borderWidth: 1.5,
+    borderColor: AppColors.darkGray,
     backgroundColor: AppColors.white,
     transform: [{ rotate: '-45deg' }],
   },
