@@ -1,4 +1,5 @@
 import { findRecordWith, openSession, type E2ESession } from './harness';
+import { seriousViolations } from './harness/axe';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
@@ -39,6 +40,7 @@ test('a chat video call link goes straight to the Access screen, announces the c
   await field(page, PHRASES.videoCallWith).waitFor();
   await button(page, PHRASES.enter).waitFor();
   await session.snap(page, 'payload-link-1-access');
+  expect(await seriousViolations(page)).toEqual([]);
   expect(await field(page, PHRASES.videoCallWith).inputValue()).toBe('Design chat');
   expect(await field(page, PHRASES.meetingName).count()).toBe(0);
   expect(await field(page, PHRASES.displayName).count()).toBe(0);
@@ -55,6 +57,7 @@ test('a chat video call link goes straight to the Access screen, announces the c
   await button(page, PHRASES.copyPassword).click();
   const alert = await readAlert(page);
   await session.snap(page, 'payload-link-3-copied');
+  expect(await seriousViolations(page)).toEqual([]);
   expect(alert.lines).toEqual([PHRASES.copied]);
   expect(alert.buttons).toEqual([PHRASES.accept]);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pa55word');

@@ -1,4 +1,5 @@
 import { openSession, type E2ESession, type Fault } from './harness';
+import { seriousViolations } from './harness/axe';
 import {
   busyOverlay,
   button,
@@ -82,10 +83,12 @@ test.each(REFUSALS)(
     if (refusal.fault?.never) {
       await busyOverlay(page).waitFor();
       await session.snap(page, `refusal-${slug}-1-busy`);
+      expect(await seriousViolations(page)).toEqual([]);
     }
 
     const alert = await readAlert(page);
     await session.snap(page, `refusal-${slug}-2-alert`);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(alert.lines).toEqual(refusal.shows);
     expect(alert.buttons).toHaveLength(1);
     expect(await busyOverlay(page).count()).toBe(0);

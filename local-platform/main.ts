@@ -24,7 +24,8 @@ function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string)
     `App settings:     EXPO_PUBLIC_QUENDA_ENV=LOCAL EXPO_PUBLIC_QUENDA_LOCAL_HOST=${platform.host} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT=${platform.ports.ws} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT=${platform.ports.www} ` +
-      `EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT=${platform.ports.image}`,
+      `EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT=${platform.ports.image} ` +
+      `EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT=${platform.ports.conference}`,
     `Request log:      ${platform.urls.ws}/__requests${logFile ? ` and ${logFile}` : ''}`,
     'Meetings (link: https://meet.quenda.localhost/CODE):',
     ...meetings,

@@ -11,6 +11,7 @@ export function appSettingsOf(platform: LocalPlatform): Record<string, string> {
     EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: String(platform.ports.ws),
     EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: String(platform.ports.www),
     EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: String(platform.ports.image),
+    EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT: String(platform.ports.conference),
   };
 }
 

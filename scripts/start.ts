@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       wsPort: platform.ports.ws,
       wwwPort: platform.ports.www,
       imagePort: platform.ports.image,
+      conferencePort: platform.ports.conference,
       meetingSiteHost,
     }),
     output: process.stderr,

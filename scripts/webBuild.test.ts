@@ -11,6 +11,7 @@ const settings = {
   wsPort: 9191,
   wwwPort: 9181,
   imagePort: 9171,
+  conferencePort: 9444,
 };
 
 describe('the environment of a LOCAL browser build', () => {
@@ -18,6 +19,7 @@ describe('the environment of a LOCAL browser build', () => {
     const env = exportEnvironment(localBuildSettings(settings), {
       PATH: '/bin',
       EXPO_PUBLIC_QUENDA_ENV: 'PRO',
+      EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.example.org',
     });
     expect(env).toEqual({
       PATH: '/bin',
@@ -30,6 +32,7 @@ describe('the environment of a LOCAL browser build', () => {
       EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: '9191',
       EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: '9181',
       EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: '9171',
+      EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT: '9444',
     });
   });
 

@@ -18,6 +18,8 @@ export interface WebBuildSettings {
   wsPort: number;
   wwwPort: number;
   imagePort: number;
+  /** The local conference server's port: the one conference host the build accepts. */
+  conferencePort: number;
   meetingSiteHost?: string;
   /** The app's limit for one web-service request; the app's own default when left out. */
   requestTimeoutMs?: number;
@@ -32,8 +34,11 @@ export function localBuildSettings(settings: WebBuildSettings): BuildEnv {
     EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT: String(settings.wsPort),
     EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT: String(settings.wwwPort),
     EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT: String(settings.imagePort),
-    // An image host of another environment would lead the build away from the local one.
+    EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT: String(settings.conferencePort),
+    // An image host or conference hosts of another environment would lead the build away from
+    // the local one.
     EXPO_PUBLIC_QUENDA_IMAGE_HOST: undefined,
+    EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: undefined,
     ...(settings.meetingSiteHost
       ? { EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST: settings.meetingSiteHost }
       : {}),

@@ -21,6 +21,11 @@ export const PHRASES = {
   copyPassword: 'Copy: Password',
   copied: 'Texto copiado al portapapeles',
   accept: 'Accept',
+  information: 'Information',
+  close: 'Close',
+  lookingUp: 'Looking up the meeting…',
+  cameraOff: 'Turn camera off',
+  cameraOn: 'Turn camera on',
   moderated:
     'Esta reunión tiene moderador. A las reuniones con moderador solo se puede acceder a través de la web de Quenda',
   internal:

@@ -41,6 +41,7 @@ export function buildSettingsFor(platform: LocalPlatform, token: string, timeout
     wsPort: platform.ports.ws,
     wwwPort: platform.ports.www,
     imagePort: platform.ports.image,
+    conferencePort: platform.ports.conference,
     meetingSiteHost: MEETING_SITE_HOST,
     requestTimeoutMs: timeoutMs,
   });

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
+import { t } from '../phrases';
 import { AlertHost, showAlert } from '.';
 import { dismissAlert, getAlertQueue } from './alertQueue';
 
@@ -58,14 +59,14 @@ describe('alert dialog in the browser', () => {
     expect(message?.textContent).toBe('Only from the website');
   });
 
-  test('without buttons it has the single OK button, focused, which closes it', async () => {
+  test('without buttons it has the single accept button of the phrase table, focused, which closes it', async () => {
     await show('', 'Error');
-    expect(buttonNames()).toEqual(['OK']);
-    expect(document.activeElement).toBe(button('OK'));
+    expect(buttonNames()).toEqual([t('MSG_aceptar')]);
+    expect(document.activeElement).toBe(button(t('MSG_aceptar')));
     const name = document.getElementById(dialog()?.getAttribute('aria-labelledby') ?? '');
     expect(name?.textContent).toBe('Error');
     expect(dialog()?.hasAttribute('aria-describedby')).toBe(false);
-    await press('OK');
+    await press(t('MSG_aceptar'));
     expect(dialog()).toBeNull();
   });
 
@@ -126,7 +127,7 @@ describe('alert dialog in the browser', () => {
     await show('Second', 'Next', [{ text: 'Fine' }]);
     expect(dialog()?.textContent).toContain('First');
     expect(dialog()?.textContent).not.toContain('Second');
-    await press('OK');
+    await press(t('MSG_aceptar'));
     expect(dialog()?.textContent).toContain('Second');
     await press('Fine');
     expect(dialog()).toBeNull();

@@ -149,6 +149,9 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginLeft: 4,

@@ -1,3 +1,4 @@
+import { defaultButtons } from './defaultButtons';
 import type { AlertButton, AlertOptions } from './types';
 
 export interface QueuedAlert {
@@ -20,8 +21,6 @@ function publish(next: readonly QueuedAlert[]): void {
   for (const listener of listeners) listener();
 }
 
-export const DEFAULT_BUTTON_TEXT = 'OK';
-
 export function enqueueAlert(
   title: string,
   message?: string | null,
@@ -34,7 +33,7 @@ export function enqueueAlert(
       id: nextId++,
       title,
       message: message ? message : null,
-      buttons: buttons && buttons.length > 0 ? [...buttons] : [{ text: DEFAULT_BUTTON_TEXT }],
+      buttons: defaultButtons(buttons),
       cancelable: options?.cancelable === true,
     },
   ]);

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { t } from '../phrases';
 import { AlertHost, showAlert } from '.';
 
 describe('alerts on iOS and Android', () => {
@@ -10,11 +11,11 @@ describe('alerts on iOS and Android', () => {
   test.each<[Parameters<typeof showAlert>, unknown[]]>([
     [
       ['Attention', 'Only from the website'],
-      ['Attention', 'Only from the website', undefined, undefined],
+      ['Attention', 'Only from the website', [{ text: t('MSG_aceptar') }], undefined],
     ],
     [
       ['', null],
-      ['', undefined, undefined, undefined],
+      ['', undefined, [{ text: t('MSG_aceptar') }], undefined],
     ],
     [
       ['Leave?', 'Sure', [{ text: 'No', style: 'cancel' }], { cancelable: false }],

@@ -195,31 +195,46 @@ describe('apiRequest against the local platform', () => {
     expect(data.transactionID).toBe(`movil-${DEVICE_ID}_1`);
   });
 
-  test.each([
-    ['the web service', GET_MEETING],
-    ['the pre-step', 'formatParams'],
-  ])('%s not answering for 60 s fails with an empty record', async (_name, silent) => {
-    const { api } = loadApp();
-    const since = platform().requests().length;
-    const earlier = requestsOf(silent).length;
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    platform().setFault(silent, { never: true });
-    let outcome: unknown = 'pending';
-    const done = api.apiRequest({ method: GET_MEETING, data: lookupData() }).then(
-      () => (outcome = 'answered'),
-      (failure: unknown) => (outcome = failure),
-    );
-    await platform().waitForRequest(silent, earlier + 1);
-
-    jest.advanceTimersByTime(59_999);
-    await flushIo();
-    expect(outcome).toBe('pending');
-    const abort = jest.spyOn(AbortController.prototype, 'abort');
-    jest.advanceTimersByTime(1);
-    await done;
-    expect(abort).toHaveBeenCalledWith('Función cancelada por timeout');
-    abort.mockRestore();
-    expect(outcome).toStrictEqual({});
-    if (silent === 'formatParams') expect(requestsOf(GET_MEETING, since)).toHaveLength(0);
+  // React Native installs a polyfill whose abort() drops the reason it is given.
+  const polyfill: typeof AbortController = jest.requireActual(
+    'abort-controller/dist/abort-controller',
+  ).AbortController;
+  const ownController = globalThis.AbortController;
+  afterEach(() => {
+    globalThis.AbortController = ownController;
   });
+
+  test.each([
+    ['the web service', GET_MEETING, 'the platform', ownController],
+    ['the pre-step', 'formatParams', 'the platform', ownController],
+    ['the web service', GET_MEETING, "React Native's polyfill", polyfill],
+    ['the pre-step', 'formatParams', "React Native's polyfill", polyfill],
+  ])(
+    '%s (%s) not answering for 60 s fails with an empty record, AbortController of %s',
+    async (_name, silent, _kind, Controller) => {
+      globalThis.AbortController = Controller;
+      const { api } = loadApp();
+      const since = platform().requests().length;
+      const earlier = requestsOf(silent).length;
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      platform().setFault(silent, { never: true });
+      let outcome: unknown = 'pending';
+      const done = api.apiRequest({ method: GET_MEETING, data: lookupData() }).then(
+        () => (outcome = 'answered'),
+        (failure: unknown) => (outcome = failure),
+      );
+      await platform().waitForRequest(silent, earlier + 1);
+
+      jest.advanceTimersByTime(59_999);
+      await flushIo();
+      expect(outcome).toBe('pending');
+      const abort = jest.spyOn(Controller.prototype, 'abort');
+      jest.advanceTimersByTime(1);
+      await done;
+      expect(abort).toHaveBeenCalledWith('Función cancelada por timeout');
+      abort.mockRestore();
+      expect(outcome).toStrictEqual({});
+      if (silent === 'formatParams') expect(requestsOf(GET_MEETING, since)).toHaveLength(0);
+    },
+  );
 });

@@ -31,7 +31,13 @@ function headersOf(headers: Headers): Record<string, string> {
  */
 export async function post({ url, headers, body, timeoutMs }: PostOptions): Promise<ApiResponse> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(TIMEOUT_REASON), timeoutMs);
+  // Known here rather than read back from the signal: React Native's AbortController drops the
+  // reason given to abort(), so `signal.reason` never names the time-out there.
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(TIMEOUT_REASON);
+  }, timeoutMs);
   try {
     const answer = await fetch(url, { method: 'POST', headers, body, signal: controller.signal });
     const response: ApiResponse = {
@@ -45,7 +51,7 @@ export async function post({ url, headers, body, timeoutMs }: PostOptions): Prom
     return response;
   } catch (failure) {
     if (failure instanceof ApiError) throw failure;
-    if (controller.signal.aborted && controller.signal.reason === TIMEOUT_REASON) {
+    if (timedOut) {
       return Promise.reject<ApiResponse>({});
     }
     throw new ApiError(

@@ -12,7 +12,14 @@ interface ControlProps {
   disabled?: boolean;
   off?: boolean;
   danger?: boolean;
+  /** A toggle says whether it is pressed (muted, camera off); the hang-up button is none. */
+  pressed?: boolean;
+  /** The icon font has no crossed camera: a stroke is drawn across the camera instead. */
+  crossed?: boolean;
 }
+
+// The browser build reads it as aria-pressed; the phone builds ignore what they do not know.
+type PressedState = { 'aria-pressed'?: boolean };
 
 function Control({
   icon,
@@ -21,9 +28,13 @@ function Control({
   disabled = false,
   off = false,
   danger = false,
+  pressed,
+  crossed = false,
 }: ControlProps) {
+  const pressedState: PressedState = pressed === undefined ? {} : { 'aria-pressed': pressed };
   return (
     <Pressable
+      {...pressedState}
       accessibilityRole="button"
       accessibilityLabel={conferenceText(label)}
       accessibilityState={{ disabled }}
@@ -37,6 +48,7 @@ function Control({
       ]}
     >
       <FontAwesome name={icon} size={22} color={AppColors.white} />
+      {crossed ? <View style={styles.stroke} testID="crossed" /> : null}
     </Pressable>
   );
 }
@@ -74,6 +86,7 @@ export function CallControls({
         onPress={onToggleMicrophone}
         disabled={!live || !local.hasAudio}
         off={!local.hasAudio || !local.audioOn}
+        pressed={local.hasAudio ? !local.audioOn : undefined}
       />
       <Control
         icon="video-camera"
@@ -81,6 +94,8 @@ export function CallControls({
         onPress={onToggleCamera}
         disabled={!live || !local.hasVideo}
         off={!local.hasVideo || !local.videoOn}
+        pressed={local.hasVideo ? !local.videoOn : undefined}
+        crossed={!local.hasVideo || !local.videoOn}
       />
       <Control icon="phone" label="hangUp" onPress={onHangUp} danger />
     </View>
@@ -98,6 +113,18 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.primary,
   },
   off: { backgroundColor: AppColors.darkGray },
+  // A slash like the crossed microphone's, over the camera glyph.
+  // Edged in the control's own colour, so that it cuts through the glyph.
+  stroke: {
+    position: 'absolute',
+    width: 32,
+    height: 5,
+    borderRadius: 2.5,
+    borderWidth: 1.5,
+    borderColor: AppColors.darkGray,
+    backgroundColor: AppColors.white,
+    transform: [{ rotate: '-45deg' }],
+  },
   danger: { backgroundColor: AppColors.error },
   disabled: { opacity: 0.5 },
 });

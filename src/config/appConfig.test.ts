@@ -13,6 +13,7 @@ const release: SettingsSource = {
   EXPO_PUBLIC_QUENDA_BETA_WWW_HOST: 'www.beta.example.org',
   EXPO_PUBLIC_QUENDA_DEV_WS_HOST: 'ws.dev.example.org',
   EXPO_PUBLIC_QUENDA_DEV_MACHINE_HOST: '192.0.2.10',
+  EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.example.org, vc2.example.org:8443',
 };
 
 describe('AppConfig per environment and system', () => {
@@ -113,8 +114,71 @@ describe('AppConfig per environment and system', () => {
   });
 });
 
+describe('conference hosts', () => {
+  test.each([
+    ['PRO', release, ['vc.example.org', 'vc2.example.org:8443']],
+    [
+      'LOCAL by default',
+      { EXPO_PUBLIC_QUENDA_ENV: 'LOCAL', EXPO_PUBLIC_QUENDA_TOKEN: TOKEN },
+      ['127.0.0.1:9443'],
+    ],
+    [
+      'LOCAL on another conference port',
+      {
+        EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
+        EXPO_PUBLIC_QUENDA_TOKEN: TOKEN,
+        EXPO_PUBLIC_QUENDA_LOCAL_HOST: 'localhost',
+        EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT: '7004',
+      },
+      ['localhost:7004'],
+    ],
+    [
+      'LOCAL with a list of its own',
+      {
+        EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
+        EXPO_PUBLIC_QUENDA_TOKEN: TOKEN,
+        EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'a.localhost:1,b.localhost',
+      },
+      ['a.localhost:1', 'b.localhost'],
+    ],
+  ])('%s', (_name, source, hosts) => {
+    const config = createAppConfig(readBuildSettings(source), { devMode: false, os: 'web' });
+    expect(config.conferenceHosts).toEqual(hosts);
+  });
+});
+
 describe('build settings', () => {
   test.each([
+    [
+      'no conference hosts',
+      { EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: undefined },
+      'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
+    ],
+    [
+      'a conference host with a path',
+      { EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.example.org/room' },
+      'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
+    ],
+    [
+      'a conference host with a scheme',
+      { EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'https://vc.example.org' },
+      'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
+    ],
+    [
+      'an empty entry in the conference hosts',
+      { EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.example.org,,vc2.example.org' },
+      'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
+    ],
+    [
+      'a conference port out of range',
+      { EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.example.org:70000' },
+      'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
+    ],
+    [
+      'a bad local conference port',
+      { EXPO_PUBLIC_QUENDA_ENV: 'LOCAL', EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT: 'x' },
+      'EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT',
+    ],
     ['no token', { EXPO_PUBLIC_QUENDA_TOKEN: undefined }, 'EXPO_PUBLIC_QUENDA_TOKEN'],
     [
       'an upper-case token',

@@ -21,6 +21,8 @@ export interface AppConfigRecord {
   connectionWWW: { url: string };
   /** Host of the meeting site, whose links fill the join form. */
   meetingSiteHost: string;
+  /** The conference servers a call may be joined at: "host" (port 443) or "host:port". */
+  conferenceHosts: readonly string[];
   /** Limit of one web-service request. */
   requestTimeoutMs: number;
 }
@@ -81,6 +83,7 @@ export function createAppConfig(
     backgroudImage: imageAddressOf(settings),
     TOKEN: settings.token,
     meetingSiteHost: settings.meetingSiteHost,
+    conferenceHosts: Object.freeze([...settings.conferenceHosts]),
     requestTimeoutMs: settings.requestTimeoutMs,
     ...endpointsOf(settings, devMode, os),
   };

@@ -16,6 +16,7 @@ export interface LocalPlatformSettings {
   wsPort: number;
   wwwPort: number;
   imagePort: number;
+  conferencePort: number;
 }
 
 export interface BuildSettings {
@@ -24,6 +25,8 @@ export interface BuildSettings {
   /** Host (and port, where needed) of the platform's image host. */
   imageHost: string;
   meetingSiteHost: string;
+  /** The conference servers a call may be joined at: "host" (port 443) or "host:port". */
+  conferenceHosts: string[];
   pro?: HostPair;
   beta?: HostPair;
   /** The development web-service host and the development machine on the local network. */
@@ -39,6 +42,7 @@ export const SETTING = {
   token: 'EXPO_PUBLIC_QUENDA_TOKEN',
   imageHost: 'EXPO_PUBLIC_QUENDA_IMAGE_HOST',
   meetingSiteHost: 'EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST',
+  conferenceHosts: 'EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS',
   proWsHost: 'EXPO_PUBLIC_QUENDA_PRO_WS_HOST',
   proWwwHost: 'EXPO_PUBLIC_QUENDA_PRO_WWW_HOST',
   betaWsHost: 'EXPO_PUBLIC_QUENDA_BETA_WS_HOST',
@@ -49,6 +53,7 @@ export const SETTING = {
   localWsPort: 'EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT',
   localWwwPort: 'EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT',
   localImagePort: 'EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT',
+  localConferencePort: 'EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT',
   requestTimeoutMs: 'EXPO_PUBLIC_QUENDA_REQUEST_TIMEOUT_MS',
 } as const;
 
@@ -57,6 +62,7 @@ export const LOCAL_DEFAULTS = {
   wsPort: 9090,
   wwwPort: 9080,
   imagePort: 9070,
+  conferencePort: 9443,
   meetingSiteHost: 'meet.quenda.localhost',
 } as const;
 
@@ -97,6 +103,26 @@ function host(source: SettingsSource, name: string, environment: string): string
     );
   }
   return value;
+}
+
+function isHost(value: string): boolean {
+  const match = HOST_FORM.exec(value);
+  if (!match) return false;
+  const portText = match[1]?.slice(1);
+  return portText === undefined || (Number(portText) >= 1 && Number(portText) <= 65535);
+}
+
+/** A comma-separated list of hosts, each optionally with ":port"; none may be empty. */
+function hostList(value: string, name: string): string[] {
+  const hosts = value.split(',').map((entry) => entry.trim());
+  const bad = hosts.find((entry) => !isHost(entry));
+  if (bad !== undefined) {
+    throw new BuildSettingsError(
+      name,
+      `must be host names, each optionally with ":port", joined by commas (got "${bad}")`,
+    );
+  }
+  return hosts;
 }
 
 function port(source: SettingsSource, name: string, fallback: number): number {
@@ -152,6 +178,9 @@ export function readBuildSettings(source: SettingsSource): BuildSettings {
       : undefined;
 
   if (environment === 'LOCAL') {
+    const localHost = optional(source, SETTING.localHost) ?? LOCAL_DEFAULTS.host;
+    const conferencePort = port(source, SETTING.localConferencePort, LOCAL_DEFAULTS.conferencePort);
+    const conferenceHosts = optional(source, SETTING.conferenceHosts);
     return {
       environment,
       token,
@@ -159,11 +188,15 @@ export function readBuildSettings(source: SettingsSource): BuildSettings {
       dev,
       imageHost: optional(source, SETTING.imageHost) ?? '',
       meetingSiteHost: optional(source, SETTING.meetingSiteHost) ?? LOCAL_DEFAULTS.meetingSiteHost,
+      conferenceHosts: conferenceHosts
+        ? hostList(conferenceHosts, SETTING.conferenceHosts)
+        : [`${localHost}:${conferencePort}`],
       local: {
-        host: optional(source, SETTING.localHost) ?? LOCAL_DEFAULTS.host,
+        host: localHost,
         wsPort: port(source, SETTING.localWsPort, LOCAL_DEFAULTS.wsPort),
         wwwPort: port(source, SETTING.localWwwPort, LOCAL_DEFAULTS.wwwPort),
         imagePort: port(source, SETTING.localImagePort, LOCAL_DEFAULTS.imagePort),
+        conferencePort,
       },
     };
   }
@@ -175,6 +208,10 @@ export function readBuildSettings(source: SettingsSource): BuildSettings {
     dev,
     imageHost: host(source, SETTING.imageHost, environment),
     meetingSiteHost: host(source, SETTING.meetingSiteHost, environment),
+    conferenceHosts: hostList(
+      required(source, SETTING.conferenceHosts, environment),
+      SETTING.conferenceHosts,
+    ),
   };
   if (environment === 'BETA') {
     return {

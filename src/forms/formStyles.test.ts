@@ -11,8 +11,11 @@ test.each([
   expect(formPaddingFor(tablet)).toBe(padding);
 });
 
-test("the form block takes the device's answer once, when it is loaded", () => {
+test("the form block takes the device's answer once, when it is loaded, and keeps a readable width", () => {
   expect(StyleSheet.flatten(formStyles.formBlock)).toEqual({
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     marginTop: 20,
     paddingVertical: 20,
     paddingHorizontal: 60,

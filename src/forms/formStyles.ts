@@ -11,7 +11,11 @@ export function formPaddingFor(tablet: boolean): number {
 const FORM_HORIZONTAL_PADDING = formPaddingFor(isTablet());
 
 export const formStyles = StyleSheet.create({
+  // A readable width on a tablet or a desktop, centred, instead of the whole width.
   formBlock: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     marginTop: 20,
     paddingVertical: 20,
     paddingHorizontal: FORM_HORIZONTAL_PADDING,
@@ -36,9 +40,16 @@ export const formStyles = StyleSheet.create({
     minHeight: 40,
     color: AppColors.black,
   },
+  // The error colour reads on black (5.7:1), not on white nor on every daily photo.
+  errorPlate: {
+    alignSelf: 'flex-start',
+    marginTop: 5,
+    backgroundColor: AppColors.black,
+    borderRadius: 5,
+  },
   error: {
     color: AppColors.error,
     paddingHorizontal: 5,
-    paddingTop: 5,
+    paddingVertical: 2,
   },
 });

@@ -1,3 +1,4 @@
 export { LabeledField } from './LabeledField';
 export type { LabeledFieldProps } from './LabeledField';
 export { formPaddingFor, formStyles } from './formStyles';
+export { useFocusOnShow } from './focusOnShow';

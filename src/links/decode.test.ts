@@ -19,8 +19,26 @@ describe('decodeLinkURI', () => {
     ['an overlong form', '%C0%AF%41', '%C0%AFA'],
     ['an encoded surrogate', '%ED%A0%80!', '%ED%A0%80!'],
     ['reserved escapes in a malformed link', '%3A%2C%ZZ%20', '%3A%2C%ZZ '],
+    ['a lower-case reserved escape in a malformed link', '%3a%ZZ', '%3a%ZZ'],
+    [
+      'four-byte and three-byte sequences in a malformed link',
+      '%F0%9F%98%80%E2%82%AC%ZZ',
+      '😀€%ZZ',
+    ],
   ])('%s', (_name, link, decoded) => {
     expect(decodeLinkURI(link)).toBe(decoded);
+  });
+
+  // A malformed link of any length is decoded in one pass: the platform's decoder, which throws
+  // on a malformed escape, is tried on the whole link at most once, not once per escape.
+  test.each([
+    ['a run of cut-short sequences', '%C3'.repeat(50_000), '%C3'.repeat(50_000)],
+    ['good and bad escapes by turns', '%C3%A9%C3'.repeat(20_000), 'é%C3'.repeat(20_000)],
+  ])('%s is decoded in one pass', (_name, link, decoded) => {
+    const platformDecoder = jest.spyOn(globalThis, 'decodeURI');
+    expect(decodeLinkURI(link)).toBe(decoded);
+    expect(platformDecoder.mock.calls.length).toBeLessThanOrEqual(1);
+    platformDecoder.mockRestore();
   });
 });
 
@@ -37,7 +55,23 @@ describe('decodeQuendaURL', () => {
     ['x?data=""', ''],
     ['x?data=5', 5],
     ['x?data=[1]', [1]],
+    ['x?data={"a":"[[[[{{{{"}', { a: '[[[[{{{{' }],
+    ['x?data={"a":"\\"[[[["}', { a: '"[[[[' }],
   ])('%s', (text, payload) => {
     expect(decodeQuendaURL(text)).toEqual(payload);
+  });
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  test.each([
+    ['nested as deep as allowed', `x?data={"userInfo":{},"deep":${nested(15)}}`, true],
+    ['nested one level deeper', `x?data={"userInfo":{},"deep":${nested(16)}}`, false],
+    ['nested thousands of levels deep', `x?data=${nested(5000)}`, false],
+    [
+      'records nested thousands of levels deep',
+      `x?data=${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`,
+      false,
+    ],
+  ])('a payload %s is read: %s', (_name, text, read) => {
+    expect(decodeQuendaURL(text) !== null).toBe(read);
   });
 });

@@ -175,6 +175,46 @@ describe('handleOpenURL', () => {
   );
 });
 
+describe('handleOpenURL and very long links', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    store.dispatch(setMeetingUrl({ url: null }));
+    store.dispatch(doingVideoCall({ isDoingVideoCall: false }));
+    await renderStack();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const linkOfLength = (length: number, start: string, end: string) =>
+    `${start}${'x'.repeat(length - start.length - end.length)}${end}`;
+
+  test.each([
+    [
+      'a payload link of 64 KiB opens',
+      linkOfLength(65_536, 'quenda://open?data={"roomName":"', `","userInfo":{}}`),
+      2,
+    ],
+    [
+      'a payload link one character longer is dropped',
+      linkOfLength(65_537, 'quenda://open?data={"roomName":"', `","userInfo":{}}`),
+      1,
+    ],
+    [
+      'a payload nested thousands of levels deep is dropped',
+      `quenda://open?data={"userInfo":{},"x":${'['.repeat(4000)}${']'.repeat(4000)}}`,
+      1,
+    ],
+  ])('%s', async (_name, url, count) => {
+    expect(() => handleOpenURL({ url })).not.toThrow();
+    await wait(500);
+    expect(routes()).toHaveLength(count);
+  });
+
+  test('a meeting-site link over 64 KiB is dropped', () => {
+    handleOpenURL({ url: linkOfLength(65_537, `https://${site}/`, 'abc') });
+    expect(store.getState().videoCall.url).toBeNull();
+  });
+});
+
 describe('handleOpenURL before the stack exists', () => {
   test('drops the payload link without throwing', () => {
     jest.useFakeTimers();

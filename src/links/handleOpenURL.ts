@@ -8,6 +8,8 @@ import { decodeQuendaURL } from './decodeQuendaURL';
 import { accessParamsOf, isLinkPayload } from './linkPayload';
 
 export const OPEN_ACCESS_DELAY_MS = 500;
+/** Far above any real link (a payload is well under 2 KiB); a longer one is dropped unread. */
+export const MAX_LINK_LENGTH = 64 * 1024;
 
 function openAccessMeeting(params: AccessFromLinkParams): void {
   // A link that arrives before the stack exists has nowhere to go; it is dropped rather than
@@ -20,7 +22,7 @@ function openAccessMeeting(params: AccessFromLinkParams): void {
 
 /** The link handler of the Launcher and Home screens. */
 export function handleOpenURL({ url }: { url?: string | null }): void {
-  if (!url) return;
+  if (!url || url.length > MAX_LINK_LENGTH) return;
   const link = decodeLinkURI(url);
   const payload = decodeQuendaURL(link);
   if (payload) {

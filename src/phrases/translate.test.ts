@@ -39,9 +39,10 @@ describe('phrase lookup', () => {
 
 describe('phrase tables', () => {
   test('both hold the same keys, each with a non-empty phrase', () => {
-    // The phrases of the screens, two the screen readers need for the icon buttons, and the
-    // message for a video call whose code cannot be fetched.
-    expect(keys).toHaveLength(30);
+    // The phrases of the screens, two the screen readers need for the icon buttons, the
+    // message for a video call whose code cannot be fetched, the busy overlay's name, two page
+    // titles and the table's own language code.
+    expect(keys).toHaveLength(34);
     expect(Object.keys(spanish.data.frases).sort()).toEqual([...keys].sort());
     for (const table of [english, spanish]) {
       for (const phrase of Object.values(table.data.frases)) expect(phrase.trim()).not.toBe('');

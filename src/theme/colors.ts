@@ -16,6 +16,8 @@ export const AppColors = {
   startGradientColor: '#1586ff',
   endGrandientColor: '#0a5789',
   videoCallBackground: '#1B2638',
+  // Quiet text that can still be read on white (5.7:1): placeholders, small labels.
+  mutedText: '#666666',
 } as const;
 
 export type AppColorName = keyof typeof AppColors;

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -17,14 +18,27 @@ export interface ActionButtonProps {
   titleStyle?: StyleProp<TextStyle>;
   /** Replaces the default box look as a whole. */
   buttonStyle?: StyleProp<ViewStyle>;
+  /** Neither a touch nor a key presses it. */
+  disabled?: boolean;
+  buttonRef?: Ref<View>;
 }
 
-export function ActionButton({ title, onPress, titleStyle, buttonStyle }: ActionButtonProps) {
+export function ActionButton({
+  title,
+  onPress,
+  titleStyle,
+  buttonStyle,
+  disabled = false,
+  buttonRef,
+}: ActionButtonProps) {
   return (
     <View style={styles.block}>
       <Pressable
+        ref={buttonRef}
         accessibilityRole="button"
         accessibilityLabel={title}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={() => onPress()}
         style={buttonStyle ?? styles.box}
       >
@@ -43,12 +57,15 @@ const styles = StyleSheet.create({
   box: {
     width: 100,
     backgroundColor: AppColors.highlight,
+    minHeight: 44,
+    justifyContent: 'center',
     padding: 10,
     borderRadius: 5,
   },
+  // Large text (bold, 19): white on the highlight colour reads at 3.9:1, enough only for it.
   title: {
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: 19,
     fontWeight: 'bold',
     color: AppColors.white,
   },

@@ -2,14 +2,24 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors, AppStyles } from '../theme';
 
+export interface LoadingOverlayProps {
+  /** What is being waited for, as a screen reader says it. */
+  label: string;
+}
+
 /** The busy layer in front of everything else while a lookup runs. */
-export function LoadingOverlay() {
+export function LoadingOverlay({ label }: LoadingOverlayProps) {
   return (
     <View
       style={[AppStyles.container, AppStyles.containerCentered, styles.layer, styles.overlay]}
       testID="loading-overlay"
     >
-      <ActivityIndicator size="large" color={AppColors.primary} style={styles.indicator} />
+      <ActivityIndicator
+        size="large"
+        color={AppColors.primary}
+        style={styles.indicator}
+        accessibilityLabel={label}
+      />
     </View>
   );
 }

@@ -70,8 +70,16 @@ describe('Logo', () => {
 });
 
 describe('ActionButton', () => {
-  const box = { width: 100, backgroundColor: AppColors.highlight, padding: 10, borderRadius: 5 };
-  const title = { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: AppColors.white };
+  // A target of at least 44 high, and a title large enough to read on the highlight colour.
+  const box = {
+    width: 100,
+    minHeight: 44,
+    justifyContent: 'center',
+    backgroundColor: AppColors.highlight,
+    padding: 10,
+    borderRadius: 5,
+  };
+  const title = { textAlign: 'center', fontSize: 19, fontWeight: 'bold', color: AppColors.white };
 
   test('presses call onPress with no arguments', async () => {
     const onPress = jest.fn();
@@ -104,8 +112,9 @@ describe('ActionButton', () => {
 });
 
 describe('LoadingOverlay', () => {
-  test('is a gray layer at opacity 0.5 in front, with a large primary indicator', () => {
-    render(<LoadingOverlay />);
+  test('is a gray layer at opacity 0.5 in front, with a large primary indicator that has a name', () => {
+    render(<LoadingOverlay label="Looking up" />);
+    expect(screen.getByLabelText('Looking up')).toBeOnTheScreen();
     const overlay = screen.getByTestId('loading-overlay');
     expect(flat(overlay)).toEqual({
       flex: 1,

@@ -28,7 +28,7 @@ describe('widgets in the browser build', () => {
         <BackgroundImage source={dailyBackgroundSource(new Date(2021, 2, 7))}>
           <Logo />
           <ActionButton title="Join" onPress={onPress} />
-          <LoadingOverlay />
+          <LoadingOverlay label="Looking up" />
         </BackgroundImage>,
       ),
     );
@@ -37,7 +37,7 @@ describe('widgets in the browser build', () => {
     expect(
       container.querySelector(`[role="img"][aria-label="${AppConfig.appInfoName}"]`),
     ).not.toBeNull();
-    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(container.querySelector('[role="progressbar"][aria-label="Looking up"]')).not.toBeNull();
 
     const button = container.querySelector<HTMLElement>('[role="button"][aria-label="Join"]');
     expect(button?.textContent).toBe('Join');

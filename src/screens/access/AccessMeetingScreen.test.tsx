@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -187,13 +187,29 @@ describe('AccessMeetingScreen', () => {
     expect(openedCall()).toMatchObject({ meetingUrl: 'https://c/chat', meetingName: 'Eve' });
   });
 
+  test.each([
+    ['name', 'MSG_nombre_que_se_mostrara_en_la_reunion'],
+    ['organisation', 'MSG_organizacion'],
+  ] as const)('Enter in the %s field joins, with the name as corrected', async (_name, label) => {
+    await renderAccess({ meeting, email: 'ana@example.com' });
+    fireEvent.changeText(
+      screen.getByLabelText(t('MSG_nombre_que_se_mostrara_en_la_reunion')),
+      'Ana T.',
+    );
+    fireEvent(screen.getByLabelText(t(label)), 'submitEditing');
+    expect(openedCall()).toMatchObject({
+      meetingUrl: 'https://conf.example/42',
+      userName: 'Ana T.',
+    });
+  });
+
   test('a payload without roomUrl alerts instead of opening a call with no address', async () => {
     const user = userEvent.setup();
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await renderAccess({ goToQuendaApp: true, roomName: 'Room', userInfo, dataNewVideoChat: chat });
 
     await user.press(screen.getByRole('button', { name: t('MSG_entrar') }));
-    expect(alert).toHaveBeenCalledWith('', 'Error', undefined, undefined);
+    expect(alert).toHaveBeenCalledWith('', 'Error', [{ text: t('MSG_aceptar') }], undefined);
     expect(screen.queryByLabelText('video call parameters')).toBeNull();
     expect(announce).not.toHaveBeenCalled();
     alert.mockRestore();

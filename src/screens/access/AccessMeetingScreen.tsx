@@ -1,12 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { ScrollView, TextInput, View } from 'react-native';
 
 import { newVideoChatConversation } from '../../actions';
 import { showAlert } from '../../alerts';
 import { useAppDispatch, type RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
-import { formStyles, LabeledField } from '../../forms';
+import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
 import { t } from '../../phrases';
 import { ActionButton, BackgroundImage, dailyBackgroundSource, Logo } from '../../widgets';
 import { buildAccessState, newVideoChatOf, videoCallParamsOf } from './accessState';
@@ -17,6 +17,20 @@ export function AccessMeetingScreen({ navigation, route }: RootStackScreenProps<
   const dispatch = useAppDispatch();
   // Filled from the parameters once; a later navigate() with new parameters leaves it as it is.
   const [state, setState] = useState(() => buildAccessState(route.params, AppConfig.TOKEN));
+
+  const nameRef = useRef<TextInput>(null);
+  const joinRef = useRef<View>(null);
+  // The name to correct when the screen opens, where it can be corrected; Join otherwise, and
+  // whenever the person comes back to it (after a call).
+  const canEditName = state.canEdit && !state.isVideoCallChat;
+  useFocusOnShow(
+    navigation,
+    useCallback(
+      (shownBefore: boolean): RefObject<{ focus?: () => void } | null> =>
+        canEditName && !shownBefore ? nameRef : joinRef,
+      [canEditName],
+    ),
+  );
 
   const onChangeText = (field: 'userName' | 'userOrganization', value: string) => {
     setState((previous) => ({ ...previous, [field]: value }));
@@ -40,10 +54,16 @@ export function AccessMeetingScreen({ navigation, route }: RootStackScreenProps<
     <BackgroundImage source={dailyBackgroundSource()}>
       <ScrollView keyboardShouldPersistTaps="handled">
         <Logo />
-        <AccessForm state={state} onChangeText={onChangeText} />
+        <AccessForm
+          state={state}
+          onChangeText={onChangeText}
+          onSubmit={gotToVideoCall}
+          nameRef={nameRef}
+        />
         <ActionButton
           title={t(state.isVideoCallChat ? 'MSG_entrar' : 'MSG_unirse')}
           onPress={gotToVideoCall}
+          buttonRef={joinRef}
         />
       </ScrollView>
     </BackgroundImage>
@@ -53,9 +73,12 @@ export function AccessMeetingScreen({ navigation, route }: RootStackScreenProps<
 interface AccessFormProps {
   state: ReturnType<typeof buildAccessState>;
   onChangeText: (field: 'userName' | 'userOrganization', value: string) => void;
+  /** Enter in a field that can be typed in joins, as the button does. */
+  onSubmit: () => void;
+  nameRef: RefObject<TextInput | null>;
 }
 
-function AccessForm({ state, onChangeText }: AccessFormProps) {
+function AccessForm({ state, onChangeText, onSubmit, nameRef }: AccessFormProps) {
   if (state.isVideoCallChat) {
     return (
       <View style={formStyles.formBlock}>
@@ -77,6 +100,8 @@ function AccessForm({ state, onChangeText }: AccessFormProps) {
         value={state.userName}
         editable={state.canEdit}
         onChangeText={(value) => onChangeText('userName', value)}
+        onSubmitEditing={onSubmit}
+        inputRef={nameRef}
       />
       {state.canEdit ? (
         <LabeledField
@@ -85,6 +110,7 @@ function AccessForm({ state, onChangeText }: AccessFormProps) {
           placeholder={t('MSG_organizacion')}
           value={state.userOrganization}
           onChangeText={(value) => onChangeText('userOrganization', value)}
+          onSubmitEditing={onSubmit}
         />
       ) : null}
     </View>

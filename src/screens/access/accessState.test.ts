@@ -102,6 +102,11 @@ describe('buildAccessState', () => {
       { ...link, dataNewVideoChat: { idChat: 9 }, accessData: { user: 'u', password: 'p' } },
       { ...linkBase, isVideoCallChat: true, accessData: { user: 'u', password: 'p' } },
     ],
+    ...[5, 'chat', [], null, true].map((chat): [string, AccessMeetingParams, AccessState] => [
+      `link entry with a dataNewVideoChat that is not a record (${JSON.stringify(chat)}): no chat`,
+      { ...link, dataNewVideoChat: chat } as unknown as AccessMeetingParams,
+      linkBase,
+    ]),
     [
       'link entry without roomUrl',
       { goToQuendaApp: true, roomName: 'R', userInfo },

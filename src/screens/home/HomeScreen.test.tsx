@@ -161,6 +161,43 @@ describe('HomeScreen form', () => {
   });
 });
 
+describe('HomeScreen keyboard and busy form', () => {
+  test.each([
+    ['link', linkField],
+    ['email', emailField],
+    ['password', passwordField],
+  ])('Enter in the %s field does what the Enter button does', async (_name, fieldOf) => {
+    await renderHome();
+    fireEvent.changeText(linkField(), 'abc123');
+    fireEvent.changeText(emailField(), 'a@b.c');
+    fireEvent(fieldOf(), 'submitEditing');
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lastLookup()).toMatchObject({ codigoReunion: 'abc123', email: 'a@b.c' });
+  });
+
+  test('while the lookup runs nothing in the form can be changed or pressed', async () => {
+    await renderHome();
+    await fillAndEnter('abc123', 'a@b.c');
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.getByLabelText(t('MSG_buscando_la_reunion'))).toBeOnTheScreen();
+    for (const field of [linkField(), emailField(), passwordField()]) {
+      expect(field.props.editable).toBe(false);
+    }
+    expect(enter()).toBeDisabled();
+    expect(screen.getByRole('button', { name: t('MSG_informacion') })).toBeDisabled();
+
+    fireEvent(emailField(), 'submitEditing');
+    fireEvent.press(enter());
+    fireEvent.changeText(emailField(), 'other@b.c');
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(emailField().props.value).toBe('a@b.c');
+
+    act(() => lastLookup().callbackERROR?.('down'));
+    expect(enter()).toBeEnabled();
+    expect(emailField().props.editable).toBe(true);
+  });
+});
+
 describe('HomeScreen lookup outcomes', () => {
   test('a moderated meeting is refused with its alert, the overlay cleared, Home kept', async () => {
     await renderHome();
@@ -171,7 +208,7 @@ describe('HomeScreen lookup outcomes', () => {
       t(
         'MSG_esta_reunion_tiene_moderador_a_las_reuniones_con_moderador_solo_se_puede_acceder_a_traves_de_la_web_de_quenda',
       ),
-      undefined,
+      [{ text: t('MSG_aceptar') }],
       undefined,
     );
     expect(overlay()).toBeNull();
@@ -193,7 +230,7 @@ describe('HomeScreen lookup outcomes', () => {
       await fillAndEnter('abc123', 'a@b.c');
       expect(overlay()).toBeOnTheScreen();
       act(answer);
-      expect(alert).toHaveBeenCalledWith('', message, undefined, undefined);
+      expect(alert).toHaveBeenCalledWith('', message, [{ text: t('MSG_aceptar') }], undefined);
       expect(overlay()).toBeNull();
       expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     },

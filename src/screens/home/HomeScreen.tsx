@@ -1,10 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
   StyleSheet,
+  TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
@@ -14,7 +15,7 @@ import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../..
 import { showAlert } from '../../alerts';
 import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
-import { formStyles, LabeledField } from '../../forms';
+import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
 import { subscribeToLinks } from '../../incoming';
 import { canAccessToMeeting, handleOpenURL } from '../../links';
 import { t } from '../../phrases';
@@ -49,6 +50,11 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
+  const linkRef = useRef<TextInput>(null);
+  useFocusOnShow(
+    navigation,
+    useCallback(() => linkRef, []),
+  );
   // Held only until the person moves the cursor themselves.
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
 
@@ -66,6 +72,8 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   }, [dispatch, storeUrl]);
 
   const onChangeText = (field: FormField, value: string) => {
+    // Nothing in the form changes while a lookup runs, whatever the platform lets through.
+    if (isLoading) return;
     setForm((previous) => ({ ...previous, [field]: value }));
     setErrors(NO_ERRORS);
   };
@@ -90,6 +98,7 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   };
 
   const getMeetingData = () => {
+    if (isLoading) return;
     const missing = requiredFieldErrors(form.url, form.email);
     if (missing.urlError || missing.emailError) {
       setErrors(missing);
@@ -115,8 +124,11 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const infoButton = (
     <Pressable
       onPress={() => setModalVisible(true)}
+      disabled={isLoading}
       accessibilityRole="button"
       accessibilityLabel={t('MSG_informacion')}
+      accessibilityState={{ disabled: isLoading }}
+      style={styles.info}
     >
       <FontAwesome name="info-circle" size={25} color={AppColors.primary} />
     </Pressable>
@@ -133,6 +145,9 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
               placeholder={t('MSG_introduzca_la_url')}
               value={form.url}
               onChangeText={(value) => onChangeText('url', value)}
+              onSubmitEditing={getMeetingData}
+              editable={!isLoading}
+              inputRef={linkRef}
               selection={selection}
               onSelectionChange={onUrlSelectionChange}
               errorText={errors.urlError ? t('MVL_campo_requerido') : null}
@@ -144,7 +159,9 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
               placeholder={t('MSG_email')}
               value={form.email}
               onChangeText={(value) => onChangeText('email', value)}
-              keyboardType="email-address"
+              onSubmitEditing={getMeetingData}
+              editable={!isLoading}
+              email
               autoCapitalize="none"
               autoCorrect={false}
               errorText={errors.emailError ? t('MVL_campo_requerido') : null}
@@ -155,18 +172,24 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
               placeholder={t('MSG_contrasena')}
               value={form.password}
               onChangeText={(value) => onChangeText('password', value)}
+              onSubmitEditing={getMeetingData}
+              editable={!isLoading}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
             />
           </View>
-          <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} />
+          <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} disabled={isLoading} />
         </ScrollView>
-        {isLoading ? <LoadingOverlay /> : null}
+        {isLoading ? <LoadingOverlay label={t('MSG_buscando_la_reunion')} /> : null}
         <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
       </View>
     </BackgroundImage>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A target of at least 44 by 44 around the 25-point sign.
+  info: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -33,7 +33,13 @@ export interface InfoModalProps {
 /** Where the meeting's link comes from, for people who do not know yet. */
 export function InfoModal({ visible, onClose }: InfoModalProps) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      // The browser build draws the panel as a dialog, which its title names.
+      aria-label={t('MSG_informacion')}
+    >
       <SafeAreaView style={AppStyles.container}>
         <ScrollView contentContainerStyle={styles.content}>
           <Pressable
@@ -70,7 +76,7 @@ export function InfoModal({ visible, onClose }: InfoModalProps) {
 
 const styles = StyleSheet.create({
   content: { padding: 20 },
-  close: { alignSelf: 'flex-end' },
+  close: { alignSelf: 'flex-end', minWidth: 44, minHeight: 44, alignItems: 'center' },
   title: {
     fontSize: sizes.title,
     marginTop: sizes.titleTop,

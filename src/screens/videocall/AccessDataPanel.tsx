@@ -78,10 +78,20 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 5,
   },
-  close: { position: 'absolute', top: 5, right: 5, zIndex: 1 },
+  // Targets of 44 by 44 around the 20-point glyphs, which stay where they were drawn.
+  close: {
+    position: 'absolute',
+    top: -7,
+    right: -7,
+    zIndex: 1,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 20, height: 20 },
   title: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
-  label: { fontSize: 13, color: AppColors.darkGray },
+  label: { fontSize: 13, color: AppColors.mutedText },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   value: {
     flex: 1,
@@ -91,5 +101,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: AppColors.highlight,
   },
-  copy: { marginLeft: 5 },
+  copy: {
+    marginLeft: -7,
+    marginVertical: -11,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

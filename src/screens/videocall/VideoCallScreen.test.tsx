@@ -36,7 +36,7 @@ const HomeProbe = () => <Text>home probe</Text>;
 const AccessProbe = () => <Text>access probe</Text>;
 
 const params: VideoCallParams = {
-  meetingUrl: 'https://meet.example.org/room-7',
+  meetingUrl: 'https://127.0.0.1:9443/room-7',
   meetingName: 'Weekly review',
   userName: 'Eve Example',
   userEmail: 'eve@example.org',
@@ -101,7 +101,7 @@ describe('VideoCallScreen', () => {
     expect(startCall).not.toHaveBeenCalled();
     await advance(1);
     expect(startCall).toHaveBeenCalledTimes(1);
-    expect(startCall).toHaveBeenCalledWith('https://meet.example.org/room-7', 'Weekly review', {
+    expect(startCall).toHaveBeenCalledWith('https://127.0.0.1:9443/room-7', 'Weekly review', {
       displayName: 'Eve Example',
       email: 'eve@example.org',
       avatar: 'https://img.example.org/eve.png',
@@ -110,20 +110,26 @@ describe('VideoCallScreen', () => {
   });
 
   test.each([
-    ['http://meet.example.org/room-7', 'https://meet.example.org/room-7'],
-    ['meet.example.org/room-7', 'https://meet.example.org/room-7'],
+    ['http://127.0.0.1:9443/room-7', 'https://127.0.0.1:9443/room-7'],
+    ['127.0.0.1:9443/room-7', 'https://127.0.0.1:9443/room-7'],
   ])('joins %s at %s', async (meetingUrl, address) => {
     renderCall({ ...params, meetingUrl });
     await advance(1000);
     expect(jest.mocked(startCall).mock.calls[0][0]).toBe(address);
   });
 
-  test('refuses an address of another scheme: alert, back to Access, no call', async () => {
-    renderCall({ ...params, meetingUrl: 'javascript:alert(1)' });
+  test.each([
+    ['another scheme', 'javascript:alert(1)'],
+    ['a host that is not a conference server of the environment', 'https://evil.example.net/r'],
+    ['the conference host on another port', 'https://127.0.0.1:9444/room-7'],
+    ['a zero-width space in front', '\u200bhttps://127.0.0.1:9443/room-7'],
+    ['a scheme read as host and port', 'javascript:1/r'],
+  ])('refuses an address of %s: alert, back to Access, no call', async (_name, meetingUrl) => {
+    renderCall({ ...params, meetingUrl });
     await advance(2000);
     expect(Alert.alert).toHaveBeenCalledWith(
       t('MSG_atencion'),
-      'javascript:alert(1)',
+      meetingUrl,
       [{ text: t('MSG_aceptar') }],
       undefined,
     );

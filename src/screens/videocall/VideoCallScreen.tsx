@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { doingVideoCall } from '../../actions';
 import { showAlert } from '../../alerts';
 import { useAppDispatch, type RootStackScreenProps } from '../../app';
+import { AppConfig } from '../../config';
 import { ConferenceView, endCall, startCall } from '../../conference';
 import { t } from '../../phrases';
 import { AppColors } from '../../theme';
@@ -27,7 +28,7 @@ export function VideoCallScreen({ navigation, route }: RootStackScreenProps<'Vid
   const [showAccessDataModal, setShowAccessDataModal] = useState(accessData !== undefined);
 
   useEffect(() => {
-    const address = conferenceAddressOf(params.meetingUrl);
+    const address = conferenceAddressOf(params.meetingUrl, AppConfig.conferenceHosts);
     if (address === null) {
       showAlert(t('MSG_atencion'), params.meetingUrl, [{ text: t('MSG_aceptar') }]);
       navigation.goBack();
