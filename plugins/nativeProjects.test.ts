@@ -37,6 +37,7 @@ const ENVIRONMENTS = {
     EXPO_PUBLIC_QUENDA_PRO_WWW_HOST: 'www.quenda.example',
     EXPO_PUBLIC_QUENDA_IMAGE_HOST: 'images.quenda.example',
     EXPO_PUBLIC_QUENDA_MEETING_SITE_HOST: 'meet.quenda.example',
+    EXPO_PUBLIC_QUENDA_CONFERENCE_HOSTS: 'vc.quenda.example',
   },
 };
 type Environment = keyof typeof ENVIRONMENTS;

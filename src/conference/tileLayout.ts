@@ -16,12 +16,17 @@ function columnsFor(count: number): number {
 }
 
 /**
- * The width of each participant's tile: a share of the row, made smaller when the rows would be
- * taller than the area, so that every tile, its name caption included, stays in sight.
+ * The width of each participant's tile: of every way of putting the tiles in columns, the one
+ * whose tiles are largest while every tile, its name caption included, stays in sight; so two
+ * people sit side by side on a wide screen and one above the other on a phone held upright.
  */
 export function tileWidthFor(count: number, area: Area | null): DimensionValue {
-  const columns = columnsFor(count);
-  if (!area || area.width <= 0 || area.height <= 0) return ROW_SHARES[columns - 1];
-  const rows = Math.ceil(Math.max(count, 1) / columns);
-  return Math.floor(Math.min(area.width / columns, (area.height / rows) * TILE_ASPECT));
+  if (!area || area.width <= 0 || area.height <= 0) return ROW_SHARES[columnsFor(count) - 1];
+  const tiles = Math.max(count, 1);
+  let best = 0;
+  for (let columns = 1; columns <= tiles; columns += 1) {
+    const rows = Math.ceil(tiles / columns);
+    best = Math.max(best, Math.min(area.width / columns, (area.height / rows) * TILE_ASPECT));
+  }
+  return Math.floor(best);
 }
