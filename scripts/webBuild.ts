@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { precompressBuild } from './precompress';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -129,6 +131,8 @@ async function runExport(
         `The browser build of ${projectDir} failed (${failure})${tail ? `:\n${tail}` : ''}`,
       );
     }
+    // Compressed once here, as a production host would have them, not on every answer.
+    await precompressBuild(outDir);
     return outDir;
   } finally {
     await rm(cacheRoot, { recursive: true, force: true });
