@@ -13,6 +13,7 @@ const SCRIPT = 'text/javascript; charset=utf-8';
 const PAGE = `<html><body>${'<div>app</div>'.repeat(20)}</body></html>`;
 const HASHED_SCRIPT = '/_expo/static/js/web/entry-0f1e2d3c4b5a69788796a5b4c3d2e1f0.js';
 const SCRIPT_TEXT = Array.from({ length: 200 }, (_, i) => `console.log(${i});`).join('\n');
+const HASHED_IMAGE = '/assets/src/images/logo.a67d2619fb621e7f3cb8257be6cda3b5@2x.png';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 let base: string;
@@ -25,6 +26,8 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'index.html'), PAGE);
   await writeFile(path.join(root, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
   await writeFile(path.join(root, HASHED_SCRIPT), SCRIPT_TEXT);
+  await mkdir(path.join(root, 'assets', 'src', 'images'), { recursive: true });
+  await writeFile(path.join(root, HASHED_IMAGE), Buffer.from([137, 80, 78, 71]));
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]));
   await writeFile(path.join(base, 'secret.txt'), 'outside');
   await symlink(path.join(base, 'secret.txt'), path.join(root, 'leak.txt'));
@@ -177,6 +180,7 @@ describe('compressed answers', () => {
 describe('caching', () => {
   test.each([
     [HASHED_SCRIPT, IMMUTABLE],
+    [HASHED_IMAGE, IMMUTABLE],
     ['/', 'no-cache'],
     ['/AccessMeeting', 'no-cache'],
     ['/index.html', 'no-cache'],

@@ -37,9 +37,9 @@ const TEXT_TYPES: Record<string, string> = {
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 // The bundler names its scripts and assets after a hash of their content ("entry-<hash>.js",
-// "FontAwesome.<hash>.ttf"): such a name never stands for other bytes, so it may be kept for
+// "logo.<hash>@2x.png"): such a name never stands for other bytes, so it may be kept for
 // good. The page, the favicon and anything else named plainly must be asked about again.
-const HASHED_NAME = /[.-][0-9a-f]{16,}(\.[a-z0-9]+)+$/i;
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@[\d.]+x)?(\.[a-z0-9]+)+$/i;
 
 export function cacheControlFor(pathname: string): string {
   return HASHED_NAME.test(path.posix.basename(pathname))
