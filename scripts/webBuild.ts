@@ -54,6 +54,9 @@ export function exportEnvironment(settings: BuildEnv, base: BuildEnv = process.e
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
+    // Production tree shaking: exports no module imports are left out of the scripts.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete env[name];
