@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/local-platform/**/*.test.ts',
         '<rootDir>/conference-server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
