@@ -12,6 +12,9 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Time the main thread spent running scripts, and all its work, both as throttled. */
+  scriptMs: number;
+  mainThreadMs: number;
   /** The audits of the two scored categories besides performance that did not pass. */
   failing: string[];
   /** The version that ran, as it reports itself. */
@@ -63,6 +66,8 @@ export async function runLighthouse(
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      scriptMs: value('bootup-time'),
+      mainThreadMs: value('mainthread-work-breakdown'),
       failing,
       version: lhr.lighthouseVersion,
     };

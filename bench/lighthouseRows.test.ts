@@ -8,6 +8,8 @@ const run = (over: Partial<LighthouseFigures>): LighthouseFigures => ({
   lcpMs: 1800,
   tbtMs: 150,
   cls: 0.01,
+  scriptMs: 900,
+  mainThreadMs: 1300,
   failing: [],
   version: '12.2.3',
   ...over,

@@ -48,6 +48,8 @@ const FIGURES: Figure[] = [
     show: (v) => v.toFixed(3),
     budget: { text: '<= 0.05', within: (v) => v <= 0.05, mobileOnly: true },
   },
+  { label: 'script run time', of: (f) => f.scriptMs, show: ms },
+  { label: 'main-thread work', of: (f) => f.mainThreadMs, show: ms },
 ];
 
 /** The medians of a series of Lighthouse runs as figure rows, budgets beside them. */
