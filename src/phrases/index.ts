@@ -1,5 +1,6 @@
 export { createLookup } from './lookup';
 export type { PhraseTables } from './lookup';
-export { createTranslator, deviceLocale, t } from './translate';
+export { deviceLocale } from './deviceLocale';
+export { createTranslator, t } from './translate';
 export { phraseTables } from './tables';
 export type { PhraseKey, PhraseTable } from './tables';
