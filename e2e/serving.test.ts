@@ -21,9 +21,10 @@ test('the join form loads compressed, cached scripts and fonts, a favicon and no
   page.on('response', (response) =>
     answers.push({ url: response.url(), status: response.status(), headers: response.headers() }),
   );
+  const fontLoaded = page.waitForResponse((response) => response.url().endsWith('.ttf'));
   await page.goto(session.appUrl);
   await waitForHome(page);
-  await page.waitForFunction(() => document.fonts.check('16px FontAwesome'));
+  await fontLoaded;
 
   const own = answers.filter((answer) => answer.url.startsWith(session.appUrl));
   expect(own.filter((answer) => answer.status >= 400)).toEqual([]);
