@@ -70,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      // Made into the build's favicon.ico (16, 32 and 48 pixels) and named in its page.
+      favicon: './src/images/app-icon.png',
     },
     extra: { environment: settings.environment },
   };

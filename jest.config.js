@@ -38,6 +38,7 @@ module.exports = {
         '<rootDir>/conference-server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/bench/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },

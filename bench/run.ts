@@ -7,6 +7,8 @@ import { serveStatic } from '../scripts/staticServer';
 import { startStack } from '../e2e/harness/stack';
 import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline } from './baselines';
+import { lighthouseSeries } from './lighthouse';
+import { failingAudits, lighthouseRows } from './lighthouseRows';
 import {
   baselineFirstPaint,
   enterToAccess,
@@ -27,6 +29,9 @@ import { median, repeat } from './stats';
 // Figures are medians of this many runs (never fewer than five); no figure passes or fails.
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 const HEAP_CYCLES = 20;
+// Each Lighthouse run loads the page under simulated throttling in a browser of its own.
+const LIGHTHOUSE_RUNS = 3;
+const GZIP_BUDGET = 1.15;
 const LAUNCHER_DELAY_MS = 1000;
 const CALL_START_DELAY_MS = 1000;
 
@@ -81,6 +86,10 @@ async function main(): Promise<void> {
     const join = await repeat(RUNS, () => joinToLocalVideo(targets));
     progress('second participant');
     const second = await repeat(RUNS, () => secondParticipantVideo(targets));
+    progress(`Lighthouse on the join form (${LIGHTHOUSE_RUNS} runs each, mobile and desktop)`);
+    const lighthouseMobile = await lighthouseSeries(stack.appUrl, 'mobile', LIGHTHOUSE_RUNS);
+    const lighthouseDesktop = await lighthouseSeries(stack.appUrl, 'desktop', LIGHTHOUSE_RUNS);
+    const lighthouseFloor = await lighthouseSeries(navigation.url, 'mobile', LIGHTHOUSE_RUNS);
     progress(`heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs)`);
     const heaps: HeapGrowth[] = [];
     for (let run = 0; run < RUNS; run += 1) heaps.push(await heapGrowth(targets, HEAP_CYCLES));
@@ -94,8 +103,8 @@ async function main(): Promise<void> {
         figure: 'initial JS gzip, app / navigation baseline',
         value: ratio(gzipRatio),
         detail: `${kib(sizes.app.initialJs.gzip)} / ${kib(sizes.navigation.initialJs.gzip)}`,
-        budget: '<= 1.30x',
-        within: gzipRatio <= 1.3,
+        budget: `<= ${ratio(GZIP_BUDGET)}`,
+        within: gzipRatio <= GZIP_BUDGET,
       },
       {
         figure: 'initial JS gzip, app / bare baseline',
@@ -193,11 +202,15 @@ async function main(): Promise<void> {
           )
           .join(', '),
       },
+      ...lighthouseRows(lighthouseMobile, 'join form'),
+      ...lighthouseRows(lighthouseDesktop, 'join form'),
+      ...lighthouseRows(lighthouseFloor, 'navigation baseline', { budgets: false }),
     ];
 
     const machine = [
       `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
-      `Node ${process.version}, Chromium ${browser.version()}, ${RUNS} runs per figure`,
+      `Node ${process.version}, Chromium ${browser.version()}, ${RUNS} runs per figure, ` +
+        `${LIGHTHOUSE_RUNS} per Lighthouse preset (Lighthouse ${lighthouseMobile.runs[0]?.version})`,
     ];
     const output = [
       ...machine,
@@ -210,6 +223,9 @@ async function main(): Promise<void> {
       '',
       'Figures (medians; runs in order)',
       figuresTable(rows),
+      '',
+      failingAudits(lighthouseMobile),
+      failingAudits(lighthouseDesktop),
     ].join('\n');
     stdout(output);
     await mkdir(BASELINE_DIR, { recursive: true });

@@ -17,11 +17,15 @@ export interface BuildSizes {
   jsFiles: string[];
 }
 
+// The Brotli and gzip copies the build writes for the server are the same files again.
+const isCompressedCopy = (file: string) => /\.(br|gz)$/.test(file);
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name));
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => !isCompressedCopy(file));
 }
 
 async function count(files: string[]): Promise<ByteCount> {

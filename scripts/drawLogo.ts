@@ -1,5 +1,6 @@
 // Draws the app's white logo (a camera mark above the word mark "Quenda") on a transparent
-// ground, at the three densities the app ships: npx tsx scripts/drawLogo.ts
+// ground, at the three densities the app ships, and the app's icon for the browser's tab:
+// npx tsx scripts/drawLogo.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -164,39 +165,95 @@ const cameraMark: Shape[] = [
 
 const LOGO: Shape[] = [...cameraMark, ...wordMark('Quenda')];
 
-// Each pixel's opacity is the share of a 4 x 4 grid of samples that falls inside the artwork.
+// Each pixel's opacity is the share of a 4 x 4 grid of samples that falls inside the artwork;
+// its colour is the one of the topmost layer each covered sample falls in.
 const SAMPLES = 4;
 
-export function drawLogo(scale: number): PNG {
-  const width = LOGO_WIDTH * scale;
-  const height = LOGO_HEIGHT * scale;
+type Colour = [number, number, number];
+interface Layer {
+  colour: Colour;
+  shapes: Shape[];
+}
+
+const WHITE: Colour = [255, 255, 255];
+
+/** Paints layers of the design space from (`left`, `top`) on, `scale` pixels to the unit. */
+function paint(
+  layers: Layer[],
+  size: { width: number; height: number; left?: number; top?: number },
+  scale: number,
+): PNG {
+  const { width, height, left: originX = 0, top: originY = 0 } = size;
   const png = new PNG({ width, height });
   for (let py = 0; py < height; py += 1) {
-    const top = py / scale;
-    const bottom = (py + 1) / scale;
-    const row = LOGO.filter(({ box }) => box[1] <= bottom && box[3] >= top);
+    const top = originY + py / scale;
+    const bottom = originY + (py + 1) / scale;
+    const rows = layers.map((layer) => ({
+      colour: layer.colour,
+      shapes: layer.shapes.filter(({ box }) => box[1] <= bottom && box[3] >= top),
+    }));
     for (let px = 0; px < width; px += 1) {
-      const left = px / scale;
-      const right = (px + 1) / scale;
-      const near = row.filter(({ box }) => box[0] <= right && box[2] >= left);
+      const left = originX + px / scale;
+      const right = originX + (px + 1) / scale;
+      const near = rows
+        .map((row) => ({
+          colour: row.colour,
+          shapes: row.shapes.filter(({ box }) => box[0] <= right && box[2] >= left),
+        }))
+        .filter((row) => row.shapes.length > 0)
+        .reverse();
       let inside = 0;
+      const sum = [0, 0, 0];
       for (let sy = 0; near.length > 0 && sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
           const p = {
-            x: (px + (sx + 0.5) / SAMPLES) / scale,
-            y: (py + (sy + 0.5) / SAMPLES) / scale,
+            x: originX + (px + (sx + 0.5) / SAMPLES) / scale,
+            y: originY + (py + (sy + 0.5) / SAMPLES) / scale,
           };
-          if (near.some((shape) => shape.inside(p))) inside += 1;
+          const hit = near.find((row) => row.shapes.some((shape) => shape.inside(p)));
+          if (!hit) continue;
+          inside += 1;
+          for (let channel = 0; channel < 3; channel += 1) sum[channel] += hit.colour[channel];
         }
       }
+      const ground = layers[0].colour;
       const at = (py * width + px) * 4;
-      png.data[at] = 255;
-      png.data[at + 1] = 255;
-      png.data[at + 2] = 255;
+      for (let channel = 0; channel < 3; channel += 1) {
+        png.data[at + channel] = inside ? Math.round(sum[channel] / inside) : ground[channel];
+      }
       png.data[at + 3] = Math.round((inside * 255) / (SAMPLES * SAMPLES));
     }
   }
   return png;
+}
+
+export function drawLogo(scale: number): PNG {
+  return paint(
+    [{ colour: WHITE, shapes: LOGO }],
+    { width: LOGO_WIDTH * scale, height: LOGO_HEIGHT * scale },
+    scale,
+  );
+}
+
+// The app's icon, for the browser's tab: the camera mark in white on a rounded square of the
+// app's blue. The square is laid about the mark's centre in the logo's design space.
+export const ICON_SIZE = 192;
+const ICON_SIDE = 96;
+const ICON_LEFT = 125 - ICON_SIDE / 2;
+const ICON_TOP = 34 - ICON_SIDE / 2;
+const ICON_BLUE: Colour = [0x18, 0x5e, 0xa0];
+export const ICON_FILE = 'app-icon.png';
+
+export function drawAppIcon(size = ICON_SIZE): PNG {
+  const ground = roundedRect(ICON_LEFT, ICON_TOP, ICON_LEFT + ICON_SIDE, ICON_TOP + ICON_SIDE, 18);
+  return paint(
+    [
+      { colour: ICON_BLUE, shapes: [ground] },
+      { colour: WHITE, shapes: cameraMark },
+    ],
+    { width: size, height: size, left: ICON_LEFT, top: ICON_TOP },
+    size / ICON_SIDE,
+  );
 }
 
 export function logoFileName(scale: number): string {
@@ -209,4 +266,5 @@ if (require.main === module) {
   for (const scale of LOGO_SCALES) {
     writeFileSync(join(LOGO_DIR, logoFileName(scale)), PNG.sync.write(drawLogo(scale)));
   }
+  writeFileSync(join(LOGO_DIR, ICON_FILE), PNG.sync.write(drawAppIcon()));
 }

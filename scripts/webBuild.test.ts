@@ -26,6 +26,8 @@ describe('the environment of a LOCAL browser build', () => {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
       EXPO_PUBLIC_QUENDA_TOKEN: settings.token,
       EXPO_PUBLIC_QUENDA_LOCAL_HOST: '127.0.0.1',
@@ -54,12 +56,14 @@ describe('the environment of a LOCAL browser build', () => {
     );
   });
 
-  test('a build without settings of its own still runs offline in the given environment', () => {
+  test('a build without settings of its own still runs offline and tree-shaken in the given environment', () => {
     expect(exportEnvironment({}, { HOME: '/home/ana' })).toEqual({
       HOME: '/home/ana',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
     });
   });
 });

@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { precompressBuild } from './precompress';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -57,6 +59,9 @@ export function exportEnvironment(settings: BuildEnv, base: BuildEnv = process.e
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
+    // Production tree shaking: exports no module imports are left out of the scripts.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete env[name];
@@ -134,6 +139,8 @@ async function runExport(
         `The browser build of ${projectDir} failed (${failure})${tail ? `:\n${tail}` : ''}`,
       );
     }
+    // Compressed once here, as a production host would have them, not on every answer.
+    await precompressBuild(outDir);
     return outDir;
   } finally {
     await rm(cacheRoot, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { deviceLocale } from '../phrases';
+import { createLookup, deviceLocale } from '../phrases';
 
 const en = {
   connecting: 'Connecting to the conference…',
@@ -65,9 +65,9 @@ const es: Record<ConferenceTextKey, string> = {
 export function textsFor(
   locale: string,
 ): (key: ConferenceTextKey, values?: Record<string, string>) => string {
-  const table = /^es\b/i.test(locale) ? es : en;
+  const lookup = createLookup<ConferenceTextKey>({ en, es }, locale, 'en');
   return (key, values = {}) =>
-    table[key].replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+    lookup(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
 export const conferenceText = textsFor(deviceLocale());

@@ -1,0 +1,28 @@
+// Lets the configuration require the build's own TypeScript modules.
+require('tsx/cjs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { FULL_ICON_SET, writeIconSubset } = require('./scripts/iconSubset');
+
+// Made before Metro looks at the files, so that the subset is among them.
+const ICON_SUBSET_DIR = path.join(__dirname, 'build', 'icons');
+
+module.exports = async () => {
+  const config = getDefaultConfig(__dirname);
+  const subset = await writeIconSubset([path.join(__dirname, 'src')], ICON_SUBSET_DIR);
+  // The browser is sent only the glyphs the source names; the phone builds keep the whole font,
+  // which ships inside the app.
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    if (platform !== 'web') return resolution;
+    if (resolution.type === 'sourceFile' && resolution.filePath === FULL_ICON_SET.glyphMap) {
+      return { type: 'sourceFile', filePath: subset.glyphMap };
+    }
+    if (resolution.type === 'assetFiles' && resolution.filePaths.includes(FULL_ICON_SET.font)) {
+      return { type: 'assetFiles', filePaths: [subset.font] };
+    }
+    return resolution;
+  };
+  return config;
+};
