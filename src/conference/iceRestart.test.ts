@@ -64,11 +64,15 @@ describe('IceRestartWatch', () => {
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
-  test('signalling back does nothing to a connection that has its path', () => {
+  test('signalling back hurries no restart that was not yet due', () => {
     const { subject, restart } = watch();
     subject.onStateChange('connected');
     subject.onSignallingBack();
+    subject.onStateChange('disconnected');
+    subject.onSignallingBack();
     expect(restart).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(DISCONNECTED_GRACE_MS);
+    expect(restart).toHaveBeenCalledTimes(1);
   });
 
   test('once disposed it asks for nothing more', () => {

@@ -21,6 +21,8 @@ export class IceRestartWatch {
   private readonly options: IceRestartOptions;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lost = false;
+  /** A restart came due while the signalling was down. */
+  private owed = false;
 
   constructor(options: IceRestartOptions) {
     this.options = options;
@@ -30,6 +32,7 @@ export class IceRestartWatch {
     if (!this.options.offerer) return;
     if (state === 'connected' || state === 'closed') {
       this.lost = false;
+      this.owed = false;
       this.cancel();
     } else if (state === 'failed') {
       // A restart already waiting (or just made) is not doubled: a failure is not hurried.
@@ -41,9 +44,9 @@ export class IceRestartWatch {
     }
   }
 
-  /** The signalling is back: a connection still without a path is restarted now. */
+  /** The signalling is back: a restart that came due meanwhile is made now. */
   onSignallingBack(): void {
-    if (!this.lost || !this.options.offerer) return;
+    if (!this.lost || !this.owed) return;
     this.cancel();
     this.attempt();
   }
@@ -54,7 +57,8 @@ export class IceRestartWatch {
   }
 
   private attempt(): void {
-    if (this.options.canSignal()) this.options.restart();
+    this.owed = !this.options.canSignal();
+    if (!this.owed) this.options.restart();
     this.schedule(RESTART_RETRY_MS);
   }
 
