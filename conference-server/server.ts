@@ -21,7 +21,12 @@ import { ACCEPTED_PAGE } from './page';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
 import { RoomRegistry, type Attachment, type Participant } from './room';
 import { normaliseRoomPath } from './roomPath';
-import { checkSettings, DEFAULT_SETTINGS, type ConferenceSettings } from './settings';
+import {
+  checkSettings,
+  DEFAULT_SETTINGS,
+  type ConferenceSettings,
+  type RoomCredentials,
+} from './settings';
 
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
   /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
@@ -115,6 +120,11 @@ export async function startConferenceServer(
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(settings.connectionsPerAddress);
   const failedTries = new FailedTries(settings.credentialTries);
+  const protectedRooms = new Map<string, RoomCredentials>();
+  for (const [room, pair] of Object.entries(settings.roomCredentials)) {
+    const name = normaliseRoomPath(room, settings.roomNameLimit);
+    if (name) protectedRooms.set(name, pair);
+  }
   // Participants gone from this server; only needed while tokens of a predecessor are honoured.
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
@@ -198,7 +208,7 @@ export async function startConferenceServer(
       return;
     }
     const { roomName, socket } = connection;
-    const protection = settings.roomCredentials[roomName];
+    const protection = protectedRooms.get(roomName);
     if (protection) {
       const key = `${roomName}\n${connection.address}`;
       const now = Date.now();
@@ -522,7 +532,7 @@ export async function startConferenceServer(
       connection.missedPongs = 0;
     });
     socket.on('message', (data, isBinary) => receive(connection, data, isBinary));
-    send(socket, { type: 'hello', credentials: roomName in settings.roomCredentials });
+    send(socket, { type: 'hello', credentials: protectedRooms.has(roomName) });
   });
   // Errors of the listening server itself (not of one connection) have no one to report to.
   sockets.on('error', () => undefined);

@@ -410,3 +410,19 @@ export function settingsFrom(
   if (values.help) return { settings: settings as unknown as ConferenceSettings, help: true };
   return { settings: checkSettings(settings as unknown as ConferenceSettings), help: false };
 }
+
+/** What is said at start: addresses and policies, never a secret. */
+export function startLines(settings: ConferenceSettings, url: string): string[] {
+  const rooms = Object.keys(settings.roomCredentials);
+  return [
+    `Conference server: ${url}`,
+    `STUN: ${settings.stunUrls.join(', ') || 'none'}`,
+    `TURN: ${settings.turnUrls.join(', ') || 'none'}${settings.turnUrls.length ? ` (credentials for ${settings.turnCredentialSeconds} s)` : ''}`,
+    `ICE transport policy: ${settings.iceTransportPolicy}`,
+    settings.openRooms
+      ? 'Admission: OPEN ROOMS, anyone who knows a room address joins it (tests only)'
+      : 'Admission: signed tokens only',
+    `Rooms with credentials: ${rooms.length ? rooms.join(', ') : 'none'}`,
+    `Avatars relayed from: ${settings.imageHost || 'nowhere'}`,
+  ];
+}
