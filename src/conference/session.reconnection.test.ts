@@ -218,18 +218,46 @@ describe('a dropped signalling socket', () => {
     expect(sockets.length - 1).toBe(attempts);
   });
 
-  test('a resumed welcome drops who left meanwhile and offers to who came meanwhile', async () => {
-    const { session, sockets, connections, toCarl } = await joinedCall();
+  test('a resumed welcome offers to who came meanwhile; who is not listed is away', async () => {
+    const { session, sockets, connections, toBen, toCarl } = await joinedCall();
     sockets[0].handlers.onClose(1006, '');
     await jest.advanceTimersByTimeAsync(300);
     const back = lastSocket(sockets);
     back.handlers.onOpen();
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('dana', 'Dana')], true));
     await jest.advanceTimersByTimeAsync(0);
-    expect(names(session)).toEqual(['Ben', 'Dana']);
-    expect(toCarl.closed).toBe(true);
     expect(connections).toHaveLength(3);
     expect(back.sent).toContainEqual({ type: 'offer', to: 'dana', sdp: 'offer 1' });
+
+    // Carl's media still flows: he stays, as he would when he is only slower to resume.
+    for (let second = 1; second <= 5; second += 1) {
+      toBen.inbound = second;
+      toCarl.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(names(session)).toEqual(['Ben', 'Carl', 'Dana']);
+    back.handlers.onMessage(JSON.stringify({ type: 'peer-joined', peer: peer('carl', 'Carl') }));
+    expect(toCarl.closed).toBe(false);
+    expect(connections).toHaveLength(3);
+
+    // Had he left meanwhile, his media would stop and he would go from the screen.
+    back.handlers.onClose(1006, '');
+    await jest.advanceTimersByTimeAsync(300);
+    lastSocket(sockets).handlers.onOpen();
+    lastSocket(sockets).handlers.onMessage(welcome('token-3', [peer('ben', 'Ben')], true));
+    for (let second = 6; second <= 9; second += 1) {
+      toBen.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(names(session)).toEqual(['Ben']);
+    expect(toCarl.closed).toBe(false);
+    // ...and once away for the whole grace period without news, he is forgotten.
+    for (let second = 10; second <= 36; second += 1) {
+      toBen.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(toCarl.closed).toBe(true);
+    expect(names(session)).toEqual(['Ben']);
   });
 });
 

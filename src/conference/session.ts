@@ -390,12 +390,14 @@ export class ConferenceSession {
   }
 
   /**
-   * After a resume the welcome lists everyone in the room: who is not in it left meanwhile,
-   * who is new joined meanwhile (their offer was lost with the socket, so this side offers).
+   * After a resume the welcome lists who is in the room now. One not listed may have left
+   * meanwhile, or may not be back yet from the same outage (a restarted server learns of each
+   * participant as they resume): either way they are away, kept while their media flows.
+   * Who is new joined meanwhile; their offer was lost with the socket, so this side offers.
    */
   private rejoinPeers(announced: PeerAnnouncement[]): void {
     const listed = new Set(announced.map((peer) => peer.id));
-    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.removePeer(id));
+    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.peerAway(id));
     for (const announcement of announced) {
       const known = this.peers.get(announcement.id);
       if (!known) {
@@ -442,10 +444,17 @@ export class ConferenceSession {
     }
   }
 
-  /** Marks a tile whose media stopped, and takes an away peer off the screen once silent. */
+  /**
+   * Marks a tile whose media stopped, takes an away peer off the screen once silent, and
+   * forgets one that has been away for the whole grace period (its leave may have been missed).
+   */
   private judgeMedia(peer: Peer): void {
     if (this.over || this.peers.get(peer.state.id) !== peer) return;
     const now = Date.now();
+    if (peer.awaySince !== null && now - peer.awaySince >= this.graceMs) {
+      this.removePeer(peer.state.id);
+      return;
+    }
     const mediaStalled = isStalled(peer.media, now);
     const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
     if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
