@@ -2,21 +2,23 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 // The app keeps its peer connections to itself; this keeps a list of them in the page so a
 // test can read what the browser says of each (statistics, descriptions). Nothing else changes.
-const KEEP_PEER_CONNECTIONS = () => {
-  const kept: RTCPeerConnection[] = [];
-  const Original = window.RTCPeerConnection;
-  class KeptPeerConnection extends Original {
-    constructor(configuration?: RTCConfiguration) {
-      super(configuration);
-      kept.push(this);
-    }
-  }
-  window.RTCPeerConnection = KeptPeerConnection;
-  (window as unknown as { e2ePeerConnections: RTCPeerConnection[] }).e2ePeerConnections = kept;
-};
+// Plain source, so that no compiler's helpers end up in the page.
+const KEEP_PEER_CONNECTIONS = `
+  (() => {
+    const kept = [];
+    window.e2ePeerConnections = kept;
+    window.RTCPeerConnection = new Proxy(window.RTCPeerConnection, {
+      construct(target, args) {
+        const connection = new target(...args);
+        kept.push(connection);
+        return connection;
+      },
+    });
+  })();
+`;
 
 export async function keepPeerConnections(context: BrowserContext): Promise<void> {
-  await context.addInitScript(KEEP_PEER_CONNECTIONS);
+  await context.addInitScript({ content: KEEP_PEER_CONNECTIONS });
 }
 
 /** What one open peer connection of the page uses now. */
@@ -39,13 +41,16 @@ export async function peerConnectionPaths(page: Page): Promise<PeerConnectionPat
         const entries = [...stats.values()] as Record<string, unknown>[];
         const transport = entries.find((entry) => entry.type === 'transport');
         const pair = entries.find((entry) => entry.id === transport?.selectedCandidatePairId);
-        const typeOf = (id: unknown) =>
-          (entries.find((entry) => entry.id === id)?.candidateType as string | undefined) ?? null;
+        const [local, remote] = [pair?.localCandidateId, pair?.remoteCandidateId].map(
+          (id) =>
+            (entries.find((entry) => id && entry.id === id)?.candidateType as string | undefined) ??
+            null,
+        );
         const ufrag = /a=ice-ufrag:(\S+)/.exec(connection.localDescription?.sdp ?? '');
         return {
           configuredPolicy: connection.getConfiguration().iceTransportPolicy ?? 'all',
-          local: pair ? typeOf(pair.localCandidateId) : null,
-          remote: pair ? typeOf(pair.remoteCandidateId) : null,
+          local,
+          remote,
           iceUfrag: ufrag ? ufrag[1] : null,
         };
       }),

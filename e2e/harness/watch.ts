@@ -23,7 +23,9 @@ export async function watchVideo(page: Page, selector: string): Promise<void> {
     };
     let frames = -1;
     let movedAt = performance.now();
-    const look = () => {
+    (window as unknown as { e2eVideoWatch: VideoWatch }).e2eVideoWatch = state;
+    // No named helpers inside: the page gets this function's source as it was compiled.
+    setInterval(() => {
       const video = document.querySelector<HTMLVideoElement>(wanted);
       const now = performance.now();
       if (!video) {
@@ -31,18 +33,15 @@ export async function watchVideo(page: Page, selector: string): Promise<void> {
         state.movingNow = false;
       } else {
         const count = video.getVideoPlaybackQuality().totalVideoFrames;
-        state.movingNow = count > frames;
+        state.movingNow = frames >= 0 && count > frames;
         if (state.movingNow && now - movedAt >= 1000) {
           state.resumedAt = performance.timeOrigin + now;
         }
-        if (state.movingNow) movedAt = now;
+        if (state.movingNow || frames < 0) movedAt = now;
         frames = count;
       }
       state.longestStillMs = Math.max(state.longestStillMs, now - movedAt);
-    };
-    look();
-    (window as unknown as { e2eVideoWatch: typeof state }).e2eVideoWatch = state;
-    setInterval(look, 100);
+    }, 100);
   }, selector);
 }
 

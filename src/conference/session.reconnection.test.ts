@@ -275,6 +275,19 @@ describe('ICE restarts', () => {
     ]);
   });
 
+  test('media that stops on a connection still called connected is restarted by the offerer', async () => {
+    const { toBen, toCarl } = await joinedCall();
+    toBen.events.onConnectionStateChange('connected');
+    toCarl.events.onConnectionStateChange('connected');
+    toBen.inbound = 100;
+    toCarl.inbound = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(toBen.offers).toEqual([{}]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    expect(toCarl.offers).toEqual([]);
+  });
+
   test('a restart due while the socket is down is made once it is resumed', async () => {
     const { sockets, toBen } = await joinedCall();
     sockets[0].handlers.onClose(1006, '');

@@ -456,6 +456,10 @@ export class ConferenceSession {
       return;
     }
     const mediaStalled = isStalled(peer.media, now);
+    if (mediaStalled) peer.restarts?.onMediaStalled();
+    else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
+      peer.restarts?.onMediaFlowing();
+    }
     const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
     if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
     peer.state = { ...peer.state, mediaStalled };
