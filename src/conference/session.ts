@@ -99,6 +99,8 @@ interface Peer {
   state: RemoteParticipant;
   connection: PeerConnectionPort | null;
   remoteDescribed: boolean;
+  /** This side made the connection's offer, and makes any later one. */
+  offerer: boolean;
   pendingCandidates: IceCandidateInit[];
   restarts: IceRestartWatch | null;
   media: MediaHealth;
@@ -406,6 +408,10 @@ export class ConferenceSession {
       }
       known.connection?.setIceConfiguration(this.ice);
       this.peerBack(known, announcement);
+      // An offer, or its answer, lost with the socket: without it the connection never starts.
+      if (known.connection && known.offerer && !known.remoteDescribed) {
+        this.sendOffer(known, known.connection, false);
+      }
       known.restarts?.onSignallingBack();
     }
   }
@@ -482,6 +488,7 @@ export class ConferenceSession {
       },
       connection: null,
       remoteDescribed: false,
+      offerer: false,
       pendingCandidates: [],
       restarts: null,
       media: NO_MEDIA_YET,
@@ -529,6 +536,7 @@ export class ConferenceSession {
       this.ice,
     );
     peer.connection = connection;
+    peer.offerer = offerer;
     peer.restarts = new IceRestartWatch({
       offerer,
       canSignal: () => this.snapshot.connection === 'connected',
