@@ -9,13 +9,13 @@ import {
 import {
   admittedUrl,
   connectTestClient,
+  drain,
   fakeTimersBesideSockets,
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
   withTestCertificate,
   type Received,
-  type TestClient,
 } from './testClient';
 
 const tls = withTestCertificate();
@@ -35,19 +35,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-/** Takes every message up to the round trip's answer. */
-async function drain(client: TestClient): Promise<Received[]> {
-  client.send({ type: 'round-trip' });
-  const taken: Received[] = [];
-  for (;;) {
-    const message = await client.next();
-    if (message.type === 'error' && message.message === 'unknown message type "round-trip"') {
-      return taken;
-    }
-    taken.push(message);
-  }
-}
 
 const countOf = (messages: Received[], type: string) =>
   messages.filter((message) => message.type === type).length;
@@ -145,10 +132,9 @@ test('a reader that does not read is cut off; one that reads the same traffic st
     if (n % 5 === 4) while (received < n + 1) await new Promise((resolve) => setImmediate(resolve));
   }
   expect(await sender.client.next()).toEqual({ type: 'peer-away', id: stalled.id });
-  await roundTrip(sender.client);
-  // What the server had not yet written to the stalled one's socket is gone with it.
-  const errors = sender.client.pending().filter((message) => message.type === 'error');
-  expect(errors.every((error) => error.message === `participant "${stalled.id}" is away`)).toBe(
+  // Offers that came after it went are refused to their sender, and nothing else is said.
+  const after = await drain(sender.client);
+  expect(after.every((error) => error.message === `participant "${stalled.id}" is away`)).toBe(
     true,
   );
   while (received < offers) await new Promise((resolve) => setImmediate(resolve));

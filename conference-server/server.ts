@@ -128,6 +128,7 @@ export async function startConferenceServer(
   // Participants gone from this server; only needed while tokens of a predecessor are honoured.
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
+  let shuttingDown = false;
 
   function closeSocket(socket: WebSocket, code: number, reason: string): void {
     if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
@@ -354,6 +355,8 @@ export async function startConferenceServer(
   function away(self: Participant): void {
     self.socket = null;
     self.connection = null;
+    // A server going down keeps no places: their tokens are for the server that follows it.
+    if (shuttingDown) return;
     if (settings.graceMs <= 0) {
       depart(self);
       return;
@@ -554,6 +557,7 @@ export async function startConferenceServer(
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     close: async () => {
+      shuttingDown = true;
       clearInterval(heartbeat);
       for (const room of rooms.all()) {
         for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);
