@@ -149,3 +149,16 @@ describe('platforms started for other calls', () => {
     );
   });
 });
+
+test('tests on this machine get admission tokens for any room from the web service', async () => {
+  const ask = (body: unknown) =>
+    fetch(`${platform.urls.ws}/__admission`, { method: 'POST', body: JSON.stringify(body) });
+  const answer = await ask({ room: '/e2e-room' });
+  expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  const { token } = (await answer.json()) as { token: string };
+  const wss = platform.urls.conference.replace('https:', 'wss:');
+  const { client, hello } = await opened(`${wss}/e2e-room?token=${token}`);
+  expect(hello).toEqual({ type: 'hello', credentials: false });
+  client.socket.close();
+  expect((await ask({ room: 'no-slash' })).status).toBe(400);
+});
