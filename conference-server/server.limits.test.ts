@@ -94,6 +94,23 @@ describe('messages per second', () => {
     expect(countOf(await drain(anna.client), 'media')).toBe(50);
   });
 
+  test('more messages later in the warned window are dropped, not a close', async () => {
+    fakeTimersBesideSockets();
+    server = await start({ messagesPerSecond: 5, heartbeatMs: 3_600_000 });
+    const anna = await joinRoom(server, tls.ca, '/rate', 'Anna');
+    const flood = await joinRoom(server, tls.ca, '/rate', 'Flood');
+    await anna.client.next();
+    jest.advanceTimersByTime(1000);
+    for (let n = 0; n < 6; n += 1) flood.client.send({ type: 'hand', raised: true });
+    expect(await flood.client.next()).toMatchObject({ type: 'error' });
+    jest.advanceTimersByTime(500);
+    for (let n = 0; n < 20; n += 1) flood.client.send({ type: 'hand', raised: false });
+    expect(countOf(await drain(anna.client), 'hand')).toBe(5);
+    jest.advanceTimersByTime(500);
+    expect(await drain(flood.client)).toEqual([]);
+    expect(flood.client.socket.readyState).toBe(flood.client.socket.OPEN);
+  });
+
   test('a second burst long after the first is warned again, not closed', async () => {
     fakeTimersBesideSockets();
     server = await start({ messagesPerSecond: 5, heartbeatMs: 3_600_000 });

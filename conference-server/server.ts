@@ -421,12 +421,14 @@ export async function startConferenceServer(
     }
   }
 
-  /** False when the message is over the rate and must go no further. */
+  /**
+   * False when the message is over the rate and must go no further. A window that goes over is
+   * answered once with an error; another one over it soon after closes the socket.
+   */
   function withinRate(connection: Connection, now: number): boolean {
-    if (connection.messages.take(now)) return true;
-    if (connection.lastStrike === now) return false;
-    const persisting = now - connection.lastStrike < RATE_STRIKE_MS;
-    if (persisting) {
+    const verdict = connection.messages.judge(now);
+    if (verdict !== 'first-over') return verdict === 'within';
+    if (now - connection.lastStrike < RATE_STRIKE_MS) {
       log(`closed a socket in ${connection.roomName} for too many messages`);
       closeSocket(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
