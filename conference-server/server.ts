@@ -128,6 +128,8 @@ export async function startConferenceServer(
   // Participants gone from this server; only needed while tokens of a predecessor are honoured.
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
+  let shuttingDown = false;
+  let arrivals = 0;
 
   function closeSocket(socket: WebSocket, code: number, reason: string): void {
     if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
@@ -152,10 +154,11 @@ export async function startConferenceServer(
     }
   }
 
+  // Away participants are not announced to newcomers; they are, should they come back.
   function othersOf(self: Participant): PeerAnnouncement[] {
     return rooms
       .members(self.roomName)
-      .filter((member) => member !== self)
+      .filter((member) => member !== self && member.socket !== null)
       .map((member) => ({ ...member.info }));
   }
 
@@ -261,6 +264,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: '',
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
     attach(connection, self);
     rooms.add(self);
@@ -295,6 +300,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: claims.n,
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
   }
 
@@ -333,8 +340,21 @@ export async function startConferenceServer(
     log(`resumed ${self.id} in ${self.roomName}`);
     if (!known) rooms.add(self);
     welcome(self, true);
-    if (!known) broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
-    else if (wasAway) broadcast(self.roomName, self, { type: 'peer-back', id: self.id });
+    if (!known) {
+      broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
+    } else if (wasAway) {
+      const awaySince = self.awaySince ?? 0;
+      self.awaySince = null;
+      for (const member of rooms.members(self.roomName)) {
+        if (member === self) continue;
+        send(
+          member.socket,
+          member.arrival > awaySince
+            ? { type: 'peer-joined', peer: { ...self.info } }
+            : { type: 'peer-back', id: self.id },
+        );
+      }
+    }
   }
 
   function depart(self: Participant): void {
@@ -354,6 +374,9 @@ export async function startConferenceServer(
   function away(self: Participant): void {
     self.socket = null;
     self.connection = null;
+    self.awaySince = arrivals;
+    // A server going down keeps no places: their tokens are for the server that follows it.
+    if (shuttingDown) return;
     if (settings.graceMs <= 0) {
       depart(self);
       return;
@@ -418,12 +441,14 @@ export async function startConferenceServer(
     }
   }
 
-  /** False when the message is over the rate and must go no further. */
+  /**
+   * False when the message is over the rate and must go no further. A window that goes over is
+   * answered once with an error; another one over it soon after closes the socket.
+   */
   function withinRate(connection: Connection, now: number): boolean {
-    if (connection.messages.take(now)) return true;
-    if (connection.lastStrike === now) return false;
-    const persisting = now - connection.lastStrike < RATE_STRIKE_MS;
-    if (persisting) {
+    const verdict = connection.messages.judge(now);
+    if (verdict !== 'first-over') return verdict === 'within';
+    if (now - connection.lastStrike < RATE_STRIKE_MS) {
       log(`closed a socket in ${connection.roomName} for too many messages`);
       closeSocket(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
@@ -554,6 +579,7 @@ export async function startConferenceServer(
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     close: async () => {
+      shuttingDown = true;
       clearInterval(heartbeat);
       for (const room of rooms.all()) {
         for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);
