@@ -112,7 +112,8 @@ interface Peer {
 
 const KINDS = ['audio', 'video'] as const;
 const MESSAGE_TOO_BIG = 1009;
-const MEDIA_CHECK_MS = 1000;
+// Often enough that a stall is marked within half a second of its threshold.
+const MEDIA_CHECK_MS = 500;
 // Until the first welcome says otherwise.
 const DEFAULT_GRACE_MS = 30_000;
 // Closes after which coming back would only be refused again: the call ends with the reason.
