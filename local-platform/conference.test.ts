@@ -188,3 +188,31 @@ test('a meeting id with non-ASCII letters is its room, as a browser sends the ad
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('tests in another process restart the conference and TURN servers over the web service', async () => {
+  const { client } = await opened(signallingUrlOf(1001));
+  const restarted = await fetch(`${platform.urls.ws}/__conference/restart`, { method: 'POST' });
+  expect(restarted.status).toBe(204);
+  expect((await client.closed).code).toBe(1001);
+  const again = await opened(signallingUrlOf(1001));
+  expect(again.hello).toEqual({ type: 'hello', credentials: false });
+  again.client.socket.close();
+
+  expect((await fetch(`${platform.urls.ws}/__turn/restart`, { method: 'POST' })).status).toBe(204);
+  const stun = new StunClient('127.0.0.1', platform.turn.server!.port);
+  try {
+    expect(await stun.binds()).toBe(true);
+  } finally {
+    stun.close();
+  }
+});
+
+test('a TURN restart without TURN is refused over the web service', async () => {
+  const plain = await startTestPlatform({ turn: 'off' });
+  try {
+    const answer = await fetch(`${plain.urls.ws}/__turn/restart`, { method: 'POST' });
+    expect(answer.status).toBe(409);
+  } finally {
+    await plain.close();
+  }
+});
