@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import path from 'node:path';
 
@@ -8,19 +9,23 @@ import {
   startConferenceServer,
   type ConferenceServer,
 } from './server';
-import { connectTestClient, joinMessage, withTestCertificate, type TestClient } from './testClient';
+import {
+  admittedUrl as wss,
+  connectTestClient,
+  joinMessage,
+  TEST_ADMISSION_SECRET,
+  withTestCertificate,
+  type TestClient,
+} from './testClient';
 
 const tls = withTestCertificate();
 
-function wss(server: ConferenceServer, room: string): string {
-  return `${server.url.replace(/^https:/, 'wss:')}${room}`;
-}
-
 async function joined(server: ConferenceServer, room: string, name: string) {
   const client = await connectTestClient(wss(server, room), tls.ca);
+  expect(await client.next()).toEqual({ type: 'hello', credentials: false });
   client.send(joinMessage(name));
   const welcome = await client.next();
-  expect(welcome.type).toBe('peers');
+  expect(welcome.type).toBe('welcome');
   return { client, id: welcome.self as string, welcome };
 }
 
@@ -54,6 +59,7 @@ describe('conference server', () => {
       port: 0,
       certDir: tls.certDir,
       roomLimit: 3,
+      admissionSecret: TEST_ADMISSION_SECRET,
     });
   });
 
@@ -74,11 +80,27 @@ describe('conference server', () => {
     const other = await joined(server, '/room-2', 'Olga');
     const bob = await joined(server, '/room-1', 'Bob');
     expect(bob.welcome.peers).toEqual([
-      { id: anna.id, displayName: 'Anna', avatar: '', audio: true, video: true },
+      {
+        id: anna.id,
+        displayName: 'Anna',
+        avatar: '',
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+      },
     ]);
     expect(await anna.client.next()).toEqual({
       type: 'peer-joined',
-      peer: { id: bob.id, displayName: 'Bob', avatar: '', audio: true, video: true },
+      peer: {
+        id: bob.id,
+        displayName: 'Bob',
+        avatar: '',
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+      },
     });
 
     bob.client.send({ type: 'offer', to: anna.id, sdp: 'v=0 offer', extra: 'dropped' });
@@ -98,6 +120,7 @@ describe('conference server', () => {
       from: bob.id,
       audio: false,
       video: true,
+      screen: false,
     });
 
     // A participant of another room can be named but not reached.
@@ -109,8 +132,9 @@ describe('conference server', () => {
     await roundTrip(other.client);
     expect(other.client.pending()).toEqual([]);
 
-    bob.client.socket.close();
+    bob.client.send({ type: 'leave' });
     expect(await anna.client.next()).toEqual({ type: 'peer-left', id: bob.id, displayName: 'Bob' });
+    expect(await bob.client.closed).toEqual({ code: 1000, reason: 'left the conference' });
     [anna, other].forEach(({ client }) => client.socket.close());
   });
 
@@ -140,10 +164,11 @@ describe('conference server', () => {
     ],
   ])('refuses %s and stays usable', async (_case, message, error) => {
     const client = await connectTestClient(wss(server, '/checks'), tls.ca);
+    expect((await client.next()).type).toBe('hello');
     client.send(message);
     expect(await client.next()).toEqual({ type: 'error', message: error });
     client.send(joinMessage('Fine'));
-    expect((await client.next()).type).toBe('peers');
+    expect((await client.next()).type).toBe('welcome');
     client.socket.close();
   });
 
@@ -176,12 +201,13 @@ describe('conference server', () => {
   test('refuses a participant over the room limit and an address without a room', async () => {
     for (const name of ['A', 'B', 'C']) await joined(server, '/full', name);
     const fourth = await connectTestClient(wss(server, '/full'), tls.ca);
+    expect((await fourth.next()).type).toBe('hello');
     fourth.send(joinMessage('D'));
     expect(await fourth.closed).toEqual({
       code: CLOSE_CODES.roomFull,
       reason: 'room is full (at most 3 participants)',
     });
-    const roomless = await connectTestClient(wss(server, '/'), tls.ca);
+    const roomless = await connectTestClient(wss(server, '/', null), tls.ca);
     expect(await roomless.closed).toEqual({
       code: CLOSE_CODES.noRoom,
       reason: 'the address names no room',
@@ -189,10 +215,38 @@ describe('conference server', () => {
   });
 });
 
+test("a deployment's own certificate is used as it is, and no self-signed one is made", async () => {
+  const own = mkdtempSync(path.join(tmpdir(), 'conference-own-cert-'));
+  const unused = path.join(own, 'unused-cert-dir');
+  try {
+    const pem = readFileSync(path.join(tls.certDir, 'conference.pem'), 'utf8');
+    const key = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]+?-----END [A-Z ]*PRIVATE KEY-----\n/.exec(
+      pem,
+    )![0];
+    writeFileSync(path.join(own, 'cert.pem'), pem.replace(key, ''));
+    writeFileSync(path.join(own, 'key.pem'), key);
+    const server = await startConferenceServer({
+      port: 0,
+      certDir: unused,
+      certFile: path.join(own, 'cert.pem'),
+      keyFile: path.join(own, 'key.pem'),
+      admissionSecret: TEST_ADMISSION_SECRET,
+    });
+    try {
+      expect((await get(`${server.url}/`)).status).toBe(200);
+      expect(existsSync(unused)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(own, { recursive: true, force: true });
+  }
+});
+
 describe('conference server heartbeat', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('drops a participant that stops answering and announces it as gone', async () => {
+  test('drops a participant that missed two pongs and, without a grace, announces it gone', async () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
     });
@@ -200,17 +254,23 @@ describe('conference server heartbeat', () => {
       port: 0,
       certDir: tls.certDir,
       heartbeatMs: 1000,
+      graceMs: 0,
+      admissionSecret: TEST_ADMISSION_SECRET,
     });
     const live = await joined(server, '/beat', 'Live');
     const dead = await connectTestClient(wss(server, '/beat'), tls.ca, { autoPong: false });
+    expect((await dead.next()).type).toBe('hello');
     dead.send(joinMessage('Silent'));
     const deadId = (await dead.next()).self;
     expect((await live.client.next()).type).toBe('peer-joined');
 
-    const pinged = new Promise((resolve) => live.client.socket.once('ping', resolve));
-    jest.advanceTimersByTime(1000);
-    await pinged;
-    await roundTrip(live.client);
+    for (let beat = 0; beat < 2; beat += 1) {
+      const pinged = new Promise((resolve) => live.client.socket.once('ping', resolve));
+      jest.advanceTimersByTime(1000);
+      await pinged;
+      await roundTrip(live.client);
+    }
+    expect(live.client.pending()).toEqual([]);
     jest.advanceTimersByTime(1000);
 
     expect(await live.client.next()).toEqual({

@@ -4,7 +4,21 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { signAdmissionToken } from './admission';
 import { loadOrCreateCertificate } from './certificate';
+
+/** The admission key of the servers under test. */
+export const TEST_ADMISSION_SECRET = 'admission-key-of-the-tests-0123456789';
+
+/** The signalling address of a room with an admission token for it (or the one given). */
+export function admittedUrl(
+  server: { url: string },
+  room: string,
+  token: string | null = signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600),
+): string {
+  const base = `${server.url.replace(/^https:/, 'wss:')}${room}`;
+  return token === null ? base : `${base}?token=${encodeURIComponent(token)}`;
+}
 
 export interface Received {
   type: string;
@@ -84,4 +98,51 @@ export function withTestCertificate(): Readonly<TestCertificate> {
   });
   afterAll(() => rmSync(certificate.certDir, { recursive: true, force: true }));
   return certificate;
+}
+
+/** Fake timers for the server's own delays, while the sockets' I/O still runs as it comes. */
+export function fakeTimersBesideSockets(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+}
+
+/** A participant that has joined a room: its socket, its id and its welcome. */
+export async function joinRoom(
+  server: { url: string },
+  ca: string,
+  room: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+) {
+  const client = await connectTestClient(admittedUrl(server, room), ca);
+  const hello = await client.next();
+  if (hello.type !== 'hello') throw new Error(`expected hello, got ${hello.type}`);
+  client.send({ ...joinMessage(name), ...extra });
+  const welcome = await client.next();
+  if (welcome.type !== 'welcome')
+    throw new Error(`expected welcome, got ${JSON.stringify(welcome)}`);
+  return { client, id: welcome.self as string, welcome };
+}
+
+/** Takes every message up to the answer of a round trip sent now, and gives them. */
+export async function drain(client: TestClient): Promise<Received[]> {
+  client.send({ type: 'round-trip' });
+  const taken: Received[] = [];
+  for (;;) {
+    const message = await client.next();
+    if (message.type === 'error' && message.message === 'unknown message type "round-trip"') {
+      return taken;
+    }
+    taken.push(message);
+  }
+}
+
+/** Resolves once the server has handled everything this client sent before. */
+export async function roundTrip(client: TestClient): Promise<void> {
+  client.send({ type: 'round-trip' });
+  const answer = await client.next();
+  if (answer.type !== 'error' || answer.message !== 'unknown message type "round-trip"') {
+    throw new Error(`expected the round trip's error, got ${JSON.stringify(answer)}`);
+  }
 }

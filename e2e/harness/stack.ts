@@ -10,6 +10,7 @@ export const HOST = '127.0.0.1';
 export const MEETING_SITE_HOST = 'meet.quenda.localhost';
 
 type LocalPlatform = Awaited<ReturnType<typeof startLocalPlatform>>;
+type LocalPlatformOptions = Parameters<typeof startLocalPlatform>[0];
 
 export interface StackOptions {
   meetingsFile: string;
@@ -17,6 +18,8 @@ export interface StackOptions {
   /** The app's limit for one web-service request. */
   requestTimeoutMs: number;
   sourceMaps?: boolean;
+  /** How the platform runs its calls: relay-only, without coturn, other conference settings. */
+  calls?: Pick<LocalPlatformOptions, 'iceTransportPolicy' | 'turn' | 'conference'>;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */
@@ -56,6 +59,7 @@ export async function startStack({
   buildDir,
   requestTimeoutMs,
   sourceMaps = false,
+  calls = {},
 }: StackOptions): Promise<Stack> {
   const token = randomUUID();
   const platform = await startLocalPlatform({
@@ -66,6 +70,7 @@ export async function startStack({
     conferencePort: 0,
     token,
     meetingsFile: path.resolve(REPO_ROOT, meetingsFile),
+    ...calls,
   });
   const outDir = path.resolve(REPO_ROOT, buildDir);
   let server: StaticServer | undefined;

@@ -8,6 +8,7 @@ const english = textsFor('en-US');
 function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
     phase: 'joined',
+    connection: 'connected',
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
@@ -51,6 +52,26 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'a dropped socket being resumed, without a camera',
+      { connection: 'reconnecting', missingMedia: 'camera' },
+      [
+        'Reconnecting…',
+        'No camera is available or its use was refused: the others hear you but do not see you.',
+      ],
+    ],
+    [
+      'a resume that was refused',
+      {
+        phase: 'failed',
+        connection: 'disconnected',
+        failure: { kind: 'refused', server: 'h:1', reason: 'resume refused: token expired' },
+      },
+      [
+        'The conference server h:1 refused the connection: resume refused: token expired.',
+        'The conference is closing.',
+      ],
+    ],
+    [
       'an unreachable server',
       { phase: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } },
       [
@@ -83,6 +104,9 @@ describe('noticesOf', () => {
     ]);
     expect(noticesOf(snapshot({ microphoneInterrupted: true }), textsFor('es-ES'))).toEqual([
       'Tu micrófono se ha apagado porque el teléfono lo necesitaba para una llamada u otra aplicación. Vuelve a activarlo cuando quieras.',
+    ]);
+    expect(noticesOf(snapshot({ connection: 'reconnecting' }), textsFor('es-ES'))).toEqual([
+      'Reconectando…',
     ]);
   });
 });
