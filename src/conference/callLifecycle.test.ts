@@ -110,7 +110,18 @@ async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
   const socket = handlers as SocketHandlers | null;
   if (!socket) throw new Error('the session opened no socket');
   socket.onOpen();
-  socket.onMessage(JSON.stringify({ type: 'peers', self: 'me', peers: [] }));
+  socket.onMessage(
+    JSON.stringify({
+      type: 'welcome',
+      self: 'me',
+      room: '/r',
+      peers: [],
+      resumeToken: 'resume',
+      graceMs: 30_000,
+      iceServers: [],
+      iceTransportPolicy: 'all',
+    }),
+  );
   await settle();
   const mediaSent = () => sent.filter((message) => message.type === 'media');
   return { session, stream, mediaSent };
@@ -220,7 +231,12 @@ describe('the system takes the microphone', () => {
       const snapshot = session.getSnapshot();
       expect(snapshot.local.audioOn).toBe(false);
       expect(stream.getAudioTracks()[0].enabled).toBe(false);
-      expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: false, video: true });
+      expect(mediaSent().at(-1)).toEqual({
+        type: 'media',
+        audio: false,
+        video: true,
+        screen: false,
+      });
       expect(noticesOf(snapshot, textsFor('en'))).toEqual([
         'Your microphone was turned off because the phone needed it for a call or another app. Turn it on again when you are ready.',
       ]);
@@ -233,7 +249,12 @@ describe('the system takes the microphone', () => {
         microphoneInterrupted: false,
         local: { audioOn: true },
       });
-      expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: true });
+      expect(mediaSent().at(-1)).toEqual({
+        type: 'media',
+        audio: true,
+        video: true,
+        screen: false,
+      });
       session.hangUp();
     },
   );
@@ -293,12 +314,12 @@ describe('the app in the background', () => {
     moveApp('inactive');
     expect(mediaSent()).toHaveLength(0);
     moveApp('background');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false });
+    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     // The person's own choice is untouched: their camera is on, only paused.
     expect(session.getSnapshot().local.videoOn).toBe(true);
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: true });
+    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: true, screen: false });
     expect(stream.getVideoTracks()[0].enabled).toBe(true);
     session.hangUp();
   });
@@ -308,7 +329,7 @@ describe('the app in the background', () => {
     session.toggleCamera();
     moveApp('background');
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false });
+    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     session.hangUp();
   });

@@ -150,10 +150,10 @@ describe('VideoCallScreen', () => {
   });
 
   test('joins an address with its admission token as it is', async () => {
-    renderCall({ ...params, meetingUrl: 'https://meet.example.org/room-7?token=h.p.s' });
+    renderCall({ ...params, meetingUrl: 'https://127.0.0.1:9443/room-7?token=h.p.s' });
     await advance(1000);
     expect(jest.mocked(startCall).mock.calls[0][0]).toBe(
-      'https://meet.example.org/room-7?token=h.p.s',
+      'https://127.0.0.1:9443/room-7?token=h.p.s',
     );
   });
 
