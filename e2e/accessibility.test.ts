@@ -115,7 +115,7 @@ test('a refusal alert and the access-data panel have no serious or critical viol
 
   const payload = {
     roomName: 'Design chat',
-    roomUrl: `${session.conferenceUrl}/e2e-a11y`,
+    roomUrl: await session.roomUrl('/e2e-a11y'),
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData: { user: 'room-a11y', password: 'pa55word' },
   };

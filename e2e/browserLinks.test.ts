@@ -7,9 +7,11 @@ import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, field, PHRASES, waitForHome } from './harness/screens';
 
 let session: E2ESession;
+let roomUrl: string;
 
 beforeAll(async () => {
   session = await openSession();
+  roomUrl = await session.roomUrl('/e2e-links');
 });
 
 afterAll(async () => {
@@ -21,7 +23,7 @@ const SECRETS = ['pa55word-a7', 'sid-secret-a7', 'data='];
 function payload(roomName: string) {
   return {
     roomName,
-    roomUrl: `${session.conferenceUrl}/e2e-links`,
+    roomUrl,
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData: { user: 'room-a7', password: 'pa55word-a7' },
     dataNewVideoChat: {
