@@ -46,6 +46,15 @@ class RecordingPeerConnection implements PeerConnectionPort {
   receiveOnly(kind: 'audio' | 'video') {
     this.sent.push(`receive ${kind}`);
   }
+  reserveVideoSender() {
+    this.sent.push('reserve video');
+  }
+  async replaceVideoTrack(track: ConferenceTrack | null) {
+    this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
+  }
+  async audioLevels() {
+    return { received: null, sent: null };
+  }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };
   }
@@ -109,6 +118,8 @@ function participant(
       return connection;
     },
     getUserMedia,
+    listDevices: async () => [],
+    getDisplayMedia: null,
     releaseMedia: (stream) => stream.getTracks().forEach((track) => track.stop()),
   };
   const session = new ConferenceSession({
@@ -124,6 +135,13 @@ function participant(
 }
 
 type Participant = ReturnType<typeof participant>;
+
+/** Opens the lobby and asks to join once the preview's devices are known. */
+async function enter(who: Participant, credentials?: { user: string; password: string }) {
+  who.session.start();
+  await until(who, (s) => s.missingMedia !== null);
+  who.session.join(credentials);
+}
 
 /** Resolves once `check` holds, looking again whenever the session or its connections change. */
 function until(who: Participant, check: (snapshot: ConferenceSnapshot) => boolean) {
@@ -153,14 +171,14 @@ describe('conference session against the conference server', () => {
 
   test('two participants of a room meet and negotiate; another room sees none of it', async () => {
     const anna = participant('Anna', `${server.url}/weekly`);
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     const carl = participant('Carl', `${server.url}/other`);
-    carl.session.start();
+    await enter(carl);
     await until(carl, (s) => s.phase === 'joined');
 
     const bob = participant('Bob', `${server.url}/weekly/`);
-    bob.session.start();
+    await enter(bob);
     const bobSees = await until(bob, (s) => s.remotes.length === 1 && s.remotes[0].stream !== null);
     expect(names(bobSees)).toEqual(['Anna']);
     await until(anna, (s) => s.remotes[0]?.stream != null);
@@ -196,25 +214,25 @@ describe('conference session against the conference server', () => {
 
   test('a refused camera still joins with the microphone and tells the others', async () => {
     const anna = participant('Anna', `${server.url}/weekly`);
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     const noCamera = participant('Nina', `${server.url}/weekly`, async ({ video }) => {
       if (video) throw new Error('NotAllowedError');
       return fakeStream('nina', ['audio']);
     });
-    noCamera.session.start();
+    await enter(noCamera);
     const nina = await until(noCamera, (s) => s.phase === 'joined');
     expect(nina.missingMedia).toBe('camera');
     expect(nina.local).toMatchObject({ hasAudio: true, hasVideo: false });
     const seen = await until(anna, (s) => s.remotes.length === 1);
     expect(seen.remotes[0]).toMatchObject({ displayName: 'Nina', audioOn: true, videoOn: false });
-    expect(noCamera.connections[0].sent).toEqual(['send audio', 'receive video']);
+    expect(noCamera.connections[0].sent).toEqual(['send audio', 'reserve video']);
     [anna, noCamera].forEach(({ session }) => session.leave());
   });
 
   test('hanging up ends the conference with one terminated event', async () => {
     const anna = participant('Anna', `${server.url}/weekly`);
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     anna.session.hangUp();
     anna.session.hangUp();
@@ -225,13 +243,13 @@ describe('conference session against the conference server', () => {
   test('a full room is refused with the server reason, then the conference ends', async () => {
     const crowd = Array.from({ length: 8 }, (_, n) => participant(`P${n}`, `${server.url}/crowd`));
     for (const member of crowd) {
-      member.session.start();
+      await enter(member);
       await until(member, (s) => s.phase === 'joined');
     }
     fakeTimersBesideSockets();
     try {
       const late = participant('Late', `${server.url}/crowd`);
-      late.session.start();
+      await enter(late);
       const refused = await until(late, (s) => s.phase === 'failed');
       expect(refused.failure).toEqual({
         kind: 'refused',

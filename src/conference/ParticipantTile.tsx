@@ -16,6 +16,8 @@ export interface ParticipantTileProps {
   isLocal: boolean;
   status?: string;
   width: DimensionValue;
+  hand?: boolean;
+  speaking?: boolean;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -30,12 +32,23 @@ export function ParticipantTile({
   isLocal,
   status,
   width,
+  hand = false,
+  speaking = false,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
+  const states = [
+    speaking && conferenceText('speaking'),
+    hand && conferenceText('handRaised'),
+    !audioOn && conferenceText('microphoneOff'),
+  ].filter(Boolean);
   return (
-    <View style={[styles.tile, { width }]} accessibilityLabel={label}>
-      <View style={styles.frame}>
+    <View
+      style={[styles.tile, { width }]}
+      accessibilityLabel={[label, ...states].join(', ')}
+      testID={speaking ? 'speaking-tile' : undefined}
+    >
+      <View style={[styles.frame, speaking && styles.speaking]}>
         {stream ? (
           <VideoSurface
             stream={stream}
@@ -59,6 +72,16 @@ export function ParticipantTile({
             )}
           </View>
         )}
+        {hand ? (
+          <View style={styles.hand}>
+            <FontAwesome
+              name="hand-paper-o"
+              size={20}
+              color={AppColors.secondary}
+              accessibilityLabel={conferenceText('handRaised')}
+            />
+          </View>
+        ) : null}
         <View style={styles.caption}>
           {audioOn ? null : (
             <FontAwesome
@@ -85,6 +108,20 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     overflow: 'hidden',
     backgroundColor: AppColors.secondary,
+    borderWidth: 3,
+    borderColor: 'transparent',
+  },
+  speaking: { borderColor: AppColors.success },
+  hand: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.warning,
   },
   placeholder: {
     position: 'absolute',

@@ -29,5 +29,7 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
   if (snapshot.phase === 'connecting') notices.push(text('connecting'));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
+  if (snapshot.phase === 'joined' && snapshot.remotes.length === 0) notices.push(text('alone'));
+  if (snapshot.local.screen) notices.push(text('sharingScreen'));
   return notices;
 }

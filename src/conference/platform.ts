@@ -1,19 +1,67 @@
 import {
   MediaStream,
+  MediaStreamTrack,
   RTCPeerConnection,
   mediaDevices,
-  type MediaStreamTrack,
 } from 'react-native-webrtc';
 
 import type { GetUserMedia } from './localMedia';
 import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
-import type { ConferenceStream } from './types';
+import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from './types';
 import { openWebSocket } from './webSocket';
 
 // Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
 const RTC_CONFIGURATION = { iceServers: [] };
 
-const getUserMedia: GetUserMedia = (constraints) => mediaDevices.getUserMedia(constraints);
+const getUserMedia: GetUserMedia = ({ audio, video, audioDeviceId, videoDeviceId }) =>
+  mediaDevices.getUserMedia({
+    audio: audio && audioDeviceId ? { deviceId: audioDeviceId } : audio,
+    video: video && videoDeviceId ? { deviceId: videoDeviceId } : video,
+  });
+
+interface NativeDevice {
+  deviceId?: unknown;
+  kind?: unknown;
+  label?: unknown;
+  facing?: unknown;
+}
+
+/** The phone library lists its cameras with the side they face ("front" or "environment"). */
+export async function listDevices(): Promise<MediaDeviceChoice[]> {
+  const devices = await mediaDevices.enumerateDevices();
+  if (!Array.isArray(devices)) return [];
+  return (devices as NativeDevice[]).flatMap(
+    ({ deviceId, kind, label, facing }): MediaDeviceChoice[] => {
+      if (typeof deviceId !== 'string') return [];
+      const name = typeof label === 'string' ? label : '';
+      if (kind === 'audioinput') return [{ id: deviceId, kind: 'microphone', label: name }];
+      if (kind !== 'videoinput') return [];
+      const side = facing === 'front' ? 'front' : facing === 'environment' ? 'back' : undefined;
+      return [{ id: deviceId, kind: 'camera', label: name, ...(side && { facing: side }) }];
+    },
+  );
+}
+
+interface StatsEntry {
+  type?: unknown;
+  kind?: unknown;
+  audioLevel?: unknown;
+}
+
+async function audioLevelsOf(connection: RTCPeerConnection) {
+  const report: Map<string, StatsEntry> = await connection.getStats();
+  let received: number | null = null;
+  let sent: number | null = null;
+  report.forEach((entry) => {
+    if (entry.kind !== 'audio' || typeof entry.audioLevel !== 'number') return;
+    if (entry.type === 'inbound-rtp') received = Math.max(received ?? 0, entry.audioLevel);
+    if (entry.type === 'media-source') sent = Math.max(sent ?? 0, entry.audioLevel);
+  });
+  return { received, sent };
+}
+
+const videoTransceiverOf = (connection: RTCPeerConnection) =>
+  connection.getTransceivers().find((transceiver) => transceiver.receiver.track?.kind === 'video');
 
 function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort {
   const connection = new RTCPeerConnection(RTC_CONFIGURATION);
@@ -59,6 +107,17 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    reserveVideoSender: () => {
+      const transceiver = videoTransceiverOf(connection);
+      if (transceiver) transceiver.direction = 'sendrecv';
+      else connection.addTransceiver('video', { direction: 'sendrecv' });
+    },
+    replaceVideoTrack: async (track: ConferenceTrack | null) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      if (!sender) return;
+      await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
+    },
+    audioLevels: () => audioLevelsOf(connection),
     close: () => connection.close(),
   };
 }
@@ -76,5 +135,9 @@ export const conferencePlatform: ConferencePlatform = {
   openSocket: openWebSocket,
   createPeerConnection,
   getUserMedia,
+  listDevices,
+  // The phone build does not share its screen: that needs a capture service of its own on
+  // Android and a broadcast extension on iOS.
+  getDisplayMedia: null,
   releaseMedia,
 };
