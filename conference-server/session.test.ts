@@ -15,7 +15,8 @@ import type {
   SessionDescriptionInit,
 } from '../src/conference/types';
 import { startConferenceServer, type ConferenceServer } from './server';
-import { withTestCertificate } from './testClient';
+import { signAdmissionToken } from './admission';
+import { TEST_ADMISSION_SECRET, withTestCertificate } from './testClient';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -82,6 +83,11 @@ class RecordingPeerConnection implements PeerConnectionPort {
 }
 
 const tls = withTestCertificate();
+
+/** A room's call address as the platform hands it out, admission token included. */
+function callUrlOf(server: ConferenceServer, room: string): string {
+  return `${server.url}${room}?token=${signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600)}`;
+}
 
 /** Fake timers for the session's own delays, while the sockets' I/O still runs as it comes. */
 function fakeTimersBesideSockets() {
@@ -164,20 +170,24 @@ describe('conference session against the conference server', () => {
   let server: ConferenceServer;
 
   beforeEach(async () => {
-    server = await startConferenceServer({ port: 0, certDir: tls.certDir });
+    server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      admissionSecret: TEST_ADMISSION_SECRET,
+    });
   });
 
   afterEach(() => server.close());
 
   test('two participants of a room meet and negotiate; another room sees none of it', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
-    const carl = participant('Carl', `${server.url}/other`);
+    const carl = participant('Carl', callUrlOf(server, '/other'));
     await enter(carl);
     await until(carl, (s) => s.phase === 'joined');
 
-    const bob = participant('Bob', `${server.url}/weekly/`);
+    const bob = participant('Bob', callUrlOf(server, '/weekly').replace('/weekly?', '/weekly/?'));
     await enter(bob);
     const bobSees = await until(bob, (s) => s.remotes.length === 1 && s.remotes[0].stream !== null);
     expect(names(bobSees)).toEqual(['Anna']);
@@ -213,10 +223,10 @@ describe('conference session against the conference server', () => {
   });
 
   test('a refused camera still joins with the microphone and tells the others', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
-    const noCamera = participant('Nina', `${server.url}/weekly`, async ({ video }) => {
+    const noCamera = participant('Nina', callUrlOf(server, '/weekly'), async ({ video }) => {
       if (video) throw new Error('NotAllowedError');
       return fakeStream('nina', ['audio']);
     });
@@ -231,7 +241,7 @@ describe('conference session against the conference server', () => {
   });
 
   test('hanging up ends the conference with one terminated event', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     anna.session.hangUp();
@@ -241,14 +251,16 @@ describe('conference session against the conference server', () => {
   });
 
   test('a full room is refused with the server reason, then the conference ends', async () => {
-    const crowd = Array.from({ length: 8 }, (_, n) => participant(`P${n}`, `${server.url}/crowd`));
+    const crowd = Array.from({ length: 8 }, (_, n) =>
+      participant(`P${n}`, callUrlOf(server, '/crowd')),
+    );
     for (const member of crowd) {
       await enter(member);
       await until(member, (s) => s.phase === 'joined');
     }
     fakeTimersBesideSockets();
     try {
-      const late = participant('Late', `${server.url}/crowd`);
+      const late = participant('Late', callUrlOf(server, '/crowd'));
       await enter(late);
       const refused = await until(late, (s) => s.phase === 'failed');
       expect(refused.failure).toEqual({
@@ -267,11 +279,15 @@ describe('conference session against the conference server', () => {
 });
 
 test('a conference server that cannot be reached is said so, then the conference ends', async () => {
-  const closed = await startConferenceServer({ port: 0, certDir: tls.certDir });
+  const closed = await startConferenceServer({
+    port: 0,
+    certDir: tls.certDir,
+    admissionSecret: TEST_ADMISSION_SECRET,
+  });
   await closed.close();
   fakeTimersBesideSockets();
   try {
-    const lone = participant('Lone', `${closed.url}/weekly`);
+    const lone = participant('Lone', callUrlOf(closed, '/weekly'));
     lone.session.start();
     const failed = await until(lone, (s) => s.phase === 'failed');
     expect(failed.failure).toEqual({ kind: 'unreachable', server: `127.0.0.1:${closed.port}` });
@@ -282,4 +298,85 @@ test('a conference server that cannot be reached is said so, then the conference
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('the lobby and the call tools against the conference server', () => {
+  let server: ConferenceServer;
+  const LOCKED = { user: 'room-locked', password: 'pa55-word' };
+
+  beforeEach(async () => {
+    server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      admissionSecret: TEST_ADMISSION_SECRET,
+      roomCredentials: { '/locked': LOCKED },
+    });
+  });
+
+  afterEach(() => server.close());
+
+  test('a protected room: the lobby asks, wrong ones keep the person out, the right ones let in', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/locked'));
+    anna.session.start();
+    const lobby = await until(anna, (s) => s.lobby.credentials !== null && s.missingMedia !== null);
+    expect(lobby.lobby.credentials).toBe(true);
+    expect(lobby.phase).toBe('lobby');
+
+    anna.session.join({ user: LOCKED.user, password: 'guess' });
+    const refused = await until(anna, (s) => s.lobby.refusal !== null);
+    expect(refused).toMatchObject({ phase: 'lobby', failure: null });
+    expect(refused.lobby.refusal).toEqual({ reason: 'wrong-credentials' });
+    expect(anna.events).toEqual(['willJoin']);
+
+    anna.session.join(LOCKED);
+    await until(anna, (s) => s.phase === 'joined');
+    expect(anna.events).toEqual(['willJoin', 'joined']);
+    anna.session.leave();
+  });
+
+  test('an open room says so, and after five wrong tries the person is made to wait', async () => {
+    const open = participant('Olga', callUrlOf(server, '/open'));
+    open.session.start();
+    expect((await until(open, (s) => s.lobby.credentials !== null)).lobby.credentials).toBe(false);
+    open.session.leave();
+
+    const eve = participant('Eve', callUrlOf(server, '/locked'));
+    await enter(eve, { user: 'x', password: 'y' });
+    for (let attempt = 1; attempt < 5; attempt += 1) {
+      await until(eve, (s) => s.lobby.refusal?.reason === 'wrong-credentials');
+      eve.session.join({ user: 'x', password: `y${attempt}` });
+    }
+    const waiting = await until(eve, (s) => s.lobby.refusal?.reason === 'wait');
+    expect(waiting.phase).toBe('lobby');
+    expect(waiting.lobby.refusal).toMatchObject({ reason: 'wait' });
+    expect((waiting.lobby.refusal as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
+    // Waiting holds even for the right ones.
+    eve.session.join(LOCKED);
+    const still = await until(eve, (s) => s.lobby.refusal !== null);
+    expect(still.lobby.refusal?.reason).toBe('wait');
+    eve.session.leave();
+  });
+
+  test('chat and hands reach the others in the room, shown as data', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/open'));
+    await enter(anna);
+    await until(anna, (s) => s.phase === 'joined');
+    const bob = participant('Bob', callUrlOf(server, '/open'));
+    await enter(bob);
+    await until(bob, (s) => s.remotes.length === 1);
+    await until(anna, (s) => s.remotes.length === 1);
+
+    expect(anna.session.sendChat('<a href="javascript:x">hi</a>')).toBeNull();
+    const seen = await until(bob, (s) => s.chat.length === 1);
+    expect(seen.chat[0]).toMatchObject({
+      displayName: 'Anna',
+      text: '<a href="javascript:x">hi</a>',
+      own: false,
+    });
+    expect(anna.session.getSnapshot().chat.map((message) => message.own)).toEqual([true]);
+
+    bob.session.toggleHand();
+    await until(anna, (s) => s.remotes[0]?.hand === true);
+    [anna, bob].forEach(({ session }) => session.leave());
+  });
 });

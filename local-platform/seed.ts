@@ -27,9 +27,17 @@ export interface SeedReunion {
   [field: string]: unknown;
 }
 
+/** The user and password the meeting's conference room asks for before it lets anyone in. */
+export interface SeedConferenceRoom {
+  user: string;
+  password: string;
+}
+
 export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
+  /** Kept by the platform for the conference server; never part of the record served. */
+  conferenceRoom?: SeedConferenceRoom;
   reunion: SeedReunion;
 }
 
@@ -75,6 +83,12 @@ function checkMeeting(value: unknown, where: string): SeedMeeting {
   field(value, 'password', isText, 'a text', where, false);
   const code = String(value.codigoReunion);
   const named = `${where} ("${code}")`;
+  const room = value.conferenceRoom;
+  if (room !== undefined) {
+    if (!isRecord(room)) throw new SeedError(`${named}: field "conferenceRoom" must be an object`);
+    field(room, 'user', isFilledText, 'a non-empty text', `${named} conferenceRoom`, true);
+    field(room, 'password', isFilledText, 'a non-empty text', `${named} conferenceRoom`, true);
+  }
   const reunion = value.reunion;
   if (!isRecord(reunion)) throw new SeedError(`${named}: field "reunion" must be an object`);
   const inReunion = `${named} reunion`;
@@ -139,13 +153,30 @@ function withImageHost(value: unknown, imageUrl: string): unknown {
   return value;
 }
 
-/** Gives records without `urlVC` the conference server's address and fills in the image host. */
+/** The conference room of a meeting record: its path on the conference server. */
+export function conferenceRoomOf(reunion: SeedReunion): string {
+  return `/${String(reunion.idReunion)}`;
+}
+
+/**
+ * Gives records without `urlVC` the conference server's address with an admission token for the
+ * meeting's room (`https://host:port?token=…`) and fills in the image host.
+ */
 export function prepareMeetings(
   meetings: SeedMeeting[],
-  { conferenceUrl, imageUrl }: { conferenceUrl: string; imageUrl: string },
+  {
+    conferenceUrl,
+    imageUrl,
+    admissionTokenFor,
+  }: {
+    conferenceUrl: string;
+    imageUrl: string;
+    admissionTokenFor: (room: string) => string;
+  },
 ): SeedMeeting[] {
   return meetings.map((meeting) => {
     const reunion = withImageHost(meeting.reunion, imageUrl) as SeedReunion;
-    return { ...meeting, reunion: { ...reunion, urlVC: reunion.urlVC ?? conferenceUrl } };
+    const ownUrl = `${conferenceUrl}?token=${admissionTokenFor(conferenceRoomOf(reunion))}`;
+    return { ...meeting, reunion: { ...reunion, urlVC: reunion.urlVC ?? ownUrl } };
   });
 }
