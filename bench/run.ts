@@ -11,7 +11,7 @@ import {
   baselineFirstPaint,
   enterToAccess,
   heapGrowth,
-  joinToLocalVideo,
+  joinToLobbyPreview,
   launcherFirstPaint,
   payloadLinkToAccess,
   secondParticipantVideo,
@@ -75,10 +75,10 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) homes.push(await toHome(targets));
     const home = median(homes.map((entry) => entry.home));
     const homeAfterLauncher = median(homes.map((entry) => entry.afterLauncher));
-    progress('payload link, Enter, Join');
+    progress('payload link, Enter, Join to the lobby');
     const payload = await repeat(RUNS, () => payloadLinkToAccess(targets));
     const enter = await repeat(RUNS, () => enterToAccess(targets));
-    const join = await repeat(RUNS, () => joinToLocalVideo(targets));
+    const join = await repeat(RUNS, () => joinToLobbyPreview(targets));
     progress('second participant');
     const second = await repeat(RUNS, () => secondParticipantVideo(targets));
     progress(`heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs)`);
@@ -161,14 +161,14 @@ async function main(): Promise<void> {
         within: enter.median <= 150,
       },
       {
-        figure: 'Join to local video, less the 1000 ms start',
+        figure: "Join to the lobby's preview, less the 1000 ms start",
         value: ms(join.median - CALL_START_DELAY_MS),
         detail: runsOf(join.values.map((value) => value - CALL_START_DELAY_MS)),
         budget: '<= 500 ms',
         within: join.median - CALL_START_DELAY_MS <= 500,
       },
       {
-        figure: "second participant's Join to first seeing their video",
+        figure: "second participant's Join meeting to first seeing their video",
         value: ms(second.median),
         detail: runsOf(second.values),
         budget: '<= 1500 ms',

@@ -1,4 +1,5 @@
-import { findRecordWith, openSession, type E2ESession } from './harness';
+import { findRecordWith, openSession, payloadRoomUrl, type E2ESession } from './harness';
+import { joinFromLobby } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
@@ -26,7 +27,7 @@ const NEW_CHAT = {
 test('a chat video call link goes straight to the Access screen, announces the call and shows the access data', async () => {
   const payload = {
     roomName: 'Design chat',
-    roomUrl: `${session.conferenceUrl}/e2e-chat-9901`,
+    roomUrl: payloadRoomUrl(session.conferenceUrl, '/e2e-chat-9901'),
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData: { user: 'room-9901', password: 'pa55word' },
     dataNewVideoChat: { ...NEW_CHAT, TOKEN: session.token },
@@ -78,7 +79,10 @@ test('a chat video call link goes straight to the Access screen, announces the c
     multiple: '0',
   });
 
+  // The panel stays over the lobby until the room has let the person in.
   await waitForPlayingVideo(page, LOCAL_VIDEO);
+  expect(await text(page, PHRASES.accessDataTitle).count()).toBe(1);
+  await joinFromLobby(page);
   await text(page, PHRASES.accessDataTitle).waitFor({ state: 'detached' });
   await session.snap(page, 'payload-link-4-joined');
 });

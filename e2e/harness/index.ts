@@ -1,6 +1,13 @@
 export { findChromium, launchBrowser, newPersonContext } from './chromium';
 export { findRecordWith, PlatformControl, type Fault, type LoggedRequest } from './control';
-export { openSession, publishAddresses, SCREENSHOT_DIR, type E2ESession } from './session';
+export {
+  openSession,
+  payloadRoomUrl,
+  publishAddresses,
+  publishRoomTokens,
+  SCREENSHOT_DIR,
+  type E2ESession,
+} from './session';
 export {
   buildSettingsFor,
   HOST,

@@ -10,6 +10,27 @@ import { REPO_ROOT } from '../../scripts/webBuild';
 
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 
+/** Rooms the journeys open by a payload link, which must carry an admission token. */
+export const PAYLOAD_ROOMS = ['/e2e-chat-9901', '/7010', '/7011', '/7012'] as const;
+export type PayloadRoom = (typeof PAYLOAD_ROOMS)[number];
+
+/**
+ * Hands the tokens the platform signed for the payload rooms to the test files. Only tokens go,
+ * never the secret that signs them.
+ */
+export function publishRoomTokens(tokenFor: (room: string) => string): void {
+  const tokens = Object.fromEntries(PAYLOAD_ROOMS.map((room) => [room, tokenFor(room)]));
+  process.env.QUENDA_E2E_ROOM_TOKENS = JSON.stringify(tokens);
+}
+
+/** A payload's room address: the conference server, the room and its admission token. */
+export function payloadRoomUrl(conferenceUrl: string, room: PayloadRoom): string {
+  const tokens = JSON.parse(process.env.QUENDA_E2E_ROOM_TOKENS ?? '{}') as Record<string, string>;
+  const token = tokens[room];
+  if (!token) throw new Error(`No admission token for ${room}: run through jest's e2e project`);
+  return `${conferenceUrl}${room}?token=${token}`;
+}
+
 /** Hands the running stack's addresses to the test files, which run after the global set-up. */
 export function publishAddresses(addresses: StackAddresses): void {
   process.env.QUENDA_E2E_APP_URL = addresses.appUrl;

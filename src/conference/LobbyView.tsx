@@ -104,7 +104,13 @@ export function LobbyView({
   const notices = noticesOf(snapshot, conferenceText).filter(
     (notice) => notice !== conferenceText('connecting'),
   );
-  useEffect(() => focusOnShow(joinButton.current), []);
+  // The focus goes to "Join meeting" as soon as it can be pressed, once.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!ready || focused.current) return;
+    focused.current = true;
+    focusOnShow(joinButton.current);
+  }, [ready]);
 
   const join = () => {
     if (!ready) return;

@@ -104,6 +104,13 @@ describe('LobbyView', () => {
     expect(handlers.onJoin).toHaveBeenCalledWith(undefined);
   });
 
+  test('the focus goes to "Join meeting" once the preview is ready, not before', () => {
+    show(snapshotWith({ missingMedia: null }));
+    expect(document.activeElement).not.toBe(byLabel('Join meeting'));
+    show(snapshotWith({ missingMedia: 'camera' }));
+    expect(document.activeElement).toBe(byLabel('Join meeting'));
+  });
+
   test('the toggles say their state and carry the person’s choice', () => {
     show(snapshotWith({ local: { ...snapshotWith({}).local, audioOn: false } }));
     expect(byLabel('Microphone')?.getAttribute('aria-pressed')).toBe('false');
