@@ -116,6 +116,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
                 audioOn={remote.audioOn}
                 isLocal={false}
                 status={remoteStatus(remote)}
+                problem={remote.mediaStalled ? conferenceText('mediaStalled') : undefined}
                 width={width}
                 hand={remote.hand}
                 speaking={snapshot.speaker === remote.id}

@@ -22,6 +22,7 @@ function snapshotWith(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
     phase: 'lobby',
     admitted: false,
+    connection: 'connecting',
     meetingName: 'Weekly review',
     server: '127.0.0.1:9443',
     missingMedia: 'none',

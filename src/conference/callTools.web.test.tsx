@@ -33,6 +33,7 @@ const ben: RemoteParticipant = {
   hand: false,
   screen: false,
   connection: 'connected',
+  mediaStalled: false,
 };
 
 let root: Root;

@@ -15,6 +15,7 @@ const ben: RemoteParticipant = {
   hand: false,
   screen: false,
   connection: 'connected',
+  mediaStalled: false,
 };
 const screen: ConferenceStream = {
   id: 'screen',
@@ -27,6 +28,7 @@ function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
     phase: 'joined',
     admitted: true,
+    connection: 'connected',
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
@@ -87,6 +89,26 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'a dropped socket being resumed, without a camera',
+      { connection: 'reconnecting', missingMedia: 'camera' },
+      [
+        'Reconnecting…',
+        'No camera is available or its use was refused: the others hear you but do not see you.',
+      ],
+    ],
+    [
+      'a resume that was refused',
+      {
+        phase: 'failed',
+        connection: 'disconnected',
+        failure: { kind: 'refused', server: 'h:1', reason: 'resume refused: token expired' },
+      },
+      [
+        'The conference server h:1 refused the connection: resume refused: token expired.',
+        'The conference is closing.',
+      ],
+    ],
+    [
       'an unreachable server',
       { phase: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } },
       [
@@ -116,6 +138,9 @@ describe('noticesOf', () => {
   test('speaks Spanish on a Spanish device of any region', () => {
     expect(noticesOf(snapshot({ phase: 'connecting' }), textsFor('es-MX'))).toEqual([
       'Conectando con la conferencia…',
+    ]);
+    expect(noticesOf(snapshot({ connection: 'reconnecting' }), textsFor('es-ES'))).toEqual([
+      'Reconectando…',
     ]);
   });
 });

@@ -86,6 +86,8 @@ function fakePlatform(media: () => Promise<ConferenceStream>) {
           record.video = track;
         },
         audioLevels: async () => record.levels,
+        setIceConfiguration: () => undefined,
+        inboundMediaCount: () => Promise.resolve(0),
         close: () => (record.closed = true),
       };
       return port;

@@ -1,12 +1,24 @@
+import {
+  isGoneQuiet,
+  isStalled,
+  NO_MEDIA_YET,
+  observeMedia,
+  type MediaHealth,
+} from './connectionHealth';
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
+import { IceRestartWatch } from './iceRestart';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type GetUserMedia, type LocalMedia } from './localMedia';
 import {
   parseServerMessage,
   type ClientMessage,
+  type IceServer,
+  type IceTransportPolicy,
   type PeerAnnouncement,
   type ServerMessage,
+  type WelcomeMessage,
 } from './protocol';
+import { retryPolicyWithin } from './retryPolicy';
 import { signallingAddressOf } from './signallingAddress';
 import { watchSpeakers } from './speakerWatch';
 import {
@@ -43,15 +55,29 @@ export interface PeerConnectionEvents {
   onConnectionStateChange(state: string): void;
 }
 
+/** The STUN/TURN servers the conference server hands out, and whether only relays may be used. */
+export interface IceConfiguration {
+  iceServers: IceServer[];
+  iceTransportPolicy: IceTransportPolicy;
+}
+
 /** One peer connection, as the session drives it; each platform wraps its own WebRTC in it. */
 export interface PeerConnectionPort {
   addLocalTrack(kind: 'audio' | 'video', stream: ConferenceStream): void;
   receiveOnly(kind: 'audio' | 'video'): void;
-  createOffer(): Promise<SessionDescriptionInit>;
+  /** With `iceRestart`, an offer with new ICE credentials: the path is searched for afresh. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionInit>;
   createAnswer(): Promise<SessionDescriptionInit>;
   setLocalDescription(description: SessionDescriptionInit): Promise<void>;
   setRemoteDescription(description: SessionDescriptionInit): Promise<void>;
   addIceCandidate(candidate: IceCandidateInit): Promise<void>;
+  /** Servers (with fresh credentials) for the gathering still to come, a restart's included. */
+  setIceConfiguration(ice: IceConfiguration): void;
+  /**
+   * Bytes received plus frames decoded over all inbound media so far, from the connection's
+   * statistics: the count moves while media arrives.
+   */
+  inboundMediaCount(): Promise<number>;
   /**
    * Keeps a video sender with nothing on it when there is no camera, so that a shared screen
    * can be sent later without a new offer. Before an offer it adds one; on an answer it turns
@@ -67,7 +93,7 @@ export interface PeerConnectionPort {
 
 export interface ConferencePlatform {
   openSocket(url: string, handlers: SocketHandlers): SocketPort;
-  createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort;
+  createPeerConnection(events: PeerConnectionEvents, ice: IceConfiguration): PeerConnectionPort;
   getUserMedia: GetUserMedia;
   /** The cameras and microphones there are (labelled once their use has been allowed). */
   listDevices(): Promise<MediaDeviceChoice[]>;
@@ -90,6 +116,8 @@ export interface ConferenceSessionOptions {
   failureNoticeMs?: number;
   /** How long the conference server may take to let the person in. */
   connectTimeoutMs?: number;
+  /** How long a resuming socket may take to be answered before the next attempt. */
+  resumeAnswerMs?: number;
 }
 
 interface Peer {
@@ -97,10 +125,21 @@ interface Peer {
   connection: PeerConnectionPort | null;
   remoteDescribed: boolean;
   pendingCandidates: IceCandidateInit[];
+  restarts: IceRestartWatch | null;
+  media: MediaHealth;
+  /** When the server said the peer's socket dropped; null while it is there. */
+  awaySince: number | null;
+  /** Away and silent: off the screen until it comes back or is gone for good. */
+  hidden: boolean;
 }
 
 const KINDS = ['audio', 'video'] as const;
 const MESSAGE_TOO_BIG = 1009;
+const MEDIA_CHECK_MS = 1000;
+// Until the first welcome says otherwise.
+const DEFAULT_GRACE_MS = 30_000;
+// Closes after which coming back would only be refused again: the call ends with the reason.
+const FINAL_CLOSE_CODES = new Set([1008, MESSAGE_TOO_BIG, 4401, 4403, 4404, 4409, 4429]);
 // The server's error about a chat message reaches the person's chat if it comes this soon.
 const CHAT_ERROR_WINDOW_MS = 3000;
 
@@ -129,6 +168,13 @@ export class ConferenceSession {
   private speakers: { stop(): void } | null = null;
   private lastChatAt = -Infinity;
   private selfId: string | null = null;
+  private resumeToken: string | null = null;
+  private graceMs = DEFAULT_GRACE_MS;
+  private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
+  /** When the socket dropped, while the session is reconnecting. */
+  private droppedAt: number | null = null;
+  private retryCount = 0;
+  private mediaCheck: ReturnType<typeof setInterval> | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
@@ -151,6 +197,7 @@ export class ConferenceSession {
     this.snapshot = {
       phase: 'lobby',
       admitted: false,
+      connection: 'connecting',
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
       missingMedia: null,
@@ -267,7 +314,7 @@ export class ConferenceSession {
     } else if (outcome.kind === 'silent') {
       this.fail({ kind: 'unreachable', server });
     } else {
-      this.closed(outcome.code, outcome.reason);
+      this.socketClosed(outcome.code, outcome.reason);
     }
   }
 
@@ -388,31 +435,11 @@ export class ConferenceSession {
     this.joinTimer = setTimeout(() => {
       if (!this.selfId) this.fail({ kind: 'unreachable', server });
     }, this.options.connectTimeoutMs ?? 15_000);
-    const socket = this.options.platform.openSocket(address.url, {
-      onOpen: () => {
-        const { displayName, email, avatar } = this.options.user;
-        const { audio, video } = this.mediaMessage();
-        this.send({ type: 'join', displayName, email, avatar, audio, video, ...credentials });
-      },
-      onMessage: (text) => {
-        const message = parseServerMessage(text);
-        if (message && this.socket === socket) this.receive(message);
-      },
-      onClose: (code, reason) => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        this.closed(code, reason);
-      },
+    this.openSignalling(() => {
+      const { displayName, email, avatar } = this.options.user;
+      const { audio, video } = this.mediaMessage();
+      return { type: 'join', displayName, email, avatar, audio, video, ...credentials };
     });
-    this.socket = socket;
-  }
-
-  private closed(code: number, reason: string): void {
-    if (this.over) return;
-    const server = this.snapshot.server;
-    const said = reason || (code === MESSAGE_TOO_BIG ? 'message too big' : '');
-    if (said) this.fail({ kind: 'refused', server, reason: said });
-    else this.fail(this.selfId ? { kind: 'lost', server } : { kind: 'unreachable', server });
   }
 
   /** Back to the lobby, told why; the refused socket holds nothing and is closed. */
@@ -436,47 +463,99 @@ export class ConferenceSession {
     this.joinTimer = null;
   }
 
-  private welcomed(self: string): void {
-    this.clearJoinTimer();
-    this.selfId = self;
-    this.update({ phase: 'joined', admitted: true });
-    this.options.onEvent('joined');
-    this.speakers = watchSpeakers(
-      () => this.audioLevels(),
-      (speaker) => this.update({ speaker }),
-    );
+  /** A socket to the room that says `greeting` once open; one that has been replaced is ignored. */
+  private openSignalling(greeting: () => ClientMessage): SocketPort | null {
+    const address = this.address;
+    if (!address) return null;
+    const socket: SocketPort = this.options.platform.openSocket(address.url, {
+      onOpen: () => {
+        if (this.socket === socket) this.send(greeting());
+      },
+      onMessage: (text) => {
+        if (this.socket !== socket) return;
+        const message = parseServerMessage(text);
+        if (message) this.receive(message);
+      },
+      onClose: (code, reason) => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        this.socketClosed(code, reason);
+      },
+    });
+    this.socket = socket;
+    return socket;
   }
 
-  private async audioLevels(): Promise<Map<string, number>> {
-    const levels = new Map<string, number>();
-    let sent = 0;
-    for (const [id, peer] of this.peers) {
-      const measured = await peer.connection?.audioLevels();
-      if (measured?.received != null) levels.set(id, measured.received);
-      if (measured?.sent != null) sent = Math.max(sent, measured.sent);
+  private socketClosed(code: number, reason: string): void {
+    if (this.over) return;
+    const server = this.snapshot.server;
+    const said = reason || (code === MESSAGE_TOO_BIG ? 'message too big' : '');
+    if (!this.selfId) {
+      this.fail(said ? { kind: 'refused', server, reason: said } : { kind: 'unreachable', server });
+    } else if (FINAL_CLOSE_CODES.has(code)) {
+      this.fail({ kind: 'refused', server, reason: said || String(code) });
+    } else {
+      this.reconnect();
     }
-    const { local } = this.snapshot;
-    // One's own voice counts only while someone can hear it.
-    if (this.peers.size > 0 && local.hasAudio && local.audioOn) levels.set(LOCAL_SPEAKER, sent);
-    return levels;
+  }
+
+  /** The socket dropped after joining: the call and its media go on while a new one resumes. */
+  private reconnect(): void {
+    const now = Date.now();
+    if (this.droppedAt === null) {
+      this.droppedAt = now;
+      this.retryCount = 0;
+      this.update({ connection: 'reconnecting' });
+    }
+    const nextRetryDelay = retryPolicyWithin({ graceMs: this.graceMs });
+    const delay = nextRetryDelay({ retryCount: this.retryCount, elapsedMs: now - this.droppedAt });
+    if (delay === null) {
+      this.fail({ kind: 'lost', server: this.snapshot.server });
+      return;
+    }
+    this.later(() => this.tryResume(), delay);
+  }
+
+  private tryResume(): void {
+    const token = this.resumeToken;
+    if (!token) return;
+    this.retryCount += 1;
+    const socket = this.openSignalling(() => ({ type: 'resume', token }));
+    // A socket that opens, or hangs, and is not answered is given up for the next attempt.
+    this.later(() => {
+      if (this.socket !== socket || this.droppedAt === null) return;
+      this.socket = null;
+      socket?.close(1000, 'no answer');
+      this.reconnect();
+    }, this.options.resumeAnswerMs ?? 5000);
   }
 
   private receive(message: ServerMessage): void {
     if (this.over) return;
     switch (message.type) {
       case 'welcome':
-        this.welcomed(message.self);
-        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+        this.welcomed(message);
         return;
       case 'refused':
         if (!this.selfId) this.refused(message);
         return;
-      case 'peer-joined':
-        this.addPeer(message.peer);
+      case 'peer-joined': {
+        const known = this.peers.get(message.peer.id);
+        if (known) this.peerBack(known, message.peer);
+        else this.addPeer(message.peer);
         return;
+      }
       case 'peer-left':
         this.removePeer(message.id);
         return;
+      case 'peer-away':
+        this.peerAway(message.id);
+        return;
+      case 'peer-back': {
+        const peer = this.peers.get(message.id);
+        if (peer) this.peerBack(peer);
+        return;
+      }
       case 'offer':
         this.answer(message.from, message.sdp);
         return;
@@ -506,8 +585,8 @@ export class ConferenceSession {
           this.update({ chatNotice: message.message });
         }
         return;
-      default:
-        // Presence is not shown by this session yet.
+      case 'hello':
+        // The lobby's own socket reads it; the one that joins has nothing to learn from it.
         return;
     }
   }
@@ -518,6 +597,132 @@ export class ConferenceSession {
     this.update({
       chat: withMessage(this.snapshot.chat, { from, displayName, text, at, own: false }),
     });
+  }
+
+  private welcomed(message: WelcomeMessage): void {
+    const resumed = message.resumed === true && this.selfId === message.self;
+    this.selfId = message.self;
+    this.resumeToken = message.resumeToken;
+    this.graceMs = message.graceMs;
+    this.ice = { iceServers: message.iceServers, iceTransportPolicy: message.iceTransportPolicy };
+    this.droppedAt = null;
+    this.retryCount = 0;
+    if (!resumed) {
+      this.clearJoinTimer();
+      message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      this.update({ phase: 'joined', admitted: true, connection: 'connected' });
+      this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
+      this.speakers ??= watchSpeakers(
+        () => this.audioLevels(),
+        (speaker) => this.update({ speaker }),
+      );
+      this.options.onEvent('joined');
+      return;
+    }
+    this.update({ connection: 'connected' });
+    this.rejoinPeers(message.peers);
+    // What the person switched while the socket was down reaches the others now.
+    this.send(this.mediaMessage());
+  }
+
+  private async audioLevels(): Promise<Map<string, number>> {
+    const levels = new Map<string, number>();
+    let sent = 0;
+    for (const [id, peer] of this.peers) {
+      const measured = await peer.connection?.audioLevels();
+      if (measured?.received != null) levels.set(id, measured.received);
+      if (measured?.sent != null) sent = Math.max(sent, measured.sent);
+    }
+    const { local } = this.snapshot;
+    // One's own voice counts only while someone can hear it.
+    if (this.peers.size > 0 && local.hasAudio && local.audioOn) levels.set(LOCAL_SPEAKER, sent);
+    return levels;
+  }
+
+  /**
+   * After a resume the welcome lists who is in the room now. One not listed may have left
+   * meanwhile, or may not be back yet from the same outage (a restarted server learns of each
+   * participant as they resume): either way they are away, kept while their media flows.
+   * Who is new joined meanwhile; their offer was lost with the socket, so this side offers.
+   */
+  private rejoinPeers(announced: PeerAnnouncement[]): void {
+    const listed = new Set(announced.map((peer) => peer.id));
+    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.peerAway(id));
+    for (const announcement of announced) {
+      const known = this.peers.get(announcement.id);
+      if (!known) {
+        this.offerTo(this.addPeer(announcement));
+        continue;
+      }
+      known.connection?.setIceConfiguration(this.ice);
+      this.peerBack(known, announcement);
+      known.restarts?.onSignallingBack();
+    }
+  }
+
+  private peerAway(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer || peer.awaySince !== null) return;
+    peer.awaySince = Date.now();
+    this.judgeMedia(peer);
+  }
+
+  private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
+    peer.awaySince = null;
+    peer.hidden = false;
+    if (announcement) {
+      const { displayName, avatar, audio, video, hand, screen } = announcement;
+      peer.state = {
+        ...peer.state,
+        displayName,
+        avatar,
+        audioOn: audio,
+        videoOn: video,
+        hand,
+        screen,
+      };
+    }
+    this.publishPeers();
+  }
+
+  private checkMedia(): void {
+    for (const peer of this.peers.values()) {
+      const connection = peer.connection;
+      if (!connection) {
+        this.judgeMedia(peer);
+        continue;
+      }
+      connection.inboundMediaCount().then(
+        (count) => {
+          peer.media = observeMedia(peer.media, count, Date.now());
+          this.judgeMedia(peer);
+        },
+        () => this.judgeMedia(peer),
+      );
+    }
+  }
+
+  /**
+   * Marks a tile whose media stopped, takes an away peer off the screen once silent, and
+   * forgets one that has been away for the whole grace period (its leave may have been missed).
+   */
+  private judgeMedia(peer: Peer): void {
+    if (this.over || this.peers.get(peer.state.id) !== peer) return;
+    const now = Date.now();
+    if (peer.awaySince !== null && now - peer.awaySince >= this.graceMs) {
+      this.removePeer(peer.state.id);
+      return;
+    }
+    const mediaStalled = isStalled(peer.media, now);
+    if (mediaStalled) peer.restarts?.onMediaStalled();
+    else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
+      peer.restarts?.onMediaFlowing();
+    }
+    const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
+    if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
+    peer.state = { ...peer.state, mediaStalled };
+    peer.hidden = hidden;
+    this.publishPeers();
   }
 
   private addPeer(announcement: PeerAnnouncement): Peer {
@@ -533,10 +738,15 @@ export class ConferenceSession {
         hand: announcement.hand,
         screen: announcement.screen,
         connection: 'connecting',
+        mediaStalled: false,
       },
       connection: null,
       remoteDescribed: false,
       pendingCandidates: [],
+      restarts: null,
+      media: NO_MEDIA_YET,
+      awaySince: null,
+      hidden: false,
     };
     this.peers.set(announcement.id, peer);
     this.publishPeers();
@@ -546,6 +756,7 @@ export class ConferenceSession {
   private removePeer(id: string): void {
     const peer = this.peers.get(id);
     if (!peer) return;
+    peer.restarts?.dispose();
     peer.connection?.close();
     this.peers.delete(id);
     this.publishPeers();
@@ -558,21 +769,31 @@ export class ConferenceSession {
     this.publishPeers();
   }
 
-  private connectionFor(peer: Peer): PeerConnectionPort {
+  /** The peer's connection, made at first need by the side that offers or answers. */
+  private connectionFor(peer: Peer, offerer: boolean): PeerConnectionPort {
     if (peer.connection) return peer.connection;
     const id = peer.state.id;
-    const connection = this.options.platform.createPeerConnection({
-      onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
-      onRemoteStream: (stream) => {
-        if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
+    const connection = this.options.platform.createPeerConnection(
+      {
+        onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
+        onRemoteStream: (stream) => {
+          if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
+        },
+        onConnectionStateChange: (state) => {
+          if (this.peers.get(id) !== peer) return;
+          peer.restarts?.onStateChange(state);
+          if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
+          if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
+        },
       },
-      onConnectionStateChange: (state) => {
-        if (this.peers.get(id) !== peer) return;
-        if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
-        if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
-      },
-    });
+      this.ice,
+    );
     peer.connection = connection;
+    peer.restarts = new IceRestartWatch({
+      offerer,
+      canSignal: () => this.snapshot.connection === 'connected',
+      restart: () => this.sendOffer(peer, connection, true),
+    });
     return connection;
   }
 
@@ -590,10 +811,15 @@ export class ConferenceSession {
   }
 
   private offerTo(peer: Peer): void {
-    const connection = this.connectionFor(peer);
+    const connection = this.connectionFor(peer, true);
     this.addLocalMedia(peer, connection, true);
+    this.sendOffer(peer, connection, false);
+  }
+
+  private sendOffer(peer: Peer, connection: PeerConnectionPort, iceRestart: boolean): void {
+    if (this.peers.get(peer.state.id) !== peer) return;
     this.negotiate(peer, async () => {
-      const offer = await connection.createOffer();
+      const offer = await connection.createOffer(iceRestart ? { iceRestart } : undefined);
       await connection.setLocalDescription(offer);
       this.send({ type: 'offer', to: peer.state.id, sdp: offer.sdp });
     });
@@ -603,7 +829,7 @@ export class ConferenceSession {
     const peer = this.peers.get(from);
     if (!peer) return;
     const fresh = !peer.connection;
-    const connection = this.connectionFor(peer);
+    const connection = this.connectionFor(peer, false);
     this.negotiate(peer, async () => {
       await connection.setRemoteDescription({ type: 'offer', sdp });
       // Added after the offer is read, so the tracks ride on the transceivers it created.
@@ -655,7 +881,8 @@ export class ConferenceSession {
   }
 
   private publishPeers(): void {
-    this.update({ remotes: [...this.peers.values()].map((peer) => peer.state) });
+    const shown = [...this.peers.values()].filter((peer) => !peer.hidden);
+    this.update({ remotes: shown.map((peer) => peer.state) });
   }
 
   private fail(failure: ConferenceFailure): void {
@@ -677,6 +904,8 @@ export class ConferenceSession {
     this.over = true;
     this.timers.forEach(clearTimeout);
     this.timers = [];
+    if (this.mediaCheck) clearInterval(this.mediaCheck);
+    this.mediaCheck = null;
     this.clearJoinTimer();
     this.probe?.cancel();
     this.probe = null;
@@ -686,13 +915,17 @@ export class ConferenceSession {
     if (this.selfId) this.send({ type: 'leave' });
     this.socket?.close(1000, 'left the conference');
     this.socket = null;
-    this.peers.forEach((peer) => peer.connection?.close());
+    this.peers.forEach((peer) => {
+      peer.restarts?.dispose();
+      peer.connection?.close();
+    });
     this.peers.clear();
     const { stream, screen } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);
     this.update({
       phase: 'ended',
+      connection: 'disconnected',
       remotes: [],
       speaker: null,
       local: { ...this.snapshot.local, screen: null },
@@ -700,11 +933,11 @@ export class ConferenceSession {
   }
 
   private later(run: () => void, ms: number, evenWhenOver = false): void {
-    this.timers.push(
-      setTimeout(() => {
-        if (evenWhenOver || !this.over) run();
-      }, ms),
-    );
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((each) => each !== timer);
+      if (evenWhenOver || !this.over) run();
+    }, ms);
+    this.timers.push(timer);
   }
 
   private update(change: Partial<ConferenceSnapshot>): void {

@@ -73,6 +73,12 @@ export interface LobbyState {
   microphoneId: string | null;
 }
 
+/**
+ * The state of the person's link to the conference server: reconnecting while a dropped
+ * socket is being resumed (the call and its media go on meanwhile), disconnected once over.
+ */
+export type SessionConnection = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
+
 export interface LocalParticipant {
   displayName: string;
   avatar: string;
@@ -97,6 +103,8 @@ export interface RemoteParticipant {
   /** Their video carries a shared screen rather than their camera. */
   screen: boolean;
   connection: 'connecting' | 'connected' | 'failed';
+  /** Media that was arriving from them has stopped: shown on their tile until it moves again. */
+  mediaStalled: boolean;
 }
 
 /** One picture of a running conference; a new one is made on every change. */
@@ -104,6 +112,7 @@ export interface ConferenceSnapshot {
   phase: ConferencePhase;
   /** The room has let the person in (they left the lobby), whatever happened since. */
   admitted: boolean;
+  connection: SessionConnection;
   meetingName: string;
   server: string;
   missingMedia: MissingMedia | null;
