@@ -68,7 +68,8 @@ test('two participants chat, raise a hand and share a screen', async () => {
 
   // A shared screen is shown large to the other, with whose it is, and stopping it ends that.
   await button(ana, 'Share screen').click();
-  expect(await button(ana, 'Share screen').getAttribute('aria-pressed')).toBe('true');
+  // Pressed once the browser has handed over the screen.
+  await ana.locator('[aria-label="Share screen"][aria-pressed="true"]').waitFor();
   await text(ana, 'You are sharing your screen.').waitFor();
   await waitForPlayingVideo(ben, screenVideoOf('Ana Torres'));
   await text(ben, "Ana Torres's screen").waitFor();
