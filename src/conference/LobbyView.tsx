@@ -114,7 +114,9 @@ export function LobbyView({
 
   const join = () => {
     if (!ready) return;
-    onJoin(asksCredentials ? { user, password } : undefined);
+    // Two empty fields are no try: the server asks again without counting a wrong one.
+    const given = asksCredentials && (user !== '' || password !== '');
+    onJoin(given ? { user, password } : undefined);
   };
   const audioOn = local.hasAudio && local.audioOn;
   const videoOn = local.hasVideo && local.videoOn;

@@ -120,16 +120,18 @@ describe('LobbyView', () => {
     expect(handlers.onToggleMicrophone).toHaveBeenCalledTimes(1);
   });
 
-  test('a room that asks for credentials gets its two fields; Enter in the password joins with them', () => {
+  test('a room that asks for credentials gets its two fields; Enter in the password joins with them, empty ones are not sent', () => {
     show(snapshotWith({ lobby: { ...lobby, credentials: true } }));
     expect(container.textContent).toContain('This meeting asks for its user and password.');
     const user = byLabel('Meeting user') as HTMLInputElement;
     const password = byLabel('Meeting password') as HTMLInputElement;
     expect(password.type).toBe('password');
+    act(() => byLabel('Join meeting')?.click());
+    expect(handlers.onJoin).toHaveBeenLastCalledWith(undefined);
     type(user, 'room-7');
     type(password, 'pa55');
     press(password, 'Enter');
-    expect(handlers.onJoin).toHaveBeenCalledWith({ user: 'room-7', password: 'pa55' });
+    expect(handlers.onJoin).toHaveBeenLastCalledWith({ user: 'room-7', password: 'pa55' });
   });
 
   test.each<[LobbyState['refusal'], string]>([

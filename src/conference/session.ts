@@ -576,7 +576,7 @@ export class ConferenceSession {
         this.updatePeer(message.from, { hand: message.raised });
         return;
       case 'chat':
-        this.received(message);
+        this.chatReceived(message);
         return;
       case 'error':
         // A refused chat message is told in the chat; a refused signalling message concerns
@@ -591,7 +591,7 @@ export class ConferenceSession {
     }
   }
 
-  private received(message: Extract<ServerMessage, { type: 'chat' }>): void {
+  private chatReceived(message: Extract<ServerMessage, { type: 'chat' }>): void {
     const { from, displayName, text, at } = message;
     if (from === this.selfId) return;
     this.update({
