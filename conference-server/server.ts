@@ -128,6 +128,7 @@ export async function startConferenceServer(
   // Participants gone from this server; only needed while tokens of a predecessor are honoured.
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
+  let shuttingDown = false;
 
   function closeSocket(socket: WebSocket, code: number, reason: string): void {
     if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
@@ -354,6 +355,8 @@ export async function startConferenceServer(
   function away(self: Participant): void {
     self.socket = null;
     self.connection = null;
+    // A server going down keeps no places: their tokens are for the server that follows it.
+    if (shuttingDown) return;
     if (settings.graceMs <= 0) {
       depart(self);
       return;
@@ -418,12 +421,14 @@ export async function startConferenceServer(
     }
   }
 
-  /** False when the message is over the rate and must go no further. */
+  /**
+   * False when the message is over the rate and must go no further. A window that goes over is
+   * answered once with an error; another one over it soon after closes the socket.
+   */
   function withinRate(connection: Connection, now: number): boolean {
-    if (connection.messages.take(now)) return true;
-    if (connection.lastStrike === now) return false;
-    const persisting = now - connection.lastStrike < RATE_STRIKE_MS;
-    if (persisting) {
+    const verdict = connection.messages.judge(now);
+    if (verdict !== 'first-over') return verdict === 'within';
+    if (now - connection.lastStrike < RATE_STRIKE_MS) {
       log(`closed a socket in ${connection.roomName} for too many messages`);
       closeSocket(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
@@ -554,6 +559,7 @@ export async function startConferenceServer(
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     close: async () => {
+      shuttingDown = true;
       clearInterval(heartbeat);
       for (const room of rooms.all()) {
         for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);

@@ -125,6 +125,19 @@ export async function joinRoom(
   return { client, id: welcome.self as string, welcome };
 }
 
+/** Takes every message up to the answer of a round trip sent now, and gives them. */
+export async function drain(client: TestClient): Promise<Received[]> {
+  client.send({ type: 'round-trip' });
+  const taken: Received[] = [];
+  for (;;) {
+    const message = await client.next();
+    if (message.type === 'error' && message.message === 'unknown message type "round-trip"') {
+      return taken;
+    }
+    taken.push(message);
+  }
+}
+
 /** Resolves once the server has handled everything this client sent before. */
 export async function roundTrip(client: TestClient): Promise<void> {
   client.send({ type: 'round-trip' });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openSession, payloadRoomUrl, type E2ESession } from './harness';
+import { openSession, type E2ESession } from './harness';
 import { enterCall, hangUpButton, remoteVideoOf, screenVideoOf } from './harness/conference';
 import { waitForPlayingVideo } from './harness/media';
 import { button, field, PHRASES, text } from './harness/screens';
@@ -19,7 +19,7 @@ afterAll(async () => {
 async function reachAccess(page: Page, userName: string): Promise<void> {
   const payload = {
     roomName: 'Tools workshop',
-    roomUrl: payloadRoomUrl(session.conferenceUrl, '/7012'),
+    roomUrl: await session.roomUrl('/7012'),
     userInfo: { userName, userEmail: '', userImage: '' },
   };
   await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
@@ -34,6 +34,13 @@ test('two participants chat, raise a hand and share a screen', async () => {
   await enterCall(ana);
   await enterCall(ben);
   await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
+
+  // With Ben muted, only Ana is heard (the fake microphone beeps): her tile is the speaker's.
+  await button(ben, 'Microphone').click();
+  await ben.getByLabel('Ana Torres, speaking', { exact: true }).waitFor();
+  await ana.getByLabel('Ana Torres (you), speaking', { exact: true }).waitFor();
+  expect(await ben.locator('[data-testid="speaking-tile"]').count()).toBe(1);
+  await button(ben, 'Microphone').click();
 
   // Chat: plain text, never markup, with an unread count on the other's control.
   const written = '<b>Hello</b> see https://example.org/x';

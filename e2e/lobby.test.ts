@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openSession, payloadRoomUrl, type E2ESession } from './harness';
+import { openSession, type E2ESession } from './harness';
 import { enterCall, hangUpButton, joinFromLobby, joinMeetingButton } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
@@ -21,7 +21,7 @@ const ALONE = 'You are the only one here. The others appear as they join.';
 async function reachAccessThroughPayload(page: Page, userName: string): Promise<void> {
   const payload = {
     roomName: 'Lobby rehearsal',
-    roomUrl: payloadRoomUrl(session.conferenceUrl, '/7011'),
+    roomUrl: await session.roomUrl('/7011'),
     userInfo: { userName, userEmail: '', userImage: '' },
   };
   await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
@@ -82,7 +82,7 @@ test('a room with a user and password: the panel’s copy buttons fill the lobby
   const accessData = { user: 'room-7010', password: 'lock-pa55' };
   const payload = {
     roomName: 'Locked board meeting',
-    roomUrl: payloadRoomUrl(session.conferenceUrl, '/7010'),
+    roomUrl: await session.roomUrl('/7010'),
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData,
   };

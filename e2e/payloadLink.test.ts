@@ -1,4 +1,4 @@
-import { findRecordWith, openSession, payloadRoomUrl, type E2ESession } from './harness';
+import { findRecordWith, openSession, type E2ESession } from './harness';
 import { joinFromLobby } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
@@ -27,7 +27,7 @@ const NEW_CHAT = {
 test('a chat video call link goes straight to the Access screen, announces the call and shows the access data', async () => {
   const payload = {
     roomName: 'Design chat',
-    roomUrl: payloadRoomUrl(session.conferenceUrl, '/e2e-chat-9901'),
+    roomUrl: await session.roomUrl('/e2e-chat-9901'),
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData: { user: 'room-9901', password: 'pa55word' },
     dataNewVideoChat: { ...NEW_CHAT, TOKEN: session.token },

@@ -198,7 +198,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       admissionTokenFor: (room) => admissionTokenFor(room),
     });
     const ws = await listen(
-      createWebService({ ...context, meetings }),
+      createWebService({
+        ...context,
+        meetings,
+        admissionTokenFor: (room) => admissionTokenFor(room),
+      }),
       options.wsPort ?? DEFAULT_PORTS.ws,
       host,
     );

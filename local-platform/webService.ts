@@ -26,6 +26,8 @@ export const NEW_VIDEO_CHAT_METHOD = 'chats_videoChat_nuevo';
 
 export interface WebServiceContext extends HostContext {
   meetings: SeedMeeting[];
+  /** Signs an admission token of the platform's conference server for a room. */
+  admissionTokenFor(room: string): string;
 }
 
 type Outcome = { status: number; data: unknown } | { status: number; error: string };
@@ -123,13 +125,24 @@ function serveControl(
     sendJson(response, 200, { method: fault.method, fault: fault.fault });
     return;
   }
+  if (path === '/__admission' && request.method === 'POST') {
+    const parsed = parseJson(text);
+    const room = parsed.ok && isRecord(parsed.value) ? parsed.value.room : undefined;
+    if (typeof room !== 'string' || !room.startsWith('/')) {
+      sendError(response, 400, '__admission', 'expected {"room": "/path"}');
+      return;
+    }
+    sendJson(response, 200, { room, token: context.admissionTokenFor(room) });
+    return;
+  }
   sendError(response, 405, path, PLATFORM_ERRORS.unknownMethod);
 }
 
 /**
  * The web service: POST /<method> with the platform's envelope. Beside the methods, for tests
  * and tools on this machine only (no cross-origin access): GET /__requests (the request log),
- * POST /__faults (set a fault on a method) and DELETE /__faults (clear them all).
+ * POST /__faults (set a fault on a method), DELETE /__faults (clear them all) and
+ * POST /__admission {room} (an admission token of the conference server for a room).
  */
 export function createWebService(context: WebServiceContext) {
   let videoChats = 0;

@@ -24,6 +24,17 @@ export function findRecordWith(value: unknown, fieldName: string): Record<string
 export class PlatformControl {
   constructor(private readonly webServiceUrl: string) {}
 
+  /** An admission token of the platform's conference server for a room ("/path"). */
+  async admissionToken(room: string): Promise<string> {
+    const response = await fetch(`${this.webServiceUrl}/__admission`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ room }),
+    });
+    if (!response.ok) throw new Error(`POST /__admission answered ${response.status}`);
+    return ((await response.json()) as { token: string }).token;
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     const response = await fetch(`${this.webServiceUrl}/__requests`);
     if (!response.ok) throw new Error(`GET /__requests answered ${response.status}`);

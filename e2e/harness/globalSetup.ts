@@ -1,5 +1,5 @@
 import { startStack, type Stack } from './stack';
-import { publishAddresses, publishRoomTokens } from './session';
+import { publishAddresses } from './session';
 
 export const E2E_MEETINGS_FILE = 'e2e/fixtures/meetings.json';
 // One folder per run, so that two runs on one machine never share or remove each other's build.
@@ -20,5 +20,4 @@ export default async function globalSetup(): Promise<void> {
   });
   globalThis.quendaE2EStack = stack;
   publishAddresses(stack);
-  publishRoomTokens((room) => stack.platform.conference.admissionTokenFor(room));
 }

@@ -1,13 +1,6 @@
 export { findChromium, launchBrowser, newPersonContext } from './chromium';
 export { findRecordWith, PlatformControl, type Fault, type LoggedRequest } from './control';
-export {
-  openSession,
-  payloadRoomUrl,
-  publishAddresses,
-  publishRoomTokens,
-  SCREENSHOT_DIR,
-  type E2ESession,
-} from './session';
+export { openSession, publishAddresses, SCREENSHOT_DIR, type E2ESession } from './session';
 export {
   buildSettingsFor,
   HOST,

@@ -10,27 +10,6 @@ import { REPO_ROOT } from '../../scripts/webBuild';
 
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 
-/** Rooms the journeys open by a payload link, which must carry an admission token. */
-export const PAYLOAD_ROOMS = ['/e2e-chat-9901', '/7010', '/7011', '/7012'] as const;
-export type PayloadRoom = (typeof PAYLOAD_ROOMS)[number];
-
-/**
- * Hands the tokens the platform signed for the payload rooms to the test files. Only tokens go,
- * never the secret that signs them.
- */
-export function publishRoomTokens(tokenFor: (room: string) => string): void {
-  const tokens = Object.fromEntries(PAYLOAD_ROOMS.map((room) => [room, tokenFor(room)]));
-  process.env.QUENDA_E2E_ROOM_TOKENS = JSON.stringify(tokens);
-}
-
-/** A payload's room address: the conference server, the room and its admission token. */
-export function payloadRoomUrl(conferenceUrl: string, room: PayloadRoom): string {
-  const tokens = JSON.parse(process.env.QUENDA_E2E_ROOM_TOKENS ?? '{}') as Record<string, string>;
-  const token = tokens[room];
-  if (!token) throw new Error(`No admission token for ${room}: run through jest's e2e project`);
-  return `${conferenceUrl}${room}?token=${token}`;
-}
-
 /** Hands the running stack's addresses to the test files, which run after the global set-up. */
 export function publishAddresses(addresses: StackAddresses): void {
   process.env.QUENDA_E2E_APP_URL = addresses.appUrl;
@@ -59,6 +38,8 @@ export interface E2ESession extends StackAddresses {
   control: PlatformControl;
   /** A page in a context of its own, as another person's browser would be. */
   newPage(): Promise<Page>;
+  /** A room's call address on the stack's conference server, with an admission token for it. */
+  roomUrl(room: string): Promise<string>;
   /** Writes a screenshot of what the page shows now to e2e/screenshots/NAME.png. */
   snap(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -70,11 +51,14 @@ export async function openSession(
 ): Promise<E2ESession> {
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
+  const control = new PlatformControl(addresses.webServiceUrl);
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   return {
     ...addresses,
     browser,
-    control: new PlatformControl(addresses.webServiceUrl),
+    control,
+    roomUrl: async (room) =>
+      `${addresses.conferenceUrl}${room}?token=${await control.admissionToken(room)}`,
     newPage: async () => {
       const context = await newPersonContext(browser, addresses.appUrl);
       contexts.push(context);
