@@ -199,3 +199,17 @@ describe('room paths', () => {
     fits.socket.close();
   });
 });
+
+test('connections in all: the one over the limit is told the server is busy', async () => {
+  server = await start({ maxConnections: 2 });
+  const first = await connectTestClient(admittedUrl(server, '/r'), tls.ca);
+  const second = await connectTestClient(admittedUrl(server, '/s'), tls.ca);
+  await Promise.all([first.next(), second.next()]);
+  const third = await connectTestClient(admittedUrl(server, '/t'), tls.ca);
+  expect(await third.closed).toEqual({
+    code: 1013,
+    reason: 'conference server is busy, try again later',
+  });
+  expect(third.pending()).toEqual([]);
+  [first, second].forEach((client) => client.socket.close());
+});

@@ -90,6 +90,28 @@ describe('a dropped participant within the grace period', () => {
     expect(await anna.client.next()).toEqual({ type: 'hand', from: bob.id, raised: true });
   });
 
+  test('who came while it was away learns of it only when it is back, as a newcomer', async () => {
+    const anna = await join(server, '/weekly', 'Anna');
+    const bob = await join(server, '/weekly', 'Bob');
+    await anna.client.next();
+    drop(bob.client);
+    expect(await anna.client.next()).toEqual({ type: 'peer-away', id: bob.id });
+    const carl = await join(server, '/weekly', 'Carl');
+    expect(carl.welcome.peers).toMatchObject([{ id: anna.id }]);
+    expect(await anna.client.next()).toMatchObject({ type: 'peer-joined', peer: { id: carl.id } });
+
+    const back = await resumeWith(server, '/weekly', bob.welcome.resumeToken as string);
+    const welcome = await back.next();
+    expect((welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
+      [anna.id, carl.id].sort(),
+    );
+    expect(await anna.client.next()).toEqual({ type: 'peer-back', id: bob.id });
+    expect(await carl.client.next()).toMatchObject({
+      type: 'peer-joined',
+      peer: { id: bob.id, displayName: 'Bob' },
+    });
+  });
+
   test('an offer to an away participant is answered with an error to the sender', async () => {
     const anna = await join(server, '/weekly', 'Anna');
     const bob = await join(server, '/weekly', 'Bob');

@@ -129,6 +129,7 @@ export async function startConferenceServer(
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
   let shuttingDown = false;
+  let arrivals = 0;
 
   function closeSocket(socket: WebSocket, code: number, reason: string): void {
     if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
@@ -153,10 +154,11 @@ export async function startConferenceServer(
     }
   }
 
+  // Away participants are not announced to newcomers; they are, should they come back.
   function othersOf(self: Participant): PeerAnnouncement[] {
     return rooms
       .members(self.roomName)
-      .filter((member) => member !== self)
+      .filter((member) => member !== self && member.socket !== null)
       .map((member) => ({ ...member.info }));
   }
 
@@ -262,6 +264,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: '',
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
     attach(connection, self);
     rooms.add(self);
@@ -296,6 +300,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: claims.n,
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
   }
 
@@ -334,8 +340,21 @@ export async function startConferenceServer(
     log(`resumed ${self.id} in ${self.roomName}`);
     if (!known) rooms.add(self);
     welcome(self, true);
-    if (!known) broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
-    else if (wasAway) broadcast(self.roomName, self, { type: 'peer-back', id: self.id });
+    if (!known) {
+      broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
+    } else if (wasAway) {
+      const awaySince = self.awaySince ?? 0;
+      self.awaySince = null;
+      for (const member of rooms.members(self.roomName)) {
+        if (member === self) continue;
+        send(
+          member.socket,
+          member.arrival > awaySince
+            ? { type: 'peer-joined', peer: { ...self.info } }
+            : { type: 'peer-back', id: self.id },
+        );
+      }
+    }
   }
 
   function depart(self: Participant): void {
@@ -355,6 +374,7 @@ export async function startConferenceServer(
   function away(self: Participant): void {
     self.socket = null;
     self.connection = null;
+    self.awaySince = arrivals;
     // A server going down keeps no places: their tokens are for the server that follows it.
     if (shuttingDown) return;
     if (settings.graceMs <= 0) {

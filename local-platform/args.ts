@@ -13,7 +13,9 @@ export const USAGE = `Usage: npm run platform -- [options]
   --ws-port N             web service (default ${DEFAULT_PORTS.ws})
   --www-port N            web application host (default ${DEFAULT_PORTS.www})
   --image-port N          image host (default ${DEFAULT_PORTS.image})
-  --conference-port N     conference server (default ${DEFAULT_PORTS.conference}); 0 picks a free port`;
+  --conference-port N     conference server (default ${DEFAULT_PORTS.conference}); 0 picks a free port
+  --no-turn               do not start coturn even when it is installed
+  --relay-only            every call through the TURN relay only (needs coturn)`;
 
 export class ArgsError extends Error {
   constructor(message: string) {
@@ -58,6 +60,8 @@ export function parsePlatformArgs(
         'www-port': { type: 'string' },
         'image-port': { type: 'string' },
         'conference-port': { type: 'string' },
+        'no-turn': { type: 'boolean' },
+        'relay-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -84,6 +88,8 @@ export function parsePlatformArgs(
         'conference-port',
         DEFAULT_PORTS.conference,
       ),
+      ...(values['no-turn'] ? { turn: 'off' as const } : {}),
+      ...(values['relay-only'] ? { iceTransportPolicy: 'relay' as const } : {}),
     },
   };
 }

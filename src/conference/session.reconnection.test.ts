@@ -112,8 +112,11 @@ function welcome(token: string, peers: PeerAnnouncement[], resumed = false) {
   });
 }
 
-/** A joined session: Eve offered to Ben, who was there; Carl came after and offered to her. */
-async function joinedCall() {
+/**
+ * A joined session: Eve offered to Ben, who was there (and answered, unless told otherwise);
+ * Carl came after and offered to her.
+ */
+async function joinedCall({ benAnswers = true } = {}) {
   const fake = fakePlatform();
   const onEvent = jest.fn();
   const session = new ConferenceSession({
@@ -135,6 +138,10 @@ async function joinedCall() {
   first.handlers.onMessage(JSON.stringify({ type: 'peer-joined', peer: peer('carl', 'Carl') }));
   first.handlers.onMessage(JSON.stringify({ type: 'offer', from: 'carl', sdp: 'offer of carl' }));
   await jest.advanceTimersByTimeAsync(0);
+  if (benAnswers) {
+    first.handlers.onMessage(JSON.stringify({ type: 'answer', from: 'ben', sdp: 'answer' }));
+    await jest.advanceTimersByTimeAsync(0);
+  }
   const [toBen, toCarl] = fake.connections;
   return { ...fake, session, onEvent, toBen, toCarl };
 }
@@ -268,6 +275,31 @@ describe('a dropped signalling socket', () => {
     expect(toCarl.closed).toBe(true);
     expect(names(session)).toEqual(['Ben']);
   });
+});
+
+test('an offer still unanswered when the socket dropped is made again once resumed', async () => {
+  const { sockets, toBen, toCarl } = await joinedCall({ benAnswers: false });
+  sockets[0].handlers.onClose(1006, '');
+  await jest.advanceTimersByTimeAsync(300);
+  const back = lastSocket(sockets);
+  back.handlers.onOpen();
+  back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(toBen.offers).toEqual([{}, {}]);
+  expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 2' });
+  // Carl made his offer, which was answered: nothing is owed to him.
+  expect(toCarl.offers).toEqual([]);
+
+  back.handlers.onMessage(JSON.stringify({ type: 'answer', from: 'ben', sdp: 'answer' }));
+  await jest.advanceTimersByTimeAsync(0);
+  back.handlers.onClose(1006, '');
+  await jest.advanceTimersByTimeAsync(300);
+  lastSocket(sockets).handlers.onOpen();
+  lastSocket(sockets).handlers.onMessage(
+    welcome('token-3', [peer('ben', 'Ben'), peer('carl', 'Carl')], true),
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  expect(toBen.offers).toEqual([{}, {}]);
 });
 
 describe('ICE restarts', () => {

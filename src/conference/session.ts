@@ -124,6 +124,8 @@ interface Peer {
   state: RemoteParticipant;
   connection: PeerConnectionPort | null;
   remoteDescribed: boolean;
+  /** This side made the connection's offer, and makes any later one. */
+  offerer: boolean;
   pendingCandidates: IceCandidateInit[];
   restarts: IceRestartWatch | null;
   media: MediaHealth;
@@ -135,7 +137,8 @@ interface Peer {
 
 const KINDS = ['audio', 'video'] as const;
 const MESSAGE_TOO_BIG = 1009;
-const MEDIA_CHECK_MS = 1000;
+// Often enough that a stall is marked within half a second of its threshold.
+const MEDIA_CHECK_MS = 500;
 // Until the first welcome says otherwise.
 const DEFAULT_GRACE_MS = 30_000;
 // Closes after which coming back would only be refused again: the call ends with the reason.
@@ -656,6 +659,10 @@ export class ConferenceSession {
       }
       known.connection?.setIceConfiguration(this.ice);
       this.peerBack(known, announcement);
+      // An offer, or its answer, lost with the socket: without it the connection never starts.
+      if (known.connection && known.offerer && !known.remoteDescribed) {
+        this.sendOffer(known, known.connection, false);
+      }
       known.restarts?.onSignallingBack();
     }
   }
@@ -742,6 +749,7 @@ export class ConferenceSession {
       },
       connection: null,
       remoteDescribed: false,
+      offerer: false,
       pendingCandidates: [],
       restarts: null,
       media: NO_MEDIA_YET,
@@ -789,6 +797,7 @@ export class ConferenceSession {
       this.ice,
     );
     peer.connection = connection;
+    peer.offerer = offerer;
     peer.restarts = new IceRestartWatch({
       offerer,
       canSignal: () => this.snapshot.connection === 'connected',
