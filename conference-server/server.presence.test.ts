@@ -126,6 +126,37 @@ describe('a dropped participant within the grace period', () => {
   });
 });
 
+test("an away participant's place counts against the room limit", async () => {
+  const server = await start({ roomLimit: 2 });
+  try {
+    const anna = await join(server, '/small', 'Anna');
+    const bob = await join(server, '/small', 'Bob');
+    drop(bob.client);
+    await anna.client.next();
+    await anna.client.next();
+    const carl = await connectTestClient(admittedUrl(server, '/small'), tls.ca);
+    await carl.next();
+    carl.send({
+      type: 'join',
+      displayName: 'Carl',
+      email: '',
+      avatar: '',
+      audio: true,
+      video: true,
+    });
+    expect(await carl.closed).toEqual({
+      code: 4403,
+      reason: 'room is full (at most 2 participants)',
+    });
+    const back = await resumeWith(server, '/small', bob.welcome.resumeToken as string);
+    expect((await back.next()).type).toBe('welcome');
+    anna.client.socket.close();
+    back.socket.close();
+  } finally {
+    await server.close();
+  }
+});
+
 describe('resume tokens that are refused', () => {
   let server: ConferenceServer;
   beforeEach(async () => {

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -105,7 +106,13 @@ export async function startConferenceServer(
   const sessionSecret = settings.sessionSecret || randomBytes(32).toString('base64url');
   const startedAt = Date.now();
 
-  const credentials = await loadOrCreateCertificate(settings.certDir, settings.host);
+  // A deployment's own certificate is read as it is; only the self-signed one is made or renewed.
+  const credentials = settings.certFile
+    ? {
+        cert: await readFile(settings.certFile, 'utf8'),
+        key: await readFile(settings.keyFile, 'utf8'),
+      }
+    : await loadOrCreateCertificate(settings.certDir, settings.host);
   const server = createServer(credentials, (request, response) => {
     if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

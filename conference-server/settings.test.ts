@@ -81,6 +81,12 @@ describe('conference server settings', () => {
     ['an image host that is no origin', ['--image-host', 'images'], {}, /--image-host must be/],
     ['an unknown flag', ['--colour', 'red'], {}, /Unknown option/],
     [
+      'a certificate without its key',
+      ['--cert-file', 'c.pem'],
+      {},
+      /--cert-file and --key-file go together/,
+    ],
+    [
       'a rooms file without a password',
       ['--rooms-file', 'r.json'],
       {},

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_CERT_DIR } from '../conference-server';
@@ -161,4 +162,57 @@ test('tests on this machine get admission tokens for any room from the web servi
   expect(hello).toEqual({ type: 'hello', credentials: false });
   client.socket.close();
   expect((await ask({ room: 'no-slash' })).status).toBe(400);
+});
+
+test('a meeting id with non-ASCII letters is its room, as a browser sends the address', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quenda-seed-'));
+  const file = path.join(dir, 'meetings.json');
+  const reunion = {
+    nombre: 'Junta',
+    idReunion: 'junta-año',
+    participantes: [{ email: 'a@b.c', nombre: 'A' }],
+  };
+  writeFileSync(file, JSON.stringify({ meetings: [{ codigoReunion: 'j1', reunion }] }));
+  const own = await startTestPlatform({ meetingsFile: file, turn: 'off' });
+  try {
+    const [origin, query] = (own.meetings[0].reunion.urlVC ?? '').split('?');
+    const url = new URL(`${origin.replace('https:', 'wss:')}/junta-año?${query}`).href;
+    expect(url).toContain('/junta-a%C3%B1o?token=');
+    const client = await connectTestClient(url, ca);
+    expect(await client.next()).toEqual({ type: 'hello', credentials: false });
+    client.send(joinMessage('A'));
+    expect(await client.next()).toMatchObject({ type: 'welcome', room: '/junta-año' });
+    client.socket.close();
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('tests in another process restart the conference and TURN servers over the web service', async () => {
+  const { client } = await opened(signallingUrlOf(1001));
+  const restarted = await fetch(`${platform.urls.ws}/__conference/restart`, { method: 'POST' });
+  expect(restarted.status).toBe(204);
+  expect((await client.closed).code).toBe(1001);
+  const again = await opened(signallingUrlOf(1001));
+  expect(again.hello).toEqual({ type: 'hello', credentials: false });
+  again.client.socket.close();
+
+  expect((await fetch(`${platform.urls.ws}/__turn/restart`, { method: 'POST' })).status).toBe(204);
+  const stun = new StunClient('127.0.0.1', platform.turn.server!.port);
+  try {
+    expect(await stun.binds()).toBe(true);
+  } finally {
+    stun.close();
+  }
+});
+
+test('a TURN restart without TURN is refused over the web service', async () => {
+  const plain = await startTestPlatform({ turn: 'off' });
+  try {
+    const answer = await fetch(`${plain.urls.ws}/__turn/restart`, { method: 'POST' });
+    expect(answer.status).toBe(409);
+  } finally {
+    await plain.close();
+  }
 });

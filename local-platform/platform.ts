@@ -190,6 +190,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
     };
     conference = await startConferenceServer(conferenceSettings);
+    const restartConference = async (): Promise<void> => {
+      await conference?.close();
+      conference = undefined;
+      conference = await startConferenceServer(conferenceSettings);
+    };
     // Restarts keep the port the first start was given, so the seed's addresses stay right.
     conferenceSettings.port = conference.port;
     const meetings = prepareMeetings(seed, {
@@ -202,6 +207,12 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         ...context,
         meetings,
         admissionTokenFor: (room) => admissionTokenFor(room),
+        restartConference: () => restartConference(),
+        restartTurn: async () => {
+          if (!turnServer) return false;
+          await turnServer.restart();
+          return true;
+        },
       }),
       options.wsPort ?? DEFAULT_PORTS.ws,
       host,
@@ -231,11 +242,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         url: conference.url,
         port: conference.port,
         admissionTokenFor,
-        restart: async () => {
-          await conference?.close();
-          conference = undefined;
-          conference = await startConferenceServer(conferenceSettings);
-        },
+        restart: restartConference,
       },
       turn: {
         status: turnServer ? 'running' : options.turn === 'off' ? 'off' : 'not installed',

@@ -35,6 +35,18 @@ export class PlatformControl {
     return ((await response.json()) as { token: string }).token;
   }
 
+  /** Restarts the platform's conference server on its port; resolves once it is back. */
+  async restartConference(): Promise<void> {
+    const response = await fetch(`${this.webServiceUrl}/__conference/restart`, { method: 'POST' });
+    if (!response.ok) throw new Error(`POST /__conference/restart answered ${response.status}`);
+  }
+
+  /** Restarts the platform's TURN server (coturn) on its port; resolves once it answers. */
+  async restartTurn(): Promise<void> {
+    const response = await fetch(`${this.webServiceUrl}/__turn/restart`, { method: 'POST' });
+    if (!response.ok) throw new Error(`POST /__turn/restart answered ${response.status}`);
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     const response = await fetch(`${this.webServiceUrl}/__requests`);
     if (!response.ok) throw new Error(`GET /__requests answered ${response.status}`);
