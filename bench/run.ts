@@ -259,7 +259,7 @@ async function networkFigures(
     meetingsFile: 'e2e/fixtures/meetings.json',
     buildDir: 'bench/build/relay-app',
     requestTimeoutMs: 60_000,
-    platformOptions: { iceTransportPolicy: 'relay' },
+    calls: { iceTransportPolicy: 'relay' },
   });
   try {
     progress(`first remote frame through the relay, TURN restarts (${RUNS} runs each)`);

@@ -110,6 +110,19 @@ describe('IceRestartWatch', () => {
     expect(restart).not.toHaveBeenCalled();
   });
 
+  test('the other side back from a drop gets a restart at once while the path is lost', () => {
+    const { subject, restart } = watch();
+    subject.onPeerBack();
+    expect(restart).not.toHaveBeenCalled();
+    subject.onStateChange('failed');
+    expect(restart).toHaveBeenCalledTimes(1);
+    subject.onPeerBack();
+    expect(restart).toHaveBeenCalledTimes(2);
+    subject.onStateChange('connected');
+    subject.onPeerBack();
+    expect(restart).toHaveBeenCalledTimes(2);
+  });
+
   test('once disposed it asks for nothing more', () => {
     const { subject, restart } = watch();
     subject.onStateChange('disconnected');

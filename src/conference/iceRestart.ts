@@ -61,6 +61,16 @@ export class IceRestartWatch {
     if (this.lost && this.state === 'connected') this.found();
   }
 
+  /**
+   * The other side's socket is back after a drop: an offer made while it was away reached no
+   * one, so a connection still without a path is restarted now.
+   */
+  onPeerBack(): void {
+    if (!this.lost || !this.options.offerer) return;
+    this.cancel();
+    this.attempt();
+  }
+
   /** The signalling is back: a restart that came due meanwhile is made now. */
   onSignallingBack(): void {
     if (!this.lost || !this.owed) return;

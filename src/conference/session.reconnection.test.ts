@@ -329,6 +329,21 @@ describe('ICE restarts', () => {
     expect(toCarl.offers).toEqual([]);
   });
 
+  test('a restart that reached no one while the other side was away is made again on its return', async () => {
+    const { sockets, toBen } = await joinedCall();
+    const say = (message: object) => sockets[0].handlers.onMessage(JSON.stringify(message));
+    say({ type: 'peer-away', id: 'ben' });
+    toBen.events.onConnectionStateChange('failed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    say({ type: 'peer-back', id: 'ben' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }, { iceRestart: true }]);
+    say({ type: 'peer-back', id: 'ben' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toHaveLength(3);
+  });
+
   test('a restart due while the socket is down is made once it is resumed', async () => {
     const { sockets, toBen } = await joinedCall();
     sockets[0].handlers.onClose(1006, '');

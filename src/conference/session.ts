@@ -675,6 +675,7 @@ export class ConferenceSession {
   }
 
   private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
+    if (peer.awaySince !== null) peer.restarts?.onPeerBack();
     peer.awaySince = null;
     peer.hidden = false;
     if (announcement) {
