@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from '../theme';
@@ -22,6 +22,7 @@ export interface ChatPanelProps {
 export function ChatPanel({ messages, notice, onSend }: ChatPanelProps) {
   const [draft, setDraft] = useState('');
   const [problem, setProblem] = useState<ChatTextProblem | null>(null);
+  const list = useRef<ScrollView>(null);
   const send = () => {
     const refused = onSend(draft);
     setProblem(refused);
@@ -29,7 +30,13 @@ export function ChatPanel({ messages, notice, onSend }: ChatPanelProps) {
   };
   return (
     <View style={styles.chat}>
-      <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
+      <ScrollView
+        ref={list}
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+        // The newest message, at the bottom, stays in sight as messages come.
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+      >
         {messages.length === 0 ? (
           <Text style={styles.empty}>{conferenceText('chatEmpty')}</Text>
         ) : null}
