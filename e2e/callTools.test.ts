@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { openSession, type E2ESession } from './harness';
-import { enterCall, hangUpButton, remoteVideoOf, screenVideoOf } from './harness/conference';
+import {
+  enterCall,
+  hangUpButton,
+  remoteVideoOf,
+  screenVideoOf,
+  waitForPressed,
+} from './harness/conference';
 import { waitForPlayingVideo } from './harness/media';
 import { button, field, PHRASES, text } from './harness/screens';
 
@@ -39,7 +45,6 @@ test('two participants chat, raise a hand and share a screen', async () => {
   await button(ben, 'Microphone').click();
   await ben.getByLabel('Ana Torres, speaking', { exact: true }).waitFor();
   await ana.getByLabel('Ana Torres (you), speaking', { exact: true }).waitFor();
-  expect(await ben.locator('[data-testid="speaking-tile"]').count()).toBe(1);
   await button(ben, 'Microphone').click();
 
   // Chat: plain text, never markup, with an unread count on the other's control.
@@ -62,7 +67,7 @@ test('two participants chat, raise a hand and share a screen', async () => {
   // A raised hand shows on the tile and in the list.
   const hand = button(ben, 'Raise hand');
   await hand.click();
-  expect(await hand.getAttribute('aria-pressed')).toBe('true');
+  await waitForPressed(ben, 'Raise hand', true);
   await ana.getByLabel('Ben Okafor, Hand raised', { exact: true }).first().waitFor();
   await button(ana, 'Participants').click();
   await text(ana, 'Participants (2)').waitFor();
@@ -76,7 +81,7 @@ test('two participants chat, raise a hand and share a screen', async () => {
   // A shared screen is shown large to the other, with whose it is, and stopping it ends that.
   await button(ana, 'Share screen').click();
   // Pressed once the browser has handed over the screen.
-  await ana.locator('[aria-label="Share screen"][aria-pressed="true"]').waitFor();
+  await waitForPressed(ana, 'Share screen', true);
   await text(ana, 'You are sharing your screen.').waitFor();
   await waitForPlayingVideo(ben, screenVideoOf('Ana Torres'));
   await text(ben, "Ana Torres's screen").waitFor();

@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { openSession, type E2ESession } from './harness';
-import { enterCall, hangUpButton, joinFromLobby, joinMeetingButton } from './harness/conference';
+import {
+  enterCall,
+  hangUpButton,
+  joinFromLobby,
+  joinMeetingButton,
+  waitForPressed,
+} from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
@@ -42,16 +48,16 @@ test('the lobby plays the preview before joining, Enter joins, and its mute is w
     'Join meeting',
   );
   const microphone = button(ana, 'Microphone');
-  expect(await microphone.getAttribute('aria-pressed')).toBe('true');
+  await waitForPressed(ana, 'Microphone', true);
   await microphone.click();
-  expect(await microphone.getAttribute('aria-pressed')).toBe('false');
+  await waitForPressed(ana, 'Microphone', false);
   await session.snap(ana, 'lobby-1-preview-muted');
 
   await joinMeetingButton(ana).focus();
   await ana.keyboard.press('Enter');
   await hangUpButton(ana).waitFor();
   await text(ana, ALONE).waitFor();
-  expect(await button(ana, 'Microphone').getAttribute('aria-pressed')).toBe('false');
+  await waitForPressed(ana, 'Microphone', false);
 
   const ben = await session.newPage();
   await reachAccessThroughPayload(ben, 'Ben Okafor');

@@ -35,3 +35,11 @@ export function remoteVideoOf(displayName: string): string {
 export function screenVideoOf(displayName: string): string {
   return `[data-testid="screen-video"][data-peer-name=${JSON.stringify(displayName)}]`;
 }
+
+/** Waits until the toggle of that name says it is on (or off), as a screen reader reads it. */
+export async function waitForPressed(page: Page, name: string, pressed: boolean): Promise<void> {
+  await page
+    .locator(`[role="button"][aria-label=${JSON.stringify(name)}][aria-pressed="${pressed}"]`)
+    .filter({ visible: true })
+    .waitFor();
+}
