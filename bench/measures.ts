@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { hangUpButton } from '../e2e/harness/conference';
+import {
+  hangUpButton,
+  JOIN_MEETING,
+  joinFromLobby,
+  joinMeetingButton,
+} from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
 import { button, fillJoinForm, PHRASES, waitForHome } from '../e2e/harness/screens';
@@ -94,7 +99,8 @@ export function enterToAccess(targets: BenchTargets): Promise<number> {
   });
 }
 
-export function joinToLocalVideo(targets: BenchTargets): Promise<number> {
+/** From the press on the Access screen's Join to the lobby's own preview playing. */
+export function joinToLobbyPreview(targets: BenchTargets): Promise<number> {
   return withPage(targets, targets.appUrl, async (page) => {
     await reachAccessThroughForm(page, targets.appUrl, ANA);
     await button(page, PHRASES.join).click();
@@ -103,7 +109,10 @@ export function joinToLocalVideo(targets: BenchTargets): Promise<number> {
   });
 }
 
-/** From the second participant's press on Join to the first one's seeing their video play. */
+/**
+ * From the second participant's press on "Join meeting" in the lobby (their preview playing) to
+ * the first one's seeing their video play.
+ */
 export async function secondParticipantVideo(targets: BenchTargets): Promise<number> {
   const first = await openBenchPage(targets.browser, targets.appUrl);
   const second = await openBenchPage(targets.browser, targets.appUrl);
@@ -117,14 +126,17 @@ export async function secondParticipantVideo(targets: BenchTargets): Promise<num
       email: 'ben@example.com',
     });
     await button(first, PHRASES.join).click();
+    await joinFromLobby(first);
     await timeWhen(first, 'playingVideo', LOCAL_VIDEO);
     await button(second, PHRASES.join).click();
+    await timeWhen(second, 'playingVideo', LOCAL_VIDEO);
+    await joinMeetingButton(second).click();
     const seen = await timeWhen(
       first,
       'playingVideo',
       '[data-testid="remote-video"][data-peer-name="Ben Okafor"]',
     );
-    return seen - (await pressTime(second, PHRASES.join));
+    return seen - (await pressTime(second, JOIN_MEETING));
   } finally {
     // Hung up, not only closed: a closed page keeps its place in the room for the grace
     // period, and the next run would meet it there.
@@ -139,6 +151,7 @@ export async function secondParticipantVideo(targets: BenchTargets): Promise<num
 
 async function joinAndLeave(page: Page): Promise<void> {
   await button(page, PHRASES.join).click();
+  await joinFromLobby(page);
   await timeWhen(page, 'playingVideo', LOCAL_VIDEO);
   await hangUpButton(page).click();
   await button(page, PHRASES.join).waitFor();

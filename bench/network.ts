@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { LocalPlatform } from '../local-platform';
-import { hangUpButton, remoteVideoOf } from '../e2e/harness/conference';
+import { enterCall, hangUpButton, remoteVideoOf } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from '../e2e/harness/media';
-import { button, PHRASES } from '../e2e/harness/screens';
 import { waitForTextGone, waitForVideoBack, watchText, watchVideo } from '../e2e/harness/watch';
 import { closePage, openBenchPage } from './page';
 
@@ -28,7 +27,7 @@ async function twoInCall(target: CallTarget): Promise<[Page, Page]> {
       const page = await openBenchPage(target.browser, target.appUrl);
       pages.push(page);
       await reachAccessThroughForm(page, target.appUrl, { code: target.code, email });
-      await button(page, PHRASES.join).click();
+      await enterCall(page);
       await waitForPlayingVideo(page, LOCAL_VIDEO, 30_000);
     }
     await waitForPlayingVideo(pages[0], remoteVideoOf('Ben Okafor'), 30_000);

@@ -15,7 +15,7 @@ import {
   enterToAccess,
   DUO_CODE,
   heapGrowth,
-  joinToLocalVideo,
+  joinToLobbyPreview,
   launcherFirstPaint,
   payloadLinkToAccess,
   secondParticipantVideo,
@@ -83,10 +83,10 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) homes.push(await toHome(targets));
     const home = median(homes.map((entry) => entry.home));
     const homeAfterLauncher = median(homes.map((entry) => entry.afterLauncher));
-    progress('payload link, Enter, Join');
+    progress('payload link, Enter, Join to the lobby');
     const payload = await repeat(RUNS, () => payloadLinkToAccess(targets));
     const enter = await repeat(RUNS, () => enterToAccess(targets));
-    const join = await repeat(RUNS, () => joinToLocalVideo(targets));
+    const join = await repeat(RUNS, () => joinToLobbyPreview(targets));
     progress('second participant');
     const second = await repeat(RUNS, () => secondParticipantVideo(targets));
     progress(`Lighthouse on the join form (${LIGHTHOUSE_RUNS} runs each, mobile and desktop)`);
@@ -175,14 +175,14 @@ async function main(): Promise<void> {
         within: enter.median <= 150,
       },
       {
-        figure: 'Join to local video, less the 1000 ms start',
+        figure: "Join to the lobby's preview, less the 1000 ms start",
         value: ms(join.median - CALL_START_DELAY_MS),
         detail: runsOf(join.values.map((value) => value - CALL_START_DELAY_MS)),
         budget: '<= 500 ms',
         within: join.median - CALL_START_DELAY_MS <= 500,
       },
       {
-        figure: "second participant's Join to first seeing their video",
+        figure: "second participant's Join meeting to first seeing their video",
         value: ms(second.median),
         detail: runsOf(second.values),
         budget: '<= 1500 ms',

@@ -58,11 +58,16 @@ function participant(name: string, server: ConferenceServer, room: string) {
         addIceCandidate: async () => undefined,
         setIceConfiguration: () => undefined,
         inboundMediaCount: async () => 0,
+        reserveVideoSender: () => undefined,
+        replaceVideoTrack: async () => undefined,
+        audioLevels: async () => ({ received: null, sent: null }),
         close: () => (record.closed = true),
       };
       return port;
     },
     getUserMedia: async () => stream,
+    listDevices: async () => [],
+    getDisplayMedia: null,
     releaseMedia: () => undefined,
   };
   const token = signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600);
@@ -95,12 +100,19 @@ type Participant = ReturnType<typeof participant>;
 const remoteNames = (snapshot: ConferenceSnapshot) =>
   snapshot.remotes.map((remote) => remote.displayName).join(',');
 
+/** From the lobby into the room, once the preview is ready. */
+async function enter(who: Participant): Promise<void> {
+  who.session.start();
+  await who.until((s) => s.missingMedia !== null);
+  who.session.join();
+}
+
 async function twoInRoom(server: ConferenceServer): Promise<[Participant, Participant]> {
   const anna = participant('Anna', server, '/weekly');
-  anna.session.start();
+  await enter(anna);
   await anna.until((s) => s.phase === 'joined');
   const bob = participant('Bob', server, '/weekly');
-  bob.session.start();
+  await enter(bob);
   await bob.until((s) => remoteNames(s) === 'Anna' && bob.connections[0]?.described);
   await anna.until((s) => remoteNames(s) === 'Bob' && anna.connections[0]?.described);
   return [anna, bob];
@@ -129,11 +141,12 @@ describe('a session resuming on the conference server', () => {
   test('after its socket drops: the same participant, and the others never see it go', async () => {
     const [anna, bob] = await twoInRoom(server);
     const annaSawBefore = anna.seen.length;
-    bob.sockets[0].terminate();
+    bob.sockets[bob.sockets.length - 1].terminate();
     await bob.until((s) => s.connection === 'reconnecting');
     expect(remoteNames(bob.session.getSnapshot())).toBe('Anna');
     await bob.until((s) => s.connection === 'connected');
-    expect(bob.sockets).toHaveLength(2);
+    // After the lobby's question to the room: the socket that joined, and the one that resumed.
+    expect(bob.sockets.slice(1)).toHaveLength(2);
     expect(bob.connections.map((connection) => connection.closed)).toEqual([false]);
 
     // Still one call: Bob's camera switch reaches Anna over the resumed socket.

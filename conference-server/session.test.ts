@@ -47,6 +47,15 @@ class RecordingPeerConnection implements PeerConnectionPort {
   receiveOnly(kind: 'audio' | 'video') {
     this.sent.push(`receive ${kind}`);
   }
+  reserveVideoSender() {
+    this.sent.push('reserve video');
+  }
+  async replaceVideoTrack(track: ConferenceTrack | null) {
+    this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
+  }
+  async audioLevels() {
+    return { received: null, sent: null };
+  }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };
   }
@@ -119,6 +128,8 @@ function participant(
       return connection;
     },
     getUserMedia,
+    listDevices: async () => [],
+    getDisplayMedia: null,
     releaseMedia: (stream) => stream.getTracks().forEach((track) => track.stop()),
   };
   const session = new ConferenceSession({
@@ -134,6 +145,13 @@ function participant(
 }
 
 type Participant = ReturnType<typeof participant>;
+
+/** Opens the lobby and asks to join once the preview's devices are known. */
+async function enter(who: Participant, credentials?: { user: string; password: string }) {
+  who.session.start();
+  await until(who, (s) => s.missingMedia !== null);
+  who.session.join(credentials);
+}
 
 /** Resolves once `check` holds, looking again whenever the session or its connections change. */
 function until(who: Participant, check: (snapshot: ConferenceSnapshot) => boolean) {
@@ -167,14 +185,14 @@ describe('conference session against the conference server', () => {
 
   test('two participants of a room meet and negotiate; another room sees none of it', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     const carl = participant('Carl', callUrlOf(server, '/other'));
-    carl.session.start();
+    await enter(carl);
     await until(carl, (s) => s.phase === 'joined');
 
     const bob = participant('Bob', callUrlOf(server, '/weekly').replace('/weekly?', '/weekly/?'));
-    bob.session.start();
+    await enter(bob);
     const bobSees = await until(bob, (s) => s.remotes.length === 1 && s.remotes[0].stream !== null);
     expect(names(bobSees)).toEqual(['Anna']);
     await until(anna, (s) => s.remotes[0]?.stream != null);
@@ -210,25 +228,25 @@ describe('conference session against the conference server', () => {
 
   test('a refused camera still joins with the microphone and tells the others', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     const noCamera = participant('Nina', callUrlOf(server, '/weekly'), async ({ video }) => {
       if (video) throw new Error('NotAllowedError');
       return fakeStream('nina', ['audio']);
     });
-    noCamera.session.start();
+    await enter(noCamera);
     const nina = await until(noCamera, (s) => s.phase === 'joined');
     expect(nina.missingMedia).toBe('camera');
     expect(nina.local).toMatchObject({ hasAudio: true, hasVideo: false });
     const seen = await until(anna, (s) => s.remotes.length === 1);
     expect(seen.remotes[0]).toMatchObject({ displayName: 'Nina', audioOn: true, videoOn: false });
-    expect(noCamera.connections[0].sent).toEqual(['send audio', 'receive video']);
+    expect(noCamera.connections[0].sent).toEqual(['send audio', 'reserve video']);
     [anna, noCamera].forEach(({ session }) => session.leave());
   });
 
   test('hanging up ends the conference with one terminated event', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
-    anna.session.start();
+    await enter(anna);
     await until(anna, (s) => s.phase === 'joined');
     anna.session.hangUp();
     anna.session.hangUp();
@@ -241,13 +259,13 @@ describe('conference session against the conference server', () => {
       participant(`P${n}`, callUrlOf(server, '/crowd')),
     );
     for (const member of crowd) {
-      member.session.start();
+      await enter(member);
       await until(member, (s) => s.phase === 'joined');
     }
     fakeTimersBesideSockets();
     try {
       const late = participant('Late', callUrlOf(server, '/crowd'));
-      late.session.start();
+      await enter(late);
       const refused = await until(late, (s) => s.phase === 'failed');
       expect(refused.failure).toEqual({
         kind: 'refused',
@@ -284,4 +302,85 @@ test('a conference server that cannot be reached is said so, then the conference
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('the lobby and the call tools against the conference server', () => {
+  let server: ConferenceServer;
+  const LOCKED = { user: 'room-locked', password: 'pa55-word' };
+
+  beforeEach(async () => {
+    server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      admissionSecret: TEST_ADMISSION_SECRET,
+      roomCredentials: { '/locked': LOCKED },
+    });
+  });
+
+  afterEach(() => server.close());
+
+  test('a protected room: the lobby asks, wrong ones keep the person out, the right ones let in', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/locked'));
+    anna.session.start();
+    const lobby = await until(anna, (s) => s.lobby.credentials !== null && s.missingMedia !== null);
+    expect(lobby.lobby.credentials).toBe(true);
+    expect(lobby.phase).toBe('lobby');
+
+    anna.session.join({ user: LOCKED.user, password: 'guess' });
+    const refused = await until(anna, (s) => s.lobby.refusal !== null);
+    expect(refused).toMatchObject({ phase: 'lobby', failure: null });
+    expect(refused.lobby.refusal).toEqual({ reason: 'wrong-credentials' });
+    expect(anna.events).toEqual(['willJoin']);
+
+    anna.session.join(LOCKED);
+    await until(anna, (s) => s.phase === 'joined');
+    expect(anna.events).toEqual(['willJoin', 'joined']);
+    anna.session.leave();
+  });
+
+  test('an open room says so, and after five wrong tries the person is made to wait', async () => {
+    const open = participant('Olga', callUrlOf(server, '/open'));
+    open.session.start();
+    expect((await until(open, (s) => s.lobby.credentials !== null)).lobby.credentials).toBe(false);
+    open.session.leave();
+
+    const eve = participant('Eve', callUrlOf(server, '/locked'));
+    await enter(eve, { user: 'x', password: 'y' });
+    for (let attempt = 1; attempt < 5; attempt += 1) {
+      await until(eve, (s) => s.lobby.refusal?.reason === 'wrong-credentials');
+      eve.session.join({ user: 'x', password: `y${attempt}` });
+    }
+    const waiting = await until(eve, (s) => s.lobby.refusal?.reason === 'wait');
+    expect(waiting.phase).toBe('lobby');
+    expect(waiting.lobby.refusal).toMatchObject({ reason: 'wait' });
+    expect((waiting.lobby.refusal as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
+    // Waiting holds even for the right ones.
+    eve.session.join(LOCKED);
+    const still = await until(eve, (s) => s.lobby.refusal !== null);
+    expect(still.lobby.refusal?.reason).toBe('wait');
+    eve.session.leave();
+  });
+
+  test('chat and hands reach the others in the room, shown as data', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/open'));
+    await enter(anna);
+    await until(anna, (s) => s.phase === 'joined');
+    const bob = participant('Bob', callUrlOf(server, '/open'));
+    await enter(bob);
+    await until(bob, (s) => s.remotes.length === 1);
+    await until(anna, (s) => s.remotes.length === 1);
+
+    expect(anna.session.sendChat('<a href="javascript:x">hi</a>')).toBeNull();
+    const seen = await until(bob, (s) => s.chat.length === 1);
+    expect(seen.chat[0]).toMatchObject({
+      displayName: 'Anna',
+      text: '<a href="javascript:x">hi</a>',
+      own: false,
+    });
+    expect(anna.session.getSnapshot().chat.map((message) => message.own)).toEqual([true]);
+
+    bob.session.toggleHand();
+    await until(anna, (s) => s.remotes[0]?.hand === true);
+    [anna, bob].forEach(({ session }) => session.leave());
+  });
 });

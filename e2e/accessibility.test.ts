@@ -1,6 +1,6 @@
 import { openSession, type E2ESession } from './harness';
 import { seriousViolations } from './harness/axe';
-import { hangUpButton } from './harness/conference';
+import { hangUpButton, joinFromLobby } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import {
   alertDialog,
@@ -76,14 +76,22 @@ test('every screen of the join journey has no serious or critical accessibility 
   // The call.
   await field(page, PHRASES.displayName).press('Enter');
   await waitForPlayingVideo(page, LOCAL_VIDEO);
+  await session.snap(page, 'accessibility-4-lobby');
+  expect(await seriousViolations(page)).toEqual([]);
+  await joinFromLobby(page);
   await session.snap(page, 'accessibility-4-call');
   expect(await seriousViolations(page)).toEqual([]);
 
-  // The camera turned off: its toggle is pressed and shows a crossed camera.
-  expect(await button(page, PHRASES.cameraOff).getAttribute('aria-pressed')).toBe('false');
-  await button(page, PHRASES.cameraOff).click();
-  await button(page, PHRASES.cameraOn).waitFor();
-  expect(await button(page, PHRASES.cameraOn).getAttribute('aria-pressed')).toBe('true');
+  // The camera turned off: its toggle is no longer pressed and shows a crossed camera.
+  const camera = button(page, PHRASES.camera);
+  expect(await camera.getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('crossed').count()).toBe(0);
+  await camera.click();
+  await page.waitForFunction(
+    (name) =>
+      document.querySelector(`[aria-label="${name}"]`)?.getAttribute('aria-pressed') === 'false',
+    PHRASES.camera,
+  );
   expect(await page.getByTestId('crossed').count()).toBe(1);
   await session.snap(page, 'accessibility-4b-camera-off');
   expect(await seriousViolations(page)).toEqual([]);

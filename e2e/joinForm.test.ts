@@ -1,5 +1,5 @@
 import { findRecordWith, openSession, type E2ESession } from './harness';
-import { hangUpButton } from './harness/conference';
+import { hangUpButton, joinFromLobby, joinMeetingButton } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, field, fillJoinForm, PHRASES, waitForHome } from './harness/screens';
 
@@ -31,21 +31,29 @@ test('a person joins a meeting through the form, hangs up and is back on the Acc
   expect(await field(page, PHRASES.meetingName).inputValue()).toBe('Weekly design review');
   expect(await field(page, PHRASES.displayName).inputValue()).toBe('Ana Torres');
   expect(await field(page, PHRASES.organisation).inputValue()).toBe('Quenda Labs');
-  const lookup = (await session.control.requestsOf('reuniones_getReunionDeCodigoReunion')).at(-1);
+  // This page's own lookup: other files' pages look meetings up on the same platform at the same
+  // time; the page's device id is in the transaction id of each of its requests.
+  const deviceId = await page.evaluate(() => localStorage.getItem('device/uniqueId'));
+  const lookup = (await session.control.requestsOf('reuniones_getReunionDeCodigoReunion'))
+    .filter((request) => deviceId !== null && JSON.stringify(request.params).includes(deviceId))
+    .at(-1);
   expect(findRecordWith(lookup?.data, 'codigoReunion')).toMatchObject({
     codigoReunion: 'e2eopen1',
     email: 'ana@example.com',
   });
 
   await button(page, PHRASES.join).click();
+  await joinMeetingButton(page).waitFor();
+  await session.snap(page, 'join-form-4-lobby');
+  await joinFromLobby(page);
   const size = await waitForPlayingVideo(page, LOCAL_VIDEO);
   expect(size.width).toBeGreaterThan(0);
   expect(size.height).toBeGreaterThan(0);
-  await session.snap(page, 'join-form-4-conference');
+  await session.snap(page, 'join-form-5-conference');
 
   await hangUpButton(page).click();
   await button(page, PHRASES.join).waitFor();
   expect(await page.locator(LOCAL_VIDEO).count()).toBe(0);
   expect(await field(page, PHRASES.displayName).inputValue()).toBe('Ana Torres');
-  await session.snap(page, 'join-form-5-back-on-access');
+  await session.snap(page, 'join-form-6-back-on-access');
 });

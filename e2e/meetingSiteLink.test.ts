@@ -15,7 +15,6 @@ afterAll(async () => {
 
 test("a meeting-site link that opens the app fills the join form's link field", async () => {
   const invitation = 'https://meet.quenda.localhost/e2eopen1';
-  const lookupsBefore = (await session.control.requestsOf(LOOKUP)).length;
   const page = await session.newPage();
   await page.goto(`${session.appUrl}/?link=${invitation}`);
 
@@ -33,5 +32,11 @@ test("a meeting-site link that opens the app fills the join form's link field", 
   expect(value).toContain(invitation);
   expect(value.slice(value.lastIndexOf('/') + 1)).toBe('e2eopen1');
   expect(await field(page, PHRASES.emailLabel).inputValue()).toBe('');
-  expect(await session.control.requestsOf(LOOKUP)).toHaveLength(lookupsBefore);
+  // No lookup from this page: other files' pages look meetings up on the same platform at the
+  // same time, so only those carrying this page's device id (in their transaction id) count.
+  const deviceId = await page.evaluate(() => localStorage.getItem('device/uniqueId'));
+  const own = (await session.control.requestsOf(LOOKUP)).filter(
+    (request) => deviceId !== null && JSON.stringify(request.params).includes(deviceId),
+  );
+  expect(own).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { findRecordWith, openSession, type E2ESession } from './harness';
 import { seriousViolations } from './harness/axe';
+import { joinFromLobby } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
@@ -81,7 +82,10 @@ test('a chat video call link goes straight to the Access screen, announces the c
     multiple: '0',
   });
 
+  // The panel stays over the lobby until the room has let the person in.
   await waitForPlayingVideo(page, LOCAL_VIDEO);
+  expect(await text(page, PHRASES.accessDataTitle).count()).toBe(1);
+  await joinFromLobby(page);
   await text(page, PHRASES.accessDataTitle).waitFor({ state: 'detached' });
   await session.snap(page, 'payload-link-4-joined');
 });

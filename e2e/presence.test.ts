@@ -1,10 +1,10 @@
 import { newPersonContext } from './harness';
-import { remoteVideoOf } from './harness/conference';
+import { enterCall, remoteVideoOf } from './harness/conference';
 import { launchFreezableBrowser, type FreezableBrowser } from './harness/freezableBrowser';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
-import { button, PHRASES, text } from './harness/screens';
+import { text } from './harness/screens';
 
 // Participants who vanish or freeze without hanging up, as the others see them.
 const CONNECTION_PROBLEM = 'Connection problem';
@@ -28,7 +28,7 @@ async function joinCall(
   email: string,
 ) {
   await reachAccessThroughForm(page, own.session.appUrl, { code, email });
-  await button(page, PHRASES.join).click();
+  await enterCall(page);
   await waitForPlayingVideo(page, LOCAL_VIDEO);
 }
 

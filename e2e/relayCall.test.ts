@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import { findProgram, TURN_PROGRAM } from '../local-platform/turnServer';
-import { remoteVideoOf } from './harness/conference';
+import { enterCall, remoteVideoOf } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
 import { keepPeerConnections, peerConnectionPaths } from './harness/peerConnections';
-import { button, PHRASES } from './harness/screens';
 import { readVideoWatch, waitForVideoBack, watchVideo } from './harness/watch';
 
 // Calls whose media may only go through the TURN relay (coturn), on a platform of this file's
@@ -36,7 +35,7 @@ withCoturn('a relay-only call', () => {
       const page = await own.session.newPage();
       await keepPeerConnections(page.context());
       await reachAccessThroughForm(page, own.session.appUrl, { code, email });
-      await button(page, PHRASES.join).click();
+      await enterCall(page);
       await waitForPlayingVideo(page, LOCAL_VIDEO);
       pages.push(page);
     }

@@ -1,8 +1,8 @@
-import { remoteVideoOf } from './harness/conference';
+import { enterCall, remoteVideoOf } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
-import { button, PHRASES, text } from './harness/screens';
+import { button, text } from './harness/screens';
 import {
   readTextWatch,
   readVideoWatch,
@@ -33,7 +33,7 @@ test('a restart of the conference server mid-call keeps both videos and every ti
     [ben, 'ben@example.com'],
   ] as const) {
     await reachAccessThroughForm(page, session.appUrl, { code: 'e2erestart1', email });
-    await button(page, PHRASES.join).click();
+    await enterCall(page);
     await waitForPlayingVideo(page, LOCAL_VIDEO);
   }
   const views = [
@@ -60,9 +60,9 @@ test('a restart of the conference server mid-call keeps both videos and every ti
       },
       [remoteVideoOf('Ben Okafor'), opacity] as const,
     );
-  await button(ben, 'Turn camera off').click();
+  await button(ben, 'Camera').click();
   await benShown('0');
-  await button(ben, 'Turn camera on').click();
+  await button(ben, 'Camera').click();
   await benShown('1');
 
   for (const { page } of views) {

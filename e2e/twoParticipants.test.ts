@@ -1,5 +1,5 @@
 import { openSession, type E2ESession } from './harness';
-import { hangUpButton, remoteVideoOf } from './harness/conference';
+import { enterCall, hangUpButton, remoteVideoOf } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, PHRASES, text } from './harness/screens';
@@ -20,9 +20,9 @@ test("two participants each see the other's video and name, and one sees the oth
   await reachAccessThroughForm(ana, session.appUrl, { code: 'e2eduo1', email: 'ana@example.com' });
   await reachAccessThroughForm(ben, session.appUrl, { code: 'e2eduo1', email: 'ben@example.com' });
 
-  await button(ana, PHRASES.join).click();
+  await enterCall(ana);
   await waitForPlayingVideo(ana, LOCAL_VIDEO);
-  await button(ben, PHRASES.join).click();
+  await enterCall(ben);
 
   const benSeenByAna = await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
   const anaSeenByBen = await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));

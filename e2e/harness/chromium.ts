@@ -13,11 +13,13 @@ export const QUIET_ARGS = [
   '--disable-quic',
 ];
 
-// A fake camera and microphone that need no permission prompt, and video that may start
-// without a gesture, so a call can be joined by a test exactly as by a person.
+// A fake camera and microphone that need no permission prompt, a screen to share picked without
+// the browser's chooser, and video that may start without a gesture, so a call can be joined by a
+// test exactly as by a person.
 const MEDIA_ARGS = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
   '--autoplay-policy=no-user-gesture-required',
 ];
 

@@ -24,8 +24,7 @@ export const PHRASES = {
   information: 'Information',
   close: 'Close',
   lookingUp: 'Looking up the meeting…',
-  cameraOff: 'Turn camera off',
-  cameraOn: 'Turn camera on',
+  camera: 'Camera',
   moderated:
     'Esta reunión tiene moderador. A las reuniones con moderador solo se puede acceder a través de la web de Quenda',
   internal:

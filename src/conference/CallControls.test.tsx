@@ -12,6 +12,8 @@ const base: LocalParticipant = {
   hasVideo: true,
   audioOn: true,
   videoOn: true,
+  hand: false,
+  screen: null,
 };
 
 async function renderControls(local: Partial<LocalParticipant>) {
@@ -19,8 +21,15 @@ async function renderControls(local: Partial<LocalParticipant>) {
     <CallControls
       local={{ ...base, ...local }}
       live
+      joined
+      canShareScreen={false}
+      panel={null}
+      unread={0}
       onToggleMicrophone={jest.fn()}
       onToggleCamera={jest.fn()}
+      onToggleHand={jest.fn()}
+      onToggleScreenShare={jest.fn()}
+      onTogglePanel={jest.fn()}
       onHangUp={jest.fn()}
     />,
   );
@@ -28,39 +37,43 @@ async function renderControls(local: Partial<LocalParticipant>) {
   await act(async () => undefined);
 }
 
-const control = (name: string) => screen.getByRole('button', { name });
+const control = (name: string) => screen.getByRole('togglebutton', { name });
 
 describe('CallControls', () => {
   test.each([
-    ['both on', {}, 'Mute microphone', false, 'Turn camera off', false, false],
-    ['muted', { audioOn: false }, 'Unmute microphone', true, 'Turn camera off', false, false],
-    ['camera off', { videoOn: false }, 'Mute microphone', false, 'Turn camera on', true, true],
+    ['both on', {}, 'Microphone', true, 'Camera', true, false],
+    ['muted', { audioOn: false }, 'Microphone', false, 'Camera', true, false],
+    ['camera off', { videoOn: false }, 'Microphone', true, 'Camera', false, true],
     [
       'no devices',
       { hasAudio: false, hasVideo: false },
       'No microphone',
-      undefined,
+      false,
       'No camera',
-      undefined,
+      false,
       true,
     ],
   ])(
-    '%s: each toggle says whether it is pressed; the camera is crossed while off',
-    async (_name, local, microphone, microphonePressed, camera, cameraPressed, crossed) => {
+    '%s: each toggle says whether it is on; the camera is crossed while off',
+    async (_name, local, microphone, microphoneOn, camera, cameraOn, crossed) => {
       await renderControls(local);
-      expect(control(microphone).props['aria-pressed']).toBe(
-        microphonePressed === undefined ? undefined : microphonePressed,
-      );
-      expect(control(camera).props['aria-pressed']).toBe(cameraPressed);
+      expect(control(microphone).props.accessibilityState).toMatchObject({
+        checked: microphoneOn,
+      });
+      expect(control(camera).props.accessibilityState).toMatchObject({ checked: cameraOn });
       expect(screen.queryByTestId('crossed') !== null).toBe(crossed);
-      expect(control('Hang up').props['aria-pressed']).toBeUndefined();
     },
   );
 
   test('every control is a target of at least 44 by 44', async () => {
     await renderControls({});
-    for (const name of ['Mute microphone', 'Turn camera off', 'Hang up']) {
-      const { width, height } = StyleSheet.flatten(control(name).props.style);
+    const controls = [
+      ...screen.getAllByRole('togglebutton'),
+      screen.getByRole('button', { name: 'Hang up' }),
+    ];
+    expect(controls.length).toBeGreaterThanOrEqual(5);
+    for (const element of controls) {
+      const { width, height } = StyleSheet.flatten(element.props.style);
       expect(width).toBeGreaterThanOrEqual(44);
       expect(height).toBeGreaterThanOrEqual(44);
     }

@@ -1,130 +1,106 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../theme';
-import { conferenceText, type ConferenceTextKey } from './texts';
+import { ControlButton } from './ControlButton';
+import { conferenceText } from './texts';
 import type { LocalParticipant } from './types';
 
-interface ControlProps {
-  icon: 'microphone' | 'microphone-slash' | 'video-camera' | 'phone';
-  label: ConferenceTextKey;
-  onPress: () => void;
-  disabled?: boolean;
-  off?: boolean;
-  danger?: boolean;
-  /** A toggle says whether it is pressed (muted, camera off); the hang-up button is none. */
-  pressed?: boolean;
-  /** The icon font has no crossed camera: a stroke is drawn across the camera instead. */
-  crossed?: boolean;
-}
-
-// The browser build reads it as aria-pressed; the phone builds ignore what they do not know.
-type PressedState = { 'aria-pressed'?: boolean };
-
-function Control({
-  icon,
-  label,
-  onPress,
-  disabled = false,
-  off = false,
-  danger = false,
-  pressed,
-  crossed = false,
-}: ControlProps) {
-  const pressedState: PressedState = pressed === undefined ? {} : { 'aria-pressed': pressed };
-  return (
-    <Pressable
-      {...pressedState}
-      accessibilityRole="button"
-      accessibilityLabel={conferenceText(label)}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.control,
-        off && styles.off,
-        danger && styles.danger,
-        disabled && styles.disabled,
-      ]}
-    >
-      <FontAwesome name={icon} size={22} color={AppColors.white} />
-      {crossed ? <View style={styles.stroke} testID="crossed" /> : null}
-    </Pressable>
-  );
-}
+export type CallPanel = 'participants' | 'chat' | null;
 
 export interface CallControlsProps {
   local: LocalParticipant;
   live: boolean;
+  joined: boolean;
+  canShareScreen: boolean;
+  panel: CallPanel;
+  unread: number;
   onToggleMicrophone: () => void;
   onToggleCamera: () => void;
+  onToggleHand: () => void;
+  onToggleScreenShare: () => void;
+  onTogglePanel: (panel: Exclude<CallPanel, null>) => void;
   onHangUp: () => void;
 }
 
 export function CallControls({
   local,
   live,
+  joined,
+  canShareScreen,
+  panel,
+  unread,
   onToggleMicrophone,
   onToggleCamera,
+  onToggleHand,
+  onToggleScreenShare,
+  onTogglePanel,
   onHangUp,
 }: CallControlsProps) {
-  const microphoneLabel: ConferenceTextKey = !local.hasAudio
-    ? 'noMicrophone'
-    : local.audioOn
-      ? 'muteMicrophone'
-      : 'unmuteMicrophone';
-  const cameraLabel: ConferenceTextKey = !local.hasVideo
-    ? 'noCamera'
-    : local.videoOn
-      ? 'cameraOff'
-      : 'cameraOn';
+  const audioOn = local.hasAudio && local.audioOn;
+  const videoOn = local.hasVideo && local.videoOn;
   return (
     <View style={styles.bar}>
-      <Control
-        icon={local.hasAudio && local.audioOn ? 'microphone' : 'microphone-slash'}
-        label={microphoneLabel}
+      <ControlButton
+        icon={audioOn ? 'microphone' : 'microphone-slash'}
+        label={conferenceText(local.hasAudio ? 'microphone' : 'noMicrophone')}
+        pressed={audioOn}
         onPress={onToggleMicrophone}
         disabled={!live || !local.hasAudio}
-        off={!local.hasAudio || !local.audioOn}
-        pressed={local.hasAudio ? !local.audioOn : undefined}
+        off={!audioOn}
       />
-      <Control
+      <ControlButton
         icon="video-camera"
-        label={cameraLabel}
+        label={conferenceText(local.hasVideo ? 'camera' : 'noCamera')}
+        pressed={videoOn}
         onPress={onToggleCamera}
         disabled={!live || !local.hasVideo}
-        off={!local.hasVideo || !local.videoOn}
-        pressed={local.hasVideo ? !local.videoOn : undefined}
-        crossed={!local.hasVideo || !local.videoOn}
+        off={!videoOn}
+        crossed={!videoOn}
       />
-      <Control icon="phone" label="hangUp" onPress={onHangUp} danger />
+      <ControlButton
+        icon="hand-paper-o"
+        label={conferenceText('raiseHand')}
+        pressed={local.hand}
+        onPress={onToggleHand}
+        disabled={!joined}
+      />
+      {canShareScreen ? (
+        <ControlButton
+          icon="desktop"
+          label={conferenceText('shareScreen')}
+          pressed={local.screen !== null}
+          onPress={onToggleScreenShare}
+          disabled={!joined}
+        />
+      ) : null}
+      <ControlButton
+        icon="users"
+        label={conferenceText('participants')}
+        pressed={panel === 'participants'}
+        onPress={() => onTogglePanel('participants')}
+      />
+      <ControlButton
+        icon="comments"
+        label={
+          unread > 0
+            ? conferenceText('chatUnread', { count: String(unread) })
+            : conferenceText('chat')
+        }
+        pressed={panel === 'chat'}
+        badge={unread}
+        onPress={() => onTogglePanel('chat')}
+        disabled={!joined}
+      />
+      <ControlButton icon="phone" label={conferenceText('hangUp')} onPress={onHangUp} danger />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingVertical: 12 },
-  control: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
-    backgroundColor: AppColors.primary,
+    gap: 12,
+    paddingVertical: 12,
   },
-  off: { backgroundColor: AppColors.darkGray },
-  // A slash like the crossed microphone's, over the camera glyph.
-  // Edged in the control's own colour, so that it cuts through the glyph.
-  stroke: {
-    position: 'absolute',
-    width: 32,
-    height: 5,
-    borderRadius: 2.5,
-    borderWidth: 1.5,
-    borderColor: AppColors.darkGray,
-    backgroundColor: AppColors.white,
-    transform: [{ rotate: '-45deg' }],
-  },
-  danger: { backgroundColor: AppColors.error },
-  disabled: { opacity: 0.5 },
 });

@@ -11,24 +11,42 @@ import {
 
 import { AppColors } from '../theme';
 import {
+  chooseDevice,
   getCallSnapshot,
   hangUp,
+  joinCall,
   onCallEvent,
+  sendChat,
   subscribeToCall,
   toggleCamera,
+  toggleHand,
   toggleMicrophone,
+  toggleScreenShare,
 } from './call';
-import { CallControls } from './CallControls';
+import { CallControls, type CallPanel } from './CallControls';
+import { lastSeq, unreadCount } from './chat';
+import { ChatPanel } from './ChatPanel';
+import { LobbyView } from './LobbyView';
 import { noticesOf } from './notices';
+import { ParticipantList } from './ParticipantList';
 import { ParticipantTile } from './ParticipantTile';
+import { ScreenStage } from './ScreenStage';
+import { SidePanel } from './SidePanel';
 import { conferenceText } from './texts';
 import { tileWidthFor, type Area } from './tileLayout';
-import type { ConferenceEvent, ConferenceSnapshot, RemoteParticipant } from './types';
+import {
+  LOCAL_SPEAKER,
+  type ConferenceEvent,
+  type ConferenceSnapshot,
+  type RemoteParticipant,
+} from './types';
 
 export interface ConferenceViewProps {
   onConferenceWillJoin?: () => void;
   onConferenceJoined?: () => void;
   onConferenceTerminated?: () => void;
+  /** Room the lobby leaves at its top for what the screen lays over it. */
+  lobbyInsetTop?: number;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -39,8 +57,16 @@ function remoteStatus(remote: RemoteParticipant): string | undefined {
 }
 
 function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
-  const { local, remotes } = snapshot;
+  const { local, remotes, chat } = snapshot;
   const [area, setArea] = useState<Area | null>(null);
+  const [panel, setPanel] = useState<CallPanel>(null);
+  const [seenUpTo, setSeenUpTo] = useState(0);
+  // Whatever the open chat showed counts as read once it is closed (or another panel opens).
+  const openPanel = (next: CallPanel) => {
+    if (panel === 'chat' || next === 'chat') setSeenUpTo(lastSeq(chat));
+    setPanel(next);
+  };
+  const sharer = remotes.find((remote) => remote.screen);
   const width = tileWidthFor(remotes.length + 1, area);
   const onTilesLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     const { width: areaWidth, height: areaHeight } = nativeEvent.layout;
@@ -48,6 +74,8 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
     setArea({ width: areaWidth - 2 * TILES_PADDING, height: areaHeight - 2 * TILES_PADDING });
   };
   const notices = noticesOf(snapshot, conferenceText);
+  const togglePanel = (chosen: Exclude<CallPanel, null>) =>
+    openPanel(panel === chosen ? null : chosen);
   return (
     <View style={styles.conference}>
       <Text style={styles.meetingName} accessibilityRole="header" numberOfLines={1}>
@@ -58,36 +86,67 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
           {notice}
         </Text>
       ))}
-      <ScrollView onLayout={onTilesLayout} contentContainerStyle={styles.tiles}>
-        <ParticipantTile
-          displayName={local.displayName}
-          avatar={local.avatar}
-          stream={local.stream}
-          videoOn={local.hasVideo && local.videoOn}
-          audioOn={local.hasAudio && local.audioOn}
-          isLocal
-          width={width}
-        />
-        {remotes.map((remote) => (
-          <ParticipantTile
-            key={remote.id}
-            displayName={remote.displayName}
-            avatar={remote.avatar}
-            stream={remote.stream}
-            videoOn={remote.videoOn}
-            audioOn={remote.audioOn}
-            isLocal={false}
-            status={remoteStatus(remote)}
-            problem={remote.mediaStalled ? conferenceText('mediaStalled') : undefined}
-            width={width}
-          />
-        ))}
-      </ScrollView>
+      <View style={styles.body}>
+        <View style={styles.main}>
+          {sharer ? <ScreenStage sharer={sharer} /> : null}
+          <ScrollView
+            style={sharer ? styles.tilesBeside : undefined}
+            onLayout={onTilesLayout}
+            contentContainerStyle={styles.tiles}
+          >
+            <ParticipantTile
+              displayName={local.displayName}
+              avatar={local.avatar}
+              stream={local.stream}
+              videoOn={local.hasVideo && local.videoOn}
+              audioOn={local.hasAudio && local.audioOn}
+              isLocal
+              width={width}
+              hand={local.hand}
+              speaking={snapshot.speaker === LOCAL_SPEAKER}
+            />
+            {remotes.map((remote) => (
+              <ParticipantTile
+                key={remote.id}
+                displayName={remote.displayName}
+                avatar={remote.avatar}
+                stream={remote.stream}
+                // The stage shows a shared screen; the tile keeps the sharer's sound and name.
+                videoOn={remote.videoOn && !remote.screen}
+                audioOn={remote.audioOn}
+                isLocal={false}
+                status={remoteStatus(remote)}
+                problem={remote.mediaStalled ? conferenceText('mediaStalled') : undefined}
+                width={width}
+                hand={remote.hand}
+                speaking={snapshot.speaker === remote.id}
+              />
+            ))}
+          </ScrollView>
+        </View>
+        {panel === 'participants' ? (
+          <SidePanel title={conferenceText('participants')} onClose={() => openPanel(null)}>
+            <ParticipantList local={local} remotes={remotes} />
+          </SidePanel>
+        ) : null}
+        {panel === 'chat' ? (
+          <SidePanel title={conferenceText('chat')} onClose={() => openPanel(null)}>
+            <ChatPanel messages={chat} notice={snapshot.chatNotice} onSend={sendChat} />
+          </SidePanel>
+        ) : null}
+      </View>
       <CallControls
         local={local}
         live={snapshot.phase === 'connecting' || snapshot.phase === 'joined'}
+        joined={snapshot.phase === 'joined'}
+        canShareScreen={snapshot.canShareScreen}
+        panel={panel}
+        unread={panel === 'chat' ? 0 : unreadCount(chat, seenUpTo)}
         onToggleMicrophone={toggleMicrophone}
         onToggleCamera={toggleCamera}
+        onToggleHand={toggleHand}
+        onToggleScreenShare={toggleScreenShare}
+        onTogglePanel={togglePanel}
         onHangUp={hangUp}
       />
     </View>
@@ -95,8 +154,8 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
 }
 
 /**
- * Shows the running call, if any, and raises its three events through the props it was last
- * given.
+ * Shows the running call, if any — its lobby until the room lets the person in — and raises its
+ * three events through the props it was last given.
  */
 export function ConferenceView(props: ConferenceViewProps) {
   const handlers = useRef(props);
@@ -115,11 +174,23 @@ export function ConferenceView(props: ConferenceViewProps) {
     [],
   );
   const snapshot = useSyncExternalStore(subscribeToCall, getCallSnapshot);
-  return (
-    <View style={[styles.container, props.style]}>
-      {snapshot ? <Conference snapshot={snapshot} /> : null}
-    </View>
-  );
+  let content = null;
+  if (snapshot && !snapshot.admitted) {
+    content = (
+      <LobbyView
+        snapshot={snapshot}
+        insetTop={props.lobbyInsetTop}
+        onToggleMicrophone={toggleMicrophone}
+        onToggleCamera={toggleCamera}
+        onChooseDevice={chooseDevice}
+        onJoin={joinCall}
+        onLeave={hangUp}
+      />
+    );
+  } else if (snapshot) {
+    content = <Conference snapshot={snapshot} />;
+  }
+  return <View style={[styles.container, props.style]}>{content}</View>;
 }
 
 const TILES_PADDING = 4;
@@ -145,6 +216,9 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     borderRadius: 4,
   },
+  body: { flex: 1, flexDirection: 'row' },
+  main: { flex: 1 },
+  tilesBeside: { flex: 1, maxHeight: 200 },
   tiles: {
     flexDirection: 'row',
     flexWrap: 'wrap',

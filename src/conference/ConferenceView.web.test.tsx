@@ -88,7 +88,7 @@ afterEach(async () => {
 });
 
 describe('ConferenceView in the browser build', () => {
-  test('shows the call without devices, says a silent server cannot be reached, then ends it', async () => {
+  test('opens on the lobby without devices, says a silent server cannot be reached, then ends it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const silent = await silentServer();
     try {
@@ -104,17 +104,15 @@ describe('ConferenceView in the browser build', () => {
       await act(() => reached((snapshot) => snapshot.missingMedia !== null));
       let text = container.textContent ?? '';
       expect(text).toContain('Weekly review');
-      expect(text).toContain('Connecting to the conference…');
+      expect(text).toContain('You will appear as Eve Example');
       expect(text).toContain('you can watch and listen only');
-      expect(text).toContain('Eve Example (you)');
       expect(text).toContain('EE');
-      expect(labels()).toEqual(['No microphone', 'No camera', 'Hang up']);
+      expect(labels()).toEqual(['No microphone', 'No camera', 'Join meeting', 'Leave']);
       expect(container.querySelector('[data-testid="local-video"]')).toBeNull();
 
       await act(() => jest.advanceTimersByTimeAsync(15_000));
       text = container.textContent ?? '';
       expect(text).toContain(`The conference server 127.0.0.1:${silent.port} cannot be reached.`);
-      expect(text).not.toContain('Connecting to the conference…');
 
       await act(() => jest.advanceTimersByTimeAsync(3999));
       expect(events.onConferenceTerminated).not.toHaveBeenCalled();
@@ -129,7 +127,7 @@ describe('ConferenceView in the browser build', () => {
     }
   });
 
-  test('hanging up ends the conference at once', async () => {
+  test('leaving the lobby ends the conference at once', async () => {
     const port = await closedPort();
     act(() =>
       startCall(`https://127.0.0.1:${port}/weekly`, 'Weekly review', {
@@ -138,8 +136,8 @@ describe('ConferenceView in the browser build', () => {
         avatar: '',
       }),
     );
-    const hangUp = container.querySelector<HTMLElement>('[aria-label="Hang up"]');
-    act(() => hangUp?.click());
+    const leave = container.querySelector<HTMLElement>('[aria-label="Leave"]');
+    act(() => leave?.click());
     expect(events.onConferenceTerminated).toHaveBeenCalledTimes(1);
     expect(getCallSnapshot()?.phase).toBe('ended');
   });

@@ -18,6 +18,8 @@ export interface ParticipantTileProps {
   /** A warning drawn over the picture, such as media that has stopped arriving. */
   problem?: string;
   width: DimensionValue;
+  hand?: boolean;
+  speaking?: boolean;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -33,12 +35,23 @@ export function ParticipantTile({
   status,
   problem,
   width,
+  hand = false,
+  speaking = false,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
+  const states = [
+    speaking && conferenceText('speaking'),
+    hand && conferenceText('handRaised'),
+    !audioOn && conferenceText('microphoneOff'),
+  ].filter(Boolean);
   return (
-    <View style={[styles.tile, { width }]} accessibilityLabel={label}>
-      <View style={styles.frame}>
+    <View
+      style={[styles.tile, { width }]}
+      accessibilityLabel={[label, ...states].join(', ')}
+      testID={speaking ? 'speaking-tile' : undefined}
+    >
+      <View style={[styles.frame, speaking && styles.speaking]}>
         {stream ? (
           <VideoSurface
             stream={stream}
@@ -68,6 +81,16 @@ export function ParticipantTile({
             <Text style={styles.problemText}>{problem}</Text>
           </View>
         ) : null}
+        {hand ? (
+          <View style={styles.hand}>
+            <FontAwesome
+              name="hand-paper-o"
+              size={20}
+              color={AppColors.secondary}
+              accessibilityLabel={conferenceText('handRaised')}
+            />
+          </View>
+        ) : null}
         <View style={styles.caption}>
           {audioOn ? null : (
             <FontAwesome
@@ -94,6 +117,20 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     overflow: 'hidden',
     backgroundColor: AppColors.secondary,
+    borderWidth: 3,
+    borderColor: 'transparent',
+  },
+  speaking: { borderColor: AppColors.success },
+  hand: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.warning,
   },
   placeholder: {
     position: 'absolute',

@@ -1,7 +1,14 @@
 import { followCall } from './callLifecycle';
 import { conferencePlatform } from './platform';
 import { ConferenceSession } from './session';
-import type { ConferenceEvent, ConferenceSnapshot, ConferenceUserInfo } from './types';
+import type { ChatTextProblem } from './chat';
+import type {
+  ConferenceEvent,
+  ConferenceSnapshot,
+  ConferenceUserInfo,
+  MediaDeviceChoice,
+  RoomCredentials,
+} from './types';
 
 type Listener = () => void;
 type EventListener = (event: ConferenceEvent) => void;
@@ -58,6 +65,27 @@ export function toggleMicrophone(): void {
 
 export function toggleCamera(): void {
   current?.toggleCamera();
+}
+
+export function joinCall(credentials?: RoomCredentials): void {
+  current?.join(credentials);
+}
+
+export function chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
+  current?.chooseDevice(kind, id);
+}
+
+export function toggleHand(): void {
+  current?.toggleHand();
+}
+
+export function toggleScreenShare(): void {
+  current?.toggleScreenShare();
+}
+
+/** Sends a chat message; says why not when it cannot be sent. */
+export function sendChat(text: string): ChatTextProblem | null {
+  return current ? current.sendChat(text) : null;
 }
 
 export function subscribeToCall(listener: Listener): () => void {

@@ -85,10 +85,10 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
   const stream = fakeStream(kinds);
   const sent: Record<string, unknown>[] = [];
-  let handlers: SocketHandlers | null = null;
+  const sockets: SocketHandlers[] = [];
   const platform: ConferencePlatform = {
     openSocket: (_url, given) => {
-      handlers = given;
+      sockets.push(given);
       return { send: (text) => sent.push(JSON.parse(text)), close: () => {} };
     },
     createPeerConnection: () => {
@@ -96,6 +96,8 @@ async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
     },
     getUserMedia: () => Promise.resolve(stream),
     releaseMedia: () => {},
+    listDevices: () => Promise.resolve([]),
+    getDisplayMedia: null,
   };
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/weekly',
@@ -107,8 +109,15 @@ async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
   followCall(session, devices);
   session.start();
   await settle();
-  const socket = handlers as SocketHandlers | null;
-  if (!socket) throw new Error('the session opened no socket');
+  // The lobby asks the room whether it wants credentials, then the person joins.
+  const [probe] = sockets;
+  if (!probe) throw new Error('the lobby asked the room nothing');
+  probe.onOpen();
+  probe.onMessage(JSON.stringify({ type: 'hello', credentials: false }));
+  session.join();
+  await settle();
+  const socket = sockets[1];
+  if (!socket) throw new Error('the session opened no socket to join');
   socket.onOpen();
   socket.onMessage(
     JSON.stringify({
@@ -237,11 +246,14 @@ describe('the system takes the microphone', () => {
         video: true,
         screen: false,
       });
+      // Alone in the room, so that notice stands beside it.
       expect(noticesOf(snapshot, textsFor('en'))).toEqual([
         'Your microphone was turned off because the phone needed it for a call or another app. Turn it on again when you are ready.',
+        'You are the only one here. The others appear as they join.',
       ]);
       expect(noticesOf(snapshot, textsFor('es'))).toEqual([
         'Tu micrófono se ha apagado porque el teléfono lo necesitaba para una llamada u otra aplicación. Vuelve a activarlo cuando quieras.',
+        'Eres la única persona aquí. Los demás aparecerán al unirse.',
       ]);
 
       session.toggleMicrophone();
@@ -348,6 +360,8 @@ describe('the app in the background', () => {
         },
         getUserMedia: () => new Promise((resolve) => (grant = resolve)),
         releaseMedia: () => {},
+        listDevices: () => Promise.resolve([]),
+        getDisplayMedia: null,
       },
       onEvent: () => {},
     });

@@ -1,9 +1,14 @@
 import type { ConferenceStream, MissingMedia } from './types';
 
-export type GetUserMedia = (constraints: {
+/** What to capture; a device id picks one camera or microphone among several. */
+export interface MediaRequest {
   audio: boolean;
   video: boolean;
-}) => Promise<ConferenceStream>;
+  audioDeviceId?: string;
+  videoDeviceId?: string;
+}
+
+export type GetUserMedia = (request: MediaRequest) => Promise<ConferenceStream>;
 
 export interface LocalMedia {
   stream: ConferenceStream | null;
@@ -24,10 +29,11 @@ const ATTEMPTS = [
 export async function acquireLocalMedia(
   getUserMedia: GetUserMedia,
   releaseMedia: (stream: ConferenceStream) => void,
+  devices: Pick<MediaRequest, 'audioDeviceId' | 'videoDeviceId'> = {},
 ): Promise<LocalMedia> {
   for (const constraints of ATTEMPTS) {
     try {
-      const stream = await getUserMedia(constraints);
+      const stream = await getUserMedia({ ...constraints, ...devices });
       const audio = stream.getAudioTracks().length > 0;
       const video = stream.getVideoTracks().length > 0;
       if (audio || video) {

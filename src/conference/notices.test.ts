@@ -1,13 +1,33 @@
 import { initialsOf } from './initials';
 import { noticesOf } from './notices';
 import { textsFor } from './texts';
-import type { ConferenceSnapshot } from './types';
+import type { ConferenceSnapshot, ConferenceStream, RemoteParticipant } from './types';
 
 const english = textsFor('en-US');
+
+const ben: RemoteParticipant = {
+  id: 'ben',
+  displayName: 'Ben',
+  avatar: '',
+  stream: null,
+  audioOn: true,
+  videoOn: true,
+  hand: false,
+  screen: false,
+  connection: 'connected',
+  mediaStalled: false,
+};
+const screen: ConferenceStream = {
+  id: 'screen',
+  getTracks: () => [],
+  getAudioTracks: () => [],
+  getVideoTracks: () => [],
+};
 
 function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
     phase: 'joined',
+    admitted: true,
     connection: 'connected',
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
@@ -22,8 +42,22 @@ function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
       hasVideo: true,
       audioOn: true,
       videoOn: true,
+      hand: false,
+      screen: null,
     },
-    remotes: [],
+    remotes: [ben],
+    lobby: {
+      credentials: false,
+      refusal: null,
+      cameras: [],
+      microphones: [],
+      cameraId: null,
+      microphoneId: null,
+    },
+    chat: [],
+    chatNotice: null,
+    speaker: null,
+    canShareScreen: true,
     ...change,
   };
 }
@@ -32,6 +66,17 @@ describe('noticesOf', () => {
   test.each<[string, Partial<ConferenceSnapshot>, string[]]>([
     ['a running call with all media', {}, []],
     ['connecting', { phase: 'connecting', missingMedia: null }, ['Connecting to the conference…']],
+    [
+      'alone in the room',
+      { remotes: [] },
+      ['You are the only one here. The others appear as they join.'],
+    ],
+    ['alone in the lobby is no news', { phase: 'lobby', remotes: [] }, []],
+    [
+      'sharing the screen',
+      { local: { ...snapshot({}).local, screen } },
+      ['You are sharing your screen.'],
+    ],
     [
       'no camera',
       { missingMedia: 'camera' },

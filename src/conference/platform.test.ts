@@ -32,12 +32,24 @@ jest.mock('react-native-webrtc', () => {
     // The library hands its statistics over as a Map, as browsers do.
     getStats = async () =>
       new Map<string, unknown>([
-        ['in-audio', { type: 'inbound-rtp', bytesReceived: 300 }],
+        ['in-audio', { type: 'inbound-rtp', kind: 'audio', bytesReceived: 300, audioLevel: 0.2 }],
+        ['mic', { type: 'media-source', kind: 'audio', audioLevel: 0.05 }],
         ['in-video', { type: 'inbound-rtp', bytesReceived: 7000, framesDecoded: 30 }],
         ['out', { type: 'outbound-rtp', bytesSent: 9000 }],
       ]);
   }
-  return { MediaStream, RTCPeerConnection, mediaDevices: { getUserMedia: jest.fn() } };
+  // As the library lists them: its cameras say which side they face.
+  const enumerateDevices = async () => [
+    { deviceId: '0', kind: 'videoinput', label: 'Camera 0', facing: 'front' },
+    { deviceId: '1', kind: 'videoinput', label: 'Camera 1', facing: 'environment' },
+    { deviceId: 'audio-1', kind: 'audioinput', label: 'Phone microphone' },
+    { deviceId: 7, kind: 'audioinput', label: 'not a device' },
+  ];
+  return {
+    MediaStream,
+    RTCPeerConnection,
+    mediaDevices: { getUserMedia: jest.fn(), enumerateDevices },
+  };
 });
 
 test('the phone platform stops the tracks and releases the native stream', () => {
@@ -82,4 +94,21 @@ test("the phone platform's connections take the relays, keep gathering and read 
   expect(native.offers).toEqual([{ iceRestart: true }]);
   // Bytes and frames of what comes in; what goes out is not counted.
   expect(await port.inboundMediaCount()).toBe(7330);
+});
+
+test('the phone platform lists its cameras by the side they face, and shares no screen', async () => {
+  expect(await conferencePlatform.listDevices()).toEqual([
+    { id: '0', kind: 'camera', label: 'Camera 0', facing: 'front' },
+    { id: '1', kind: 'camera', label: 'Camera 1', facing: 'back' },
+    { id: 'audio-1', kind: 'microphone', label: 'Phone microphone' },
+  ]);
+  expect(conferencePlatform.getDisplayMedia).toBeNull();
+});
+
+test('the phone platform reads the audio levels of what comes in and of its own microphone', async () => {
+  const port = conferencePlatform.createPeerConnection(
+    { onIceCandidate: jest.fn(), onRemoteStream: jest.fn(), onConnectionStateChange: jest.fn() },
+    { iceServers: [], iceTransportPolicy: 'all' },
+  );
+  expect(await port.audioLevels()).toEqual({ received: 0.2, sent: 0.05 });
 });

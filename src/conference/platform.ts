@@ -1,8 +1,8 @@
 import {
   MediaStream,
+  MediaStreamTrack,
   RTCPeerConnection,
   mediaDevices,
-  type MediaStreamTrack,
 } from 'react-native-webrtc';
 
 import { inboundMediaCountOf } from './inboundStats';
@@ -13,7 +13,7 @@ import type {
   PeerConnectionEvents,
   PeerConnectionPort,
 } from './session';
-import type { ConferenceStream } from './types';
+import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from './types';
 import { openWebSocket } from './webSocket';
 
 type Configuration = NonNullable<ConstructorParameters<typeof RTCPeerConnection>[0]>;
@@ -29,7 +29,55 @@ function configurationOf({ iceServers, iceTransportPolicy }: IceConfiguration): 
   return configuration;
 }
 
-const getUserMedia: GetUserMedia = (constraints) => mediaDevices.getUserMedia(constraints);
+const getUserMedia: GetUserMedia = ({ audio, video, audioDeviceId, videoDeviceId }) =>
+  mediaDevices.getUserMedia({
+    audio: audio && audioDeviceId ? { deviceId: audioDeviceId } : audio,
+    video: video && videoDeviceId ? { deviceId: videoDeviceId } : video,
+  });
+
+interface NativeDevice {
+  deviceId?: unknown;
+  kind?: unknown;
+  label?: unknown;
+  facing?: unknown;
+}
+
+/** The phone library lists its cameras with the side they face ("front" or "environment"). */
+export async function listDevices(): Promise<MediaDeviceChoice[]> {
+  const devices = await mediaDevices.enumerateDevices();
+  if (!Array.isArray(devices)) return [];
+  return (devices as NativeDevice[]).flatMap(
+    ({ deviceId, kind, label, facing }): MediaDeviceChoice[] => {
+      if (typeof deviceId !== 'string') return [];
+      const name = typeof label === 'string' ? label : '';
+      if (kind === 'audioinput') return [{ id: deviceId, kind: 'microphone', label: name }];
+      if (kind !== 'videoinput') return [];
+      const side = facing === 'front' ? 'front' : facing === 'environment' ? 'back' : undefined;
+      return [{ id: deviceId, kind: 'camera', label: name, ...(side && { facing: side }) }];
+    },
+  );
+}
+
+interface StatsEntry {
+  type?: unknown;
+  kind?: unknown;
+  audioLevel?: unknown;
+}
+
+async function audioLevelsOf(connection: RTCPeerConnection) {
+  const report: Map<string, StatsEntry> = await connection.getStats();
+  let received: number | null = null;
+  let sent: number | null = null;
+  report.forEach((entry) => {
+    if (entry.kind !== 'audio' || typeof entry.audioLevel !== 'number') return;
+    if (entry.type === 'inbound-rtp') received = Math.max(received ?? 0, entry.audioLevel);
+    if (entry.type === 'media-source') sent = Math.max(sent ?? 0, entry.audioLevel);
+  });
+  return { received, sent };
+}
+
+const videoTransceiverOf = (connection: RTCPeerConnection) =>
+  connection.getTransceivers().find((transceiver) => transceiver.receiver.track?.kind === 'video');
 
 function createPeerConnection(
   events: PeerConnectionEvents,
@@ -78,6 +126,17 @@ function createPeerConnection(
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    reserveVideoSender: () => {
+      const transceiver = videoTransceiverOf(connection);
+      if (transceiver) transceiver.direction = 'sendrecv';
+      else connection.addTransceiver('video', { direction: 'sendrecv' });
+    },
+    replaceVideoTrack: async (track: ConferenceTrack | null) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      if (!sender) return;
+      await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
+    },
+    audioLevels: () => audioLevelsOf(connection),
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
     inboundMediaCount: async () => {
       const report: unknown = await connection.getStats();
@@ -100,5 +159,9 @@ export const conferencePlatform: ConferencePlatform = {
   openSocket: openWebSocket,
   createPeerConnection,
   getUserMedia,
+  listDevices,
+  // The phone build does not share its screen: that needs a capture service of its own on
+  // Android and a broadcast extension on iOS.
+  getDisplayMedia: null,
   releaseMedia,
 };

@@ -6,7 +6,7 @@ import type {
   PeerConnectionEvents,
   PeerConnectionPort,
 } from './session';
-import type { ConferenceStream } from './types';
+import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from './types';
 import { openWebSocket } from './webSocket';
 
 // Browsers keep gathering on network changes by themselves; there is no setting for it here.
@@ -18,13 +18,62 @@ const configurationOf = ({
   iceTransportPolicy,
 });
 
-const getUserMedia: GetUserMedia = (constraints) => {
+const getUserMedia: GetUserMedia = ({ audio, video, audioDeviceId, videoDeviceId }) => {
   // Absent outside a secure page: the conference then joins to watch and listen only.
   if (!navigator.mediaDevices?.getUserMedia) {
     return Promise.reject(new Error('no media devices'));
   }
-  return navigator.mediaDevices.getUserMedia(constraints);
+  const pick = (on: boolean, deviceId: string | undefined) =>
+    on && deviceId ? { deviceId: { exact: deviceId } } : on;
+  return navigator.mediaDevices.getUserMedia({
+    audio: pick(audio, audioDeviceId),
+    video: pick(video, videoDeviceId),
+  });
 };
+
+const KIND_OF: Record<string, MediaDeviceChoice['kind'] | undefined> = {
+  videoinput: 'camera',
+  audioinput: 'microphone',
+};
+
+async function listDevices(): Promise<MediaDeviceChoice[]> {
+  if (!navigator.mediaDevices?.enumerateDevices) return [];
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices.flatMap(({ deviceId, kind, label }) => {
+    const choice = KIND_OF[kind];
+    // The browser's "default" and "communications" entries repeat a device listed on its own.
+    if (!choice || deviceId === '' || deviceId === 'default' || deviceId === 'communications') {
+      return [];
+    }
+    return [{ id: deviceId, kind: choice, label }];
+  });
+}
+
+function getDisplayMedia(onEnded: () => void): Promise<ConferenceStream> {
+  if (!navigator.mediaDevices?.getDisplayMedia) {
+    return Promise.reject(new Error('no screen sharing'));
+  }
+  return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }).then((stream) => {
+    stream.getVideoTracks().forEach((track) => track.addEventListener('ended', onEnded));
+    return stream;
+  });
+}
+
+/** The latest audio level of each direction, from the connection's statistics. */
+async function audioLevelsOf(connection: RTCPeerConnection) {
+  const report = await connection.getStats();
+  let received: number | null = null;
+  let sent: number | null = null;
+  report.forEach((entry: { type: string; kind?: string; audioLevel?: number }) => {
+    if (entry.kind !== 'audio' || typeof entry.audioLevel !== 'number') return;
+    if (entry.type === 'inbound-rtp') received = Math.max(received ?? 0, entry.audioLevel);
+    if (entry.type === 'media-source') sent = Math.max(sent ?? 0, entry.audioLevel);
+  });
+  return { received, sent };
+}
+
+const videoTransceiverOf = (connection: RTCPeerConnection) =>
+  connection.getTransceivers().find((transceiver) => transceiver.receiver.track.kind === 'video');
 
 function createPeerConnection(
   events: PeerConnectionEvents,
@@ -69,6 +118,17 @@ function createPeerConnection(
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    reserveVideoSender: () => {
+      const transceiver = videoTransceiverOf(connection);
+      if (transceiver) transceiver.direction = 'sendrecv';
+      else connection.addTransceiver('video', { direction: 'sendrecv' });
+    },
+    replaceVideoTrack: async (track: ConferenceTrack | null) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      if (!sender) return;
+      await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
+    },
+    audioLevels: () => audioLevelsOf(connection),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
     inboundMediaCount: async () => inboundMediaCountOf((await connection.getStats()).values()),
@@ -86,5 +146,7 @@ export const conferencePlatform: ConferencePlatform = {
   openSocket: openWebSocket,
   createPeerConnection,
   getUserMedia,
+  listDevices,
+  getDisplayMedia,
   releaseMedia,
 };

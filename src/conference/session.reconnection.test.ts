@@ -69,11 +69,16 @@ function fakePlatform() {
         addIceCandidate: async () => undefined,
         setIceConfiguration: (next) => record.ice.push(next),
         inboundMediaCount: async () => record.inbound,
+        reserveVideoSender: () => undefined,
+        replaceVideoTrack: async () => undefined,
+        audioLevels: async () => ({ received: null, sent: null }),
         close: () => (record.closed = true),
       };
       return port;
     },
     getUserMedia: async () => fakeStream(),
+    listDevices: async () => [],
+    getDisplayMedia: null,
     releaseMedia: () => undefined,
   };
   return { platform, sockets, connections };
@@ -123,6 +128,10 @@ async function joinedCall({ benAnswers = true } = {}) {
   });
   session.start();
   await jest.advanceTimersByTimeAsync(0);
+  // The lobby's question to the room, answered and closed, is left out of the sockets counted.
+  const [probe] = fake.sockets.splice(0, 1);
+  probe.handlers.onMessage(JSON.stringify({ type: 'hello', credentials: false }));
+  session.join();
   const first = fake.sockets[0];
   first.handlers.onOpen();
   first.handlers.onMessage(welcome('token-1', [peer('ben', 'Ben')]));

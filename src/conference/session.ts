@@ -5,7 +5,9 @@ import {
   observeMedia,
   type MediaHealth,
 } from './connectionHealth';
+import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
 import { IceRestartWatch } from './iceRestart';
+import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type GetUserMedia, type LocalMedia } from './localMedia';
 import {
   parseServerMessage,
@@ -18,16 +20,22 @@ import {
 } from './protocol';
 import { retryPolicyWithin } from './retryPolicy';
 import { signallingAddressOf } from './signallingAddress';
-import type {
-  ConferenceEvent,
-  ConferenceFailure,
-  ConferenceSnapshot,
-  ConferenceStream,
-  ConferenceUserInfo,
-  IceCandidateInit,
-  LocalParticipant,
-  RemoteParticipant,
-  SessionDescriptionInit,
+import { watchSpeakers } from './speakerWatch';
+import {
+  LOCAL_SPEAKER,
+  type ConferenceEvent,
+  type ConferenceFailure,
+  type ConferenceSnapshot,
+  type ConferenceStream,
+  type ConferenceTrack,
+  type ConferenceUserInfo,
+  type IceCandidateInit,
+  type LocalParticipant,
+  type LobbyState,
+  type MediaDeviceChoice,
+  type RemoteParticipant,
+  type RoomCredentials,
+  type SessionDescriptionInit,
 } from './types';
 
 export interface SocketHandlers {
@@ -70,6 +78,16 @@ export interface PeerConnectionPort {
    * statistics: the count moves while media arrives.
    */
   inboundMediaCount(): Promise<number>;
+  /**
+   * Keeps a video sender with nothing on it when there is no camera, so that a shared screen
+   * can be sent later without a new offer. Before an offer it adds one; on an answer it turns
+   * the offered video into a two-way one.
+   */
+  reserveVideoSender(): void;
+  /** Sends this track on the video sender in place of what it sent (a screen, the camera). */
+  replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
+  /** The latest audio levels (0 to 1) of what the connection receives and sends, if measured. */
+  audioLevels(): Promise<{ received: number | null; sent: number | null }>;
   close(): void;
 }
 
@@ -77,6 +95,13 @@ export interface ConferencePlatform {
   openSocket(url: string, handlers: SocketHandlers): SocketPort;
   createPeerConnection(events: PeerConnectionEvents, ice: IceConfiguration): PeerConnectionPort;
   getUserMedia: GetUserMedia;
+  /** The cameras and microphones there are (labelled once their use has been allowed). */
+  listDevices(): Promise<MediaDeviceChoice[]>;
+  /**
+   * A screen, window or tab the person picks, with `onEnded` called when they stop it from the
+   * platform's own controls; null where the platform cannot share a screen.
+   */
+  getDisplayMedia: ((onEnded: () => void) => Promise<ConferenceStream>) | null;
   /** Ends the person's own capture and frees whatever holds it; the stream is not used again. */
   releaseMedia(stream: ConferenceStream): void;
 }
@@ -118,6 +143,17 @@ const MEDIA_CHECK_MS = 500;
 const DEFAULT_GRACE_MS = 30_000;
 // Closes after which coming back would only be refused again: the call ends with the reason.
 const FINAL_CLOSE_CODES = new Set([1008, MESSAGE_TOO_BIG, 4401, 4403, 4404, 4409, 4429]);
+// The server's error about a chat message reaches the person's chat if it comes this soon.
+const CHAT_ERROR_WINDOW_MS = 3000;
+
+const NO_LOBBY: LobbyState = {
+  credentials: null,
+  refusal: null,
+  cameras: [],
+  microphones: [],
+  cameraId: null,
+  microphoneId: null,
+};
 
 /**
  * One person's part in one conference: their media, their connection to the conference server's
@@ -130,6 +166,10 @@ export class ConferenceSession {
   private readonly listeners = new Set<() => void>();
   private readonly peers = new Map<string, Peer>();
   private socket: SocketPort | null = null;
+  private probe: { cancel(): void } | null = null;
+  private joinTimer: ReturnType<typeof setTimeout> | null = null;
+  private speakers: { stop(): void } | null = null;
+  private lastChatAt = -Infinity;
   private selfId: string | null = null;
   private resumeToken: string | null = null;
   private graceMs = DEFAULT_GRACE_MS;
@@ -155,9 +195,12 @@ export class ConferenceSession {
       hasVideo: false,
       audioOn: true,
       videoOn: true,
+      hand: false,
+      screen: null,
     };
     this.snapshot = {
-      phase: 'connecting',
+      phase: 'lobby',
+      admitted: false,
       connection: 'connecting',
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
@@ -166,6 +209,11 @@ export class ConferenceSession {
       failure: null,
       local,
       remotes: [],
+      lobby: NO_LOBBY,
+      chat: [],
+      chatNotice: null,
+      speaker: null,
+      canShareScreen: options.platform.getDisplayMedia !== null,
     };
   }
 
@@ -176,34 +224,106 @@ export class ConferenceSession {
 
   getSnapshot = (): ConferenceSnapshot => this.snapshot;
 
+  /** Shows the lobby: the person's own preview, and whether the room asks for credentials. */
   start(): void {
     this.options.onEvent('willJoin');
-    if (!this.address) {
+    const address = this.address;
+    if (!address) {
       this.fail({ kind: 'address' });
       return;
     }
+    this.acquirePreview({})
+      .then(() => this.listDevices())
+      .catch(() => undefined);
+    this.probe = probeRoom(
+      this.options.platform.openSocket,
+      address.url,
+      this.options.connectTimeoutMs ?? 15_000,
+      (outcome) => this.probed(outcome),
+    );
+  }
+
+  /** The person asks to join from the lobby, with the room's user and password if it has them. */
+  join(credentials?: RoomCredentials): void {
+    const { phase, missingMedia } = this.snapshot;
+    if (this.over || phase !== 'lobby' || missingMedia === null) return;
+    this.probe?.cancel();
+    this.probe = null;
+    this.update({ phase: 'connecting', lobby: { ...this.snapshot.lobby, refusal: null } });
+    this.connect(credentials);
+  }
+
+  /** A camera or microphone chosen in the lobby replaces the preview's. */
+  chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
+    const { lobby, local, phase } = this.snapshot;
+    if (this.over || phase !== 'lobby') return;
+    const cameraId = kind === 'camera' ? id : lobby.cameraId;
+    const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
+    if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;
+    if (local.stream) this.options.platform.releaseMedia(local.stream);
+    this.update({
+      missingMedia: null,
+      local: { ...local, stream: null },
+      lobby: { ...lobby, cameraId, microphoneId },
+    });
+    this.acquirePreview({
+      videoDeviceId: cameraId ?? undefined,
+      audioDeviceId: microphoneId ?? undefined,
+    }).catch(() => undefined);
+  }
+
+  private async acquirePreview(devices: {
+    audioDeviceId?: string;
+    videoDeviceId?: string;
+  }): Promise<void> {
     const { getUserMedia, releaseMedia } = this.options.platform;
-    acquireLocalMedia(getUserMedia, releaseMedia)
-      .catch((): LocalMedia => ({ stream: null, missing: 'both' }))
-      .then(({ stream, missing }) => {
-        if (this.over) {
-          if (stream) releaseMedia(stream);
-          return;
-        }
-        this.update({
-          missingMedia: missing,
-          local: {
-            ...this.snapshot.local,
-            stream,
-            hasAudio: missing === 'none' || missing === 'camera',
-            hasVideo: missing === 'none' || missing === 'microphone',
-          },
-        });
-        // Gone to the background while the camera was being asked for.
-        if (this.cameraPaused) this.setLocalMedia('video', this.snapshot.local.videoOn);
-        this.connect();
-      })
-      .catch(() => this.fail({ kind: 'unreachable', server: this.snapshot.server }));
+    const { stream, missing } = await acquireLocalMedia(getUserMedia, releaseMedia, devices).catch(
+      (): LocalMedia => ({ stream: null, missing: 'both' }),
+    );
+    if (this.over) {
+      if (stream) releaseMedia(stream);
+      return;
+    }
+    const local = this.snapshot.local;
+    const hasAudio = missing === 'none' || missing === 'camera';
+    const hasVideo = missing === 'none' || missing === 'microphone';
+    // What the person switched off in the lobby stays off on the new devices.
+    stream?.getAudioTracks().forEach((track) => (track.enabled = local.audioOn));
+    // Nor is a camera sent while the app is in the background.
+    stream
+      ?.getVideoTracks()
+      .forEach((track) => (track.enabled = local.videoOn && !this.cameraPaused));
+    this.update({ missingMedia: missing, local: { ...local, stream, hasAudio, hasVideo } });
+  }
+
+  private async listDevices(): Promise<void> {
+    const devices = await this.options.platform.listDevices();
+    if (this.over) return;
+    const lobby = this.snapshot.lobby;
+    const cameras = devices.filter((device) => device.kind === 'camera');
+    const microphones = devices.filter((device) => device.kind === 'microphone');
+    this.update({
+      lobby: {
+        ...lobby,
+        cameras,
+        microphones,
+        cameraId: lobby.cameraId ?? cameras[0]?.id ?? null,
+        microphoneId: lobby.microphoneId ?? microphones[0]?.id ?? null,
+      },
+    });
+  }
+
+  private probed(outcome: ProbeOutcome): void {
+    this.probe = null;
+    const server = this.snapshot.server;
+    if (this.over || this.snapshot.phase !== 'lobby') return;
+    if (outcome.kind === 'answered') {
+      this.update({ lobby: { ...this.snapshot.lobby, credentials: outcome.credentials } });
+    } else if (outcome.kind === 'silent') {
+      this.fail({ kind: 'unreachable', server });
+    } else {
+      this.socketClosed(outcome.code, outcome.reason);
+    }
   }
 
   /** The person hangs up: the conference ends for them and says so. */
@@ -248,6 +368,72 @@ export class ConferenceSession {
     this.setLocalMedia('video', !this.snapshot.local.videoOn);
   }
 
+  toggleHand(): void {
+    if (this.over || !this.selfId) return;
+    const raised = !this.snapshot.local.hand;
+    this.update({ local: { ...this.snapshot.local, hand: raised } });
+    this.send({ type: 'hand', raised });
+  }
+
+  /** Sends a chat message to everyone in the room; says why not when it cannot be sent. */
+  sendChat(text: string): ChatTextProblem | null {
+    const problem = chatTextProblem(text);
+    if (problem || this.over || !this.selfId) return problem;
+    const trimmed = text.trim();
+    this.send({ type: 'chat', text: trimmed });
+    this.lastChatAt = Date.now();
+    const { displayName } = this.snapshot.local;
+    const message = { from: this.selfId, displayName, text: trimmed, at: Date.now(), own: true };
+    this.update({ chat: withMessage(this.snapshot.chat, message), chatNotice: null });
+    return null;
+  }
+
+  /** Shares a screen in place of the camera, or goes back to the camera. */
+  toggleScreenShare(): void {
+    if (this.snapshot.local.screen) this.stopScreenShare();
+    else this.startScreenShare().catch(() => undefined);
+  }
+
+  private async startScreenShare(): Promise<void> {
+    const getDisplayMedia = this.options.platform.getDisplayMedia;
+    if (this.over || !this.selfId || !getDisplayMedia) return;
+    let screen: ConferenceStream | null = null;
+    screen = await getDisplayMedia(() => {
+      if (screen && this.snapshot.local.screen === screen) this.stopScreenShare();
+    });
+    if (this.over || this.snapshot.local.screen) {
+      this.options.platform.releaseMedia(screen);
+      return;
+    }
+    this.update({ local: { ...this.snapshot.local, screen } });
+    this.sendVideo();
+    this.send(this.mediaMessage());
+  }
+
+  private stopScreenShare(): void {
+    const { screen } = this.snapshot.local;
+    if (!screen) return;
+    this.update({ local: { ...this.snapshot.local, screen: null } });
+    this.options.platform.releaseMedia(screen);
+    if (this.over) return;
+    this.sendVideo();
+    this.send(this.mediaMessage());
+  }
+
+  /** What every peer is sent as video: the shared screen while there is one, else the camera. */
+  private currentVideoTrack(): ConferenceTrack | null {
+    const { screen, stream } = this.snapshot.local;
+    return (screen ?? stream)?.getVideoTracks()[0] ?? null;
+  }
+
+  private sendVideo(peers: Peer[] = [...this.peers.values()]): void {
+    const track = this.currentVideoTrack();
+    peers.forEach((peer) => {
+      const connection = peer.connection;
+      if (connection) this.negotiate(peer, () => connection.replaceVideoTrack(track));
+    });
+  }
+
   private setLocalMedia(kind: 'audio' | 'video', on: boolean): void {
     const { local } = this.snapshot;
     const stream = local.stream;
@@ -267,22 +453,43 @@ export class ConferenceSession {
       type: 'media',
       audio: local.hasAudio && local.audioOn,
       video: local.hasVideo && local.videoOn && !this.cameraPaused,
-      screen: false,
+      screen: local.screen !== null,
     };
   }
 
-  private connect(): void {
+  private connect(credentials?: RoomCredentials): void {
     const address = this.address;
     if (!address) return;
     const server = address.server;
-    this.later(() => {
+    this.joinTimer = setTimeout(() => {
       if (!this.selfId) this.fail({ kind: 'unreachable', server });
     }, this.options.connectTimeoutMs ?? 15_000);
     this.openSignalling(() => {
       const { displayName, email, avatar } = this.options.user;
       const { audio, video } = this.mediaMessage();
-      return { type: 'join', displayName, email, avatar, audio, video };
+      return { type: 'join', displayName, email, avatar, audio, video, ...credentials };
     });
+  }
+
+  /** Back to the lobby, told why; the refused socket holds nothing and is closed. */
+  private refused(message: Extract<ServerMessage, { type: 'refused' }>): void {
+    this.clearJoinTimer();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'refused');
+    const refusal =
+      message.reason === 'wait'
+        ? { reason: 'wait' as const, retryAfterMs: message.retryAfterMs ?? 0 }
+        : { reason: message.reason };
+    this.update({
+      phase: 'lobby',
+      lobby: { ...this.snapshot.lobby, credentials: true, refusal },
+    });
+  }
+
+  private clearJoinTimer(): void {
+    if (this.joinTimer) clearTimeout(this.joinTimer);
+    this.joinTimer = null;
   }
 
   /** A socket to the room that says `greeting` once open; one that has been replaced is ignored. */
@@ -358,6 +565,9 @@ export class ConferenceSession {
       case 'welcome':
         this.welcomed(message);
         return;
+      case 'refused':
+        if (!this.selfId) this.refused(message);
+        return;
       case 'peer-joined': {
         const known = this.peers.get(message.peer.id);
         if (known) this.peerBack(known, message.peer);
@@ -385,15 +595,37 @@ export class ConferenceSession {
         this.addCandidate(message.from, message.candidate);
         return;
       case 'media':
-        this.updatePeer(message.from, { audioOn: message.audio, videoOn: message.video });
+        this.updatePeer(message.from, {
+          audioOn: message.audio,
+          videoOn: message.video,
+          screen: message.screen,
+        });
+        return;
+      case 'hand':
+        this.updatePeer(message.from, { hand: message.raised });
+        return;
+      case 'chat':
+        this.chatReceived(message);
         return;
       case 'error':
-        // A refused signalling message concerns one peer at most; the rest goes on.
+        // A refused chat message is told in the chat; a refused signalling message concerns
+        // one peer at most, and the rest goes on.
+        if (Date.now() - this.lastChatAt < CHAT_ERROR_WINDOW_MS) {
+          this.update({ chatNotice: message.message });
+        }
         return;
-      default:
-        // Presence, hands, chat and room credentials are not shown by this session yet.
+      case 'hello':
+        // The lobby's own socket reads it; the one that joins has nothing to learn from it.
         return;
     }
+  }
+
+  private chatReceived(message: Extract<ServerMessage, { type: 'chat' }>): void {
+    const { from, displayName, text, at } = message;
+    if (from === this.selfId) return;
+    this.update({
+      chat: withMessage(this.snapshot.chat, { from, displayName, text, at, own: false }),
+    });
   }
 
   private welcomed(message: WelcomeMessage): void {
@@ -405,9 +637,14 @@ export class ConferenceSession {
     this.droppedAt = null;
     this.retryCount = 0;
     if (!resumed) {
+      this.clearJoinTimer();
       message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
-      this.update({ phase: 'joined', connection: 'connected' });
+      this.update({ phase: 'joined', admitted: true, connection: 'connected' });
       this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
+      this.speakers ??= watchSpeakers(
+        () => this.audioLevels(),
+        (speaker) => this.update({ speaker }),
+      );
       this.options.onEvent('joined');
       return;
     }
@@ -415,6 +652,20 @@ export class ConferenceSession {
     this.rejoinPeers(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
+  }
+
+  private async audioLevels(): Promise<Map<string, number>> {
+    const levels = new Map<string, number>();
+    let sent = 0;
+    for (const [id, peer] of this.peers) {
+      const measured = await peer.connection?.audioLevels();
+      if (measured?.received != null) levels.set(id, measured.received);
+      if (measured?.sent != null) sent = Math.max(sent, measured.sent);
+    }
+    const { local } = this.snapshot;
+    // One's own voice counts only while someone can hear it.
+    if (this.peers.size > 0 && local.hasAudio && local.audioOn) levels.set(LOCAL_SPEAKER, sent);
+    return levels;
   }
 
   /**
@@ -454,8 +705,16 @@ export class ConferenceSession {
     peer.awaySince = null;
     peer.hidden = false;
     if (announcement) {
-      const { displayName, avatar, audio, video } = announcement;
-      peer.state = { ...peer.state, displayName, avatar, audioOn: audio, videoOn: video };
+      const { displayName, avatar, audio, video, hand, screen } = announcement;
+      peer.state = {
+        ...peer.state,
+        displayName,
+        avatar,
+        audioOn: audio,
+        videoOn: video,
+        hand,
+        screen,
+      };
     }
     this.publishPeers();
   }
@@ -510,6 +769,8 @@ export class ConferenceSession {
         stream: null,
         audioOn: announcement.audio,
         videoOn: announcement.video,
+        hand: announcement.hand,
+        screen: announcement.screen,
         connection: 'connecting',
         mediaStalled: false,
       },
@@ -573,18 +834,21 @@ export class ConferenceSession {
   }
 
   /** Sends what the person has and asks to receive every kind, so a camera-less peer still sees. */
-  private addLocalMedia(connection: PeerConnectionPort, receiveMissing: boolean): void {
-    const { stream, hasAudio, hasVideo } = this.snapshot.local;
+  private addLocalMedia(peer: Peer, connection: PeerConnectionPort, receiveMissing: boolean): void {
+    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
     for (const kind of KINDS) {
       const has = kind === 'audio' ? hasAudio : hasVideo;
       if (stream && has) connection.addLocalTrack(kind, stream);
+      else if (kind === 'video') connection.reserveVideoSender();
       else if (receiveMissing) connection.receiveOnly(kind);
     }
+    // A newcomer sees the screen being shared, not the camera behind it.
+    if (screen) this.sendVideo([peer]);
   }
 
   private offerTo(peer: Peer): void {
     const connection = this.connectionFor(peer, true);
-    this.addLocalMedia(connection, true);
+    this.addLocalMedia(peer, connection, true);
     this.sendOffer(peer, connection, false);
   }
 
@@ -605,7 +869,7 @@ export class ConferenceSession {
     this.negotiate(peer, async () => {
       await connection.setRemoteDescription({ type: 'offer', sdp });
       // Added after the offer is read, so the tracks ride on the transceivers it created.
-      if (fresh) this.addLocalMedia(connection, false);
+      if (fresh) this.addLocalMedia(peer, connection, false);
       await this.flushCandidates(peer);
       const answer = await connection.createAnswer();
       await connection.setLocalDescription(answer);
@@ -678,6 +942,11 @@ export class ConferenceSession {
     this.timers = [];
     if (this.mediaCheck) clearInterval(this.mediaCheck);
     this.mediaCheck = null;
+    this.clearJoinTimer();
+    this.probe?.cancel();
+    this.probe = null;
+    this.speakers?.stop();
+    this.speakers = null;
     // Said before closing, so the others see the person gone at once and not after a grace.
     if (this.selfId) this.send({ type: 'leave' });
     this.socket?.close(1000, 'left the conference');
@@ -687,9 +956,16 @@ export class ConferenceSession {
       peer.connection?.close();
     });
     this.peers.clear();
-    const { stream } = this.snapshot.local;
+    const { stream, screen } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
-    this.update({ phase: 'ended', connection: 'disconnected', remotes: [] });
+    if (screen) this.options.platform.releaseMedia(screen);
+    this.update({
+      phase: 'ended',
+      connection: 'disconnected',
+      remotes: [],
+      speaker: null,
+      local: { ...this.snapshot.local, screen: null },
+    });
   }
 
   private later(run: () => void, ms: number, evenWhenOver = false): void {

@@ -1,3 +1,5 @@
+import type { ChatMessage } from './chat';
+
 /** Who the person is in the conference, as the video call screen hands it over. */
 export interface ConferenceUserInfo {
   displayName: string;
@@ -39,7 +41,37 @@ export type ConferenceFailure =
   | { kind: 'refused'; server: string; reason: string }
   | { kind: 'lost'; server: string };
 
-export type ConferencePhase = 'connecting' | 'joined' | 'failed' | 'ended';
+/** `lobby` is before the person asks to join, `connecting` while the server is asked. */
+export type ConferencePhase = 'lobby' | 'connecting' | 'joined' | 'failed' | 'ended';
+
+/** A camera or microphone the person may choose in the lobby. */
+export interface MediaDeviceChoice {
+  id: string;
+  kind: 'camera' | 'microphone';
+  /** The device's own name; empty until the person has allowed its use. */
+  label: string;
+  /** Which side of a phone a camera looks from, where the platform says so. */
+  facing?: 'front' | 'back';
+}
+
+export interface RoomCredentials {
+  user: string;
+  password: string;
+}
+
+export type LobbyRefusal =
+  | { reason: 'credentials-required' | 'wrong-credentials' }
+  | { reason: 'wait'; retryAfterMs: number };
+
+export interface LobbyState {
+  /** Whether the room asks for a user and password; null until the server has said. */
+  credentials: boolean | null;
+  refusal: LobbyRefusal | null;
+  cameras: MediaDeviceChoice[];
+  microphones: MediaDeviceChoice[];
+  cameraId: string | null;
+  microphoneId: string | null;
+}
 
 /**
  * The state of the person's link to the conference server: reconnecting while a dropped
@@ -55,6 +87,9 @@ export interface LocalParticipant {
   hasVideo: boolean;
   audioOn: boolean;
   videoOn: boolean;
+  hand: boolean;
+  /** The person's shared screen, sent in place of their camera while it lasts. */
+  screen: ConferenceStream | null;
 }
 
 export interface RemoteParticipant {
@@ -64,6 +99,9 @@ export interface RemoteParticipant {
   stream: ConferenceStream | null;
   audioOn: boolean;
   videoOn: boolean;
+  hand: boolean;
+  /** Their video carries a shared screen rather than their camera. */
+  screen: boolean;
   connection: 'connecting' | 'connected' | 'failed';
   /** Media that was arriving from them has stopped: shown on their tile until it moves again. */
   mediaStalled: boolean;
@@ -72,6 +110,8 @@ export interface RemoteParticipant {
 /** One picture of a running conference; a new one is made on every change. */
 export interface ConferenceSnapshot {
   phase: ConferencePhase;
+  /** The room has let the person in (they left the lobby), whatever happened since. */
+  admitted: boolean;
   connection: SessionConnection;
   meetingName: string;
   server: string;
@@ -81,7 +121,16 @@ export interface ConferenceSnapshot {
   failure: ConferenceFailure | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
+  lobby: LobbyState;
+  chat: ChatMessage[];
+  /** The server's word on a chat message it did not relay, until the next one is sent. */
+  chatNotice: string | null;
+  /** The participant heard speaking: a remote id, LOCAL_SPEAKER, or null. */
+  speaker: string | null;
+  canShareScreen: boolean;
 }
+
+export const LOCAL_SPEAKER = 'local';
 
 export type ConferenceEvent = 'willJoin' | 'joined' | 'terminated';
 

@@ -9,6 +9,8 @@ export interface AccessDataPanelProps {
   accessData: AccessData;
   handleCloseAccessData: () => void;
   handelCopy: (text: string) => void;
+  /** The height the panel takes at the top, so what is under it can keep clear of it. */
+  onHeight?: (height: number) => void;
 }
 
 function CopyRow({ text, label, onCopy }: { text: string; label: string; onCopy: () => void }) {
@@ -34,11 +36,16 @@ export function AccessDataPanel({
   accessData,
   handleCloseAccessData,
   handelCopy,
+  onHeight,
 }: AccessDataPanelProps) {
   const user = accessData.user ?? '';
   const password = accessData.password ?? '';
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <View
+      style={styles.layer}
+      pointerEvents="box-none"
+      onLayout={({ nativeEvent }) => onHeight?.(nativeEvent.layout.height)}
+    >
       <View style={styles.box}>
         <Pressable
           accessibilityRole="button"

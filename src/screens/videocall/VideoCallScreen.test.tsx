@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -169,6 +169,21 @@ describe('VideoCallScreen', () => {
     expect(panelTitle()).toBeNull();
     await advance(5000);
     expect(panelTitle()).toBeNull();
+  });
+
+  test('keeps the lobby clear of the panel while it shows, and gives the room back once joined', async () => {
+    renderCall({ ...params, accessData });
+    expect(mockConferenceProps?.lobbyInsetTop).toBe(0);
+    act(() => {
+      fireEvent(panelTitle()!, 'layout', { nativeEvent: { layout: { height: 132 } } });
+    });
+    expect(mockConferenceProps?.lobbyInsetTop).toBe(132);
+    await advance(1000);
+    raise('onConferenceWillJoin');
+    expect(mockConferenceProps?.lobbyInsetTop).toBe(132);
+    raise('onConferenceJoined');
+    expect(panelTitle()).toBeNull();
+    expect(mockConferenceProps?.lobbyInsetTop).toBe(0);
   });
 
   test('closes the access data with its close icon', async () => {

@@ -26,6 +26,7 @@ export function VideoCallScreen({ navigation, route }: RootStackScreenProps<'Vid
   const [params] = useState(route.params);
   const [accessData] = useState(params.accessData);
   const [showAccessDataModal, setShowAccessDataModal] = useState(accessData !== undefined);
+  const [panelHeight, setPanelHeight] = useState(0);
 
   useEffect(() => {
     const address = conferenceAddressOf(params.meetingUrl, AppConfig.conferenceHosts);
@@ -80,12 +81,16 @@ export function VideoCallScreen({ navigation, route }: RootStackScreenProps<'Vid
         onConferenceWillJoin={onConferenceWillJoin}
         onConferenceJoined={handleCloseAccessData}
         onConferenceTerminated={onConferenceTerminated}
+        // The lobby's fields stay clear of the panel, so the copied user and password can be
+        // pasted into them with both in sight.
+        lobbyInsetTop={showAccessDataModal && accessData ? panelHeight : 0}
       />
       {showAccessDataModal && accessData ? (
         <AccessDataPanel
           accessData={accessData}
           handleCloseAccessData={handleCloseAccessData}
           handelCopy={handelCopy}
+          onHeight={setPanelHeight}
         />
       ) : null}
     </View>
