@@ -84,8 +84,30 @@ describe('the glyph names a module uses', () => {
         'microphone-slash',
         'video-camera',
         'phone',
+        'hand-paper-o',
+        'desktop',
+        'users',
+        'comments',
       ]),
     );
+  });
+
+  test('a module that hands a glyph to a control of its own, which draws it, is read too', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'icon-wrapper-'));
+    try {
+      await writeFile(
+        path.join(dir, 'RoundButton.tsx'),
+        "import FontAwesome from '@expo/vector-icons/FontAwesome';\nexport const RoundButton = 1;\n",
+      );
+      await writeFile(
+        path.join(dir, 'Bar.tsx'),
+        "import { RoundButton } from './RoundButton';\nconst icon = 'phone';\n",
+      );
+      await writeFile(path.join(dir, 'Other.tsx'), "const icon = 'users';\n");
+      await expect(glyphNamesUsed([dir], FULL_MAP)).resolves.toEqual(['phone']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -23,14 +23,20 @@ export type GlyphMap = Record<string, number>;
 const IMPORTS_ICONS = new RegExp(`from\\s+['"]${ICON_MODULE.replace(/[/.]/g, '\\$&')}['"]`);
 const STRING_LITERAL = /'([^'\\\n]+)'|"([^"\\\n]+)"|`([^`\\$\n]+)`/g;
 
+const RELATIVE_IMPORT = /from\s+['"](\.{1,2}\/[^'"]+)['"]/g;
+
 /**
- * The glyph names a module may hand the icon component: every string in a module that imports
- * it and that is the name of a glyph. Names are passed as literals (`name="times"`) or through
- * a union of literals (`icon: 'microphone' | 'phone'`); both are found. A string that only
- * happens to be a glyph's name costs one glyph more, never a missing one.
+ * The glyph names a module may hand the icon component: every string in a module that uses it
+ * (by default: imports it) and that is the name of a glyph. Names are passed as literals
+ * (`name="times"`) or through a union of literals (`icon: 'microphone' | 'phone'`); both are
+ * found. A string that only happens to be a glyph's name costs one glyph more, never a missing one.
  */
-export function glyphNamesIn(source: string, glyphMap: GlyphMap): string[] {
-  if (!IMPORTS_ICONS.test(source)) return [];
+export function glyphNamesIn(
+  source: string,
+  glyphMap: GlyphMap,
+  usesIcons = IMPORTS_ICONS.test(source),
+): string[] {
+  if (!usesIcons) return [];
   const names = new Set<string>();
   for (const match of source.matchAll(STRING_LITERAL)) {
     const text = match[1] ?? match[2] ?? match[3];
@@ -41,16 +47,52 @@ export function glyphNamesIn(source: string, glyphMap: GlyphMap): string[] {
 
 const isSource = (name: string) => /\.(t|j)sx?$/.test(name) && !/\.test\.(t|j)sx?$/.test(name);
 
+const withoutExtension = (file: string) =>
+  file.replace(/\.(web|native|ios|android)?\.?(t|j)sx?$/, '');
+
+/**
+ * The modules that use the icon component: those that import it, and those that import a module
+ * of their own that does (a control that takes its glyph as a property, `icon="phone"`), however
+ * many such steps there are.
+ */
+function iconUsers(sources: Map<string, string>): Set<string> {
+  const users = new Set(
+    [...sources].filter(([, source]) => IMPORTS_ICONS.test(source)).map(([file]) => file),
+  );
+  const wrappers = () => new Set([...users].map(withoutExtension));
+  let grown = true;
+  while (grown) {
+    grown = false;
+    const known = wrappers();
+    for (const [file, source] of sources) {
+      if (users.has(file)) continue;
+      for (const [, spec] of source.matchAll(RELATIVE_IMPORT)) {
+        if (known.has(withoutExtension(path.resolve(path.dirname(file), spec)))) {
+          users.add(file);
+          grown = true;
+          break;
+        }
+      }
+    }
+  }
+  return users;
+}
+
 /** The glyph names used by the source files under the given folders, sorted. */
 export async function glyphNamesUsed(dirs: string[], glyphMap: GlyphMap): Promise<string[]> {
-  const names = new Set<string>();
+  const sources = new Map<string, string>();
   for (const dir of dirs) {
     const entries = await readdir(dir, { withFileTypes: true, recursive: true });
     for (const entry of entries) {
       if (!entry.isFile() || !isSource(entry.name)) continue;
-      const source = await readFile(path.join(entry.parentPath, entry.name), 'utf8');
-      for (const name of glyphNamesIn(source, glyphMap)) names.add(name);
+      const file = path.join(entry.parentPath, entry.name);
+      sources.set(file, await readFile(file, 'utf8'));
     }
+  }
+  const users = iconUsers(sources);
+  const names = new Set<string>();
+  for (const [file, source] of sources) {
+    for (const name of glyphNamesIn(source, glyphMap, users.has(file))) names.add(name);
   }
   return [...names].sort();
 }
