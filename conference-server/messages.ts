@@ -44,6 +44,14 @@ function isIndex(value: number): boolean {
 }
 
 const PEER_ID_LIMIT = 64;
+const CREDENTIAL_LIMIT = 200;
+const TOKEN_LIMIT = 200;
+/** Chat is limited again after cleaning; this only bounds what is worth cleaning at all. */
+export const CHAT_RAW_LIMIT = 8000;
+
+function optionalText(fields: Fields, name: string, limit: number): Record<string, string> {
+  return fields[name] === undefined ? {} : { [name]: text(fields, name, limit, true) };
+}
 const SDP_LIMIT = 60_000;
 
 function messageOf(fields: Fields): ClientMessage {
@@ -56,7 +64,13 @@ function messageOf(fields: Fields): ClientMessage {
         avatar: text(fields, 'avatar', 2048, true),
         audio: flag(fields, 'audio'),
         video: flag(fields, 'video'),
+        ...optionalText(fields, 'user', CREDENTIAL_LIMIT),
+        ...optionalText(fields, 'password', CREDENTIAL_LIMIT),
       };
+    case 'resume':
+      return { type: 'resume', token: text(fields, 'token', TOKEN_LIMIT) };
+    case 'leave':
+      return { type: 'leave' };
     case 'offer':
     case 'answer':
       return {
@@ -71,7 +85,17 @@ function messageOf(fields: Fields): ClientMessage {
         candidate: candidateOf(fields.candidate),
       };
     case 'media':
-      return { type: 'media', audio: flag(fields, 'audio'), video: flag(fields, 'video') };
+      return {
+        type: 'media',
+        audio: flag(fields, 'audio'),
+        video: flag(fields, 'video'),
+        // Older apps do not share screens and leave it out.
+        screen: fields.screen === undefined ? false : flag(fields, 'screen'),
+      };
+    case 'hand':
+      return { type: 'hand', raised: flag(fields, 'raised') };
+    case 'chat':
+      return { type: 'chat', text: text(fields, 'text', CHAT_RAW_LIMIT, true) };
     default:
       throw new ShapeError(
         typeof fields.type === 'string'

@@ -20,7 +20,7 @@ async function joined(server: ConferenceServer, room: string, name: string) {
   const client = await connectTestClient(wss(server, room), tls.ca);
   client.send(joinMessage(name));
   const welcome = await client.next();
-  expect(welcome.type).toBe('peers');
+  expect(welcome.type).toBe('welcome');
   return { client, id: welcome.self as string, welcome };
 }
 
@@ -74,11 +74,27 @@ describe('conference server', () => {
     const other = await joined(server, '/room-2', 'Olga');
     const bob = await joined(server, '/room-1', 'Bob');
     expect(bob.welcome.peers).toEqual([
-      { id: anna.id, displayName: 'Anna', avatar: '', audio: true, video: true },
+      {
+        id: anna.id,
+        displayName: 'Anna',
+        avatar: '',
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+      },
     ]);
     expect(await anna.client.next()).toEqual({
       type: 'peer-joined',
-      peer: { id: bob.id, displayName: 'Bob', avatar: '', audio: true, video: true },
+      peer: {
+        id: bob.id,
+        displayName: 'Bob',
+        avatar: '',
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+      },
     });
 
     bob.client.send({ type: 'offer', to: anna.id, sdp: 'v=0 offer', extra: 'dropped' });
@@ -98,6 +114,7 @@ describe('conference server', () => {
       from: bob.id,
       audio: false,
       video: true,
+      screen: false,
     });
 
     // A participant of another room can be named but not reached.
@@ -143,7 +160,7 @@ describe('conference server', () => {
     client.send(message);
     expect(await client.next()).toEqual({ type: 'error', message: error });
     client.send(joinMessage('Fine'));
-    expect((await client.next()).type).toBe('peers');
+    expect((await client.next()).type).toBe('welcome');
     client.socket.close();
   });
 

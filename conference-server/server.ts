@@ -42,6 +42,7 @@ export const CLOSE_CODES = {
   roomFull: 4403,
   noRoom: 4404,
   joinTimeout: 4408,
+  resumeRefused: 4409,
 } as const;
 
 export const DEFAULT_CERT_DIR = path.resolve(__dirname, '.certs');
@@ -125,22 +126,59 @@ export async function startConferenceServer({
     const peers = rooms
       .members(self.roomName)
       .flatMap((member) => (member.info ? [member.info] : []));
-    self.info = { id: self.id, displayName: displayName.trim(), avatar, audio, video };
+    self.info = {
+      id: self.id,
+      displayName: displayName.trim(),
+      avatar,
+      audio,
+      video,
+      hand: false,
+      screen: false,
+    };
     rooms.add(self);
-    send(self.socket, { type: 'peers', self: self.id, room: self.roomName, peers });
+    send(self.socket, {
+      type: 'welcome',
+      self: self.id,
+      room: self.roomName,
+      peers,
+      resumeToken: randomUUID(),
+      graceMs: 0,
+      iceServers: [],
+      iceTransportPolicy: 'all',
+    });
     broadcast(self.roomName, self, { type: 'peer-joined', peer: self.info });
   }
 
-  function relay(self: Participant, message: Exclude<ClientMessage, { type: 'join' }>): void {
+  function relay(
+    self: Participant,
+    message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' }>,
+  ): void {
     const info = self.info as PeerAnnouncement;
     if (message.type === 'media') {
       info.audio = message.audio;
       info.video = message.video;
+      info.screen = message.screen;
       broadcast(self.roomName, self, {
         type: 'media',
         from: self.id,
         audio: info.audio,
         video: info.video,
+        screen: info.screen,
+      });
+      return;
+    }
+    if (message.type === 'hand') {
+      info.hand = message.raised;
+      broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
+      return;
+    }
+    if (message.type === 'chat') {
+      broadcast(self.roomName, self, {
+        type: 'chat',
+        from: self.id,
+        displayName: info.displayName,
+        text: message.text,
+        at: Date.now(),
       });
       return;
     }
@@ -166,6 +204,11 @@ export async function startConferenceServer({
     const { message } = parsed;
     if (message.type === 'join') {
       join(self, message);
+    } else if (message.type === 'resume') {
+      self.socket.close(CLOSE_CODES.resumeRefused, 'resume refused: no such session');
+    } else if (message.type === 'leave') {
+      leave(self);
+      self.socket.close(1000, 'left the conference');
     } else if (!self.info) {
       send(self.socket, { type: 'error', message: 'join the room first' });
     } else {

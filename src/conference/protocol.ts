@@ -6,34 +6,77 @@ import type { IceCandidateInit } from './types';
 export interface PeerAnnouncement {
   id: string;
   displayName: string;
+  /** An address on the platform's image host, or "" when there is none the server relays. */
   avatar: string;
   audio: boolean;
   video: boolean;
+  hand: boolean;
+  screen: boolean;
+}
+
+/** A STUN or TURN server as a peer connection takes it; TURN ones carry expiring credentials. */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+export type IceTransportPolicy = 'all' | 'relay';
+
+/** Why a join into a room protected by a user and password was not let in. */
+export type RefusalReason = 'credentials-required' | 'wrong-credentials' | 'wait';
+
+export interface WelcomeMessage {
+  type: 'welcome';
+  self: string;
+  room: string;
+  peers: PeerAnnouncement[];
+  /** Single use: a dropped socket's successor sends it in `resume` within `graceMs`. */
+  resumeToken: string;
+  graceMs: number;
+  iceServers: IceServer[];
+  iceTransportPolicy: IceTransportPolicy;
+  resumed?: true;
 }
 
 /** What the conference server sends; anything else it might send is dropped. */
 export type ServerMessage =
-  | { type: 'peers'; self: string; room?: string; peers: PeerAnnouncement[] }
+  | { type: 'hello'; credentials: boolean }
+  | WelcomeMessage
+  | { type: 'refused'; reason: RefusalReason; retryAfterMs?: number }
   | { type: 'peer-joined'; peer: PeerAnnouncement }
   | { type: 'peer-left'; id: string; displayName?: string }
+  | { type: 'peer-away'; id: string }
+  | { type: 'peer-back'; id: string }
   | { type: 'offer' | 'answer'; from: string; sdp: string }
   | { type: 'candidate'; from: string; candidate: IceCandidateInit }
-  | { type: 'media'; from: string; audio: boolean; video: boolean }
+  | { type: 'media'; from: string; audio: boolean; video: boolean; screen: boolean }
+  | { type: 'hand'; from: string; raised: boolean }
+  | { type: 'chat'; from: string; displayName: string; text: string; at: number }
   | { type: 'error'; message: string };
+
+export interface JoinMessage {
+  type: 'join';
+  displayName: string;
+  email: string;
+  avatar: string;
+  audio: boolean;
+  video: boolean;
+  /** The room's user and password, for a room that asks for them. */
+  user?: string;
+  password?: string;
+}
 
 /** What a participant may send to the conference server. */
 export type ClientMessage =
-  | {
-      type: 'join';
-      displayName: string;
-      email: string;
-      avatar: string;
-      audio: boolean;
-      video: boolean;
-    }
+  | JoinMessage
+  | { type: 'resume'; token: string }
+  | { type: 'leave' }
   | { type: 'offer' | 'answer'; to: string; sdp: string }
   | { type: 'candidate'; to: string; candidate: IceCandidateInit }
-  | { type: 'media'; audio: boolean; video: boolean };
+  | { type: 'media'; audio: boolean; video: boolean; screen: boolean }
+  | { type: 'hand'; raised: boolean }
+  | { type: 'chat'; text: string };
 
 type Fields = Record<string, unknown>;
 
@@ -43,12 +86,38 @@ function isRecord(value: unknown): value is Fields {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 function peerOf(value: unknown): PeerAnnouncement | null {
   if (!isRecord(value)) return null;
-  const { id, displayName, avatar, audio, video } = value;
+  const { id, displayName, avatar, audio, video, hand, screen } = value;
   if (!isText(id) || !isText(displayName) || !isFlag(audio) || !isFlag(video)) return null;
-  return { id, displayName, avatar: isText(avatar) ? avatar : '', audio, video };
+  return {
+    id,
+    displayName,
+    avatar: isText(avatar) ? avatar : '',
+    audio,
+    video,
+    hand: hand === true,
+    screen: screen === true,
+  };
+}
+
+function peersOf(value: unknown): PeerAnnouncement[] | null {
+  if (!Array.isArray(value)) return null;
+  const peers = value.map(peerOf);
+  return peers.every((peer) => peer !== null) ? (peers as PeerAnnouncement[]) : null;
+}
+
+function iceServerOf(value: unknown): IceServer | null {
+  if (!isRecord(value)) return null;
+  const urls = isText(value.urls) ? [value.urls] : value.urls;
+  if (!Array.isArray(urls) || urls.length === 0 || !urls.every(isText)) return null;
+  const server: IceServer = { urls: [...urls] };
+  if (isText(value.username)) server.username = value.username;
+  if (isText(value.credential)) server.credential = value.credential;
+  return server;
 }
 
 function candidateOf(value: unknown): IceCandidateInit | null {
@@ -57,6 +126,35 @@ function candidateOf(value: unknown): IceCandidateInit | null {
   const sdpMLineIndex = typeof value.sdpMLineIndex === 'number' ? value.sdpMLineIndex : null;
   return { candidate: value.candidate, sdpMid, sdpMLineIndex };
 }
+
+function welcomeOf(value: Fields): WelcomeMessage | null {
+  const peers = peersOf(value.peers);
+  const iceServers = Array.isArray(value.iceServers) ? value.iceServers.map(iceServerOf) : [];
+  if (
+    !isText(value.self) ||
+    !isText(value.room) ||
+    !peers ||
+    !isText(value.resumeToken) ||
+    !isCount(value.graceMs) ||
+    !iceServers.every((server) => server !== null)
+  ) {
+    return null;
+  }
+  const welcome: WelcomeMessage = {
+    type: 'welcome',
+    self: value.self,
+    room: value.room,
+    peers,
+    resumeToken: value.resumeToken,
+    graceMs: value.graceMs,
+    iceServers: iceServers as IceServer[],
+    iceTransportPolicy: value.iceTransportPolicy === 'relay' ? 'relay' : 'all',
+  };
+  if (value.resumed === true) welcome.resumed = true;
+  return welcome;
+}
+
+const REFUSAL_REASONS: readonly string[] = ['credentials-required', 'wrong-credentials', 'wait'];
 
 export function parseServerMessage(text: string): ServerMessage | null {
   let value: unknown;
@@ -67,19 +165,29 @@ export function parseServerMessage(text: string): ServerMessage | null {
   }
   if (!isRecord(value)) return null;
   switch (value.type) {
-    case 'peers': {
-      if (!isText(value.self) || !Array.isArray(value.peers)) return null;
-      const peers = value.peers.map(peerOf);
-      return peers.every((peer) => peer !== null)
-        ? { type: 'peers', self: value.self, peers: peers as PeerAnnouncement[] }
-        : null;
+    case 'hello':
+      return isFlag(value.credentials) ? { type: 'hello', credentials: value.credentials } : null;
+    case 'welcome':
+      return welcomeOf(value);
+    case 'refused': {
+      if (!isText(value.reason) || !REFUSAL_REASONS.includes(value.reason)) return null;
+      const reason = value.reason as RefusalReason;
+      return isCount(value.retryAfterMs)
+        ? { type: 'refused', reason, retryAfterMs: value.retryAfterMs }
+        : { type: 'refused', reason };
     }
     case 'peer-joined': {
       const peer = peerOf(value.peer);
       return peer && { type: 'peer-joined', peer };
     }
     case 'peer-left':
-      return isText(value.id) ? { type: 'peer-left', id: value.id } : null;
+      if (!isText(value.id)) return null;
+      return isText(value.displayName)
+        ? { type: 'peer-left', id: value.id, displayName: value.displayName }
+        : { type: 'peer-left', id: value.id };
+    case 'peer-away':
+    case 'peer-back':
+      return isText(value.id) ? { type: value.type, id: value.id } : null;
     case 'offer':
     case 'answer':
       return isText(value.from) && isText(value.sdp)
@@ -93,7 +201,30 @@ export function parseServerMessage(text: string): ServerMessage | null {
     }
     case 'media':
       return isText(value.from) && isFlag(value.audio) && isFlag(value.video)
-        ? { type: 'media', from: value.from, audio: value.audio, video: value.video }
+        ? {
+            type: 'media',
+            from: value.from,
+            audio: value.audio,
+            video: value.video,
+            screen: value.screen === true,
+          }
+        : null;
+    case 'hand':
+      return isText(value.from) && isFlag(value.raised)
+        ? { type: 'hand', from: value.from, raised: value.raised }
+        : null;
+    case 'chat':
+      return isText(value.from) &&
+        isText(value.displayName) &&
+        isText(value.text) &&
+        isCount(value.at)
+        ? {
+            type: 'chat',
+            from: value.from,
+            displayName: value.displayName,
+            text: value.text,
+            at: value.at,
+          }
         : null;
     case 'error':
       return isText(value.message) ? { type: 'error', message: value.message } : null;

@@ -85,7 +85,16 @@ describe('ConferenceSession releases what it took', () => {
       sockets[0].handlers.onOpen();
       const peer = { displayName: 'Ben', avatar: '', audio: true, video: true };
       sockets[0].handlers.onMessage(
-        JSON.stringify({ type: 'peers', self: 'eve', peers: [{ id: 'ben', ...peer }] }),
+        JSON.stringify({
+          type: 'welcome',
+          self: 'eve',
+          room: '/weekly',
+          peers: [{ id: 'ben', ...peer }],
+          resumeToken: 'token',
+          graceMs: 30_000,
+          iceServers: [],
+          iceTransportPolicy: 'all',
+        }),
       );
       expect(connections).toHaveLength(1);
       expect(platform.releaseMedia).not.toHaveBeenCalled();

@@ -192,6 +192,7 @@ export class ConferenceSession {
       type: 'media',
       audio: local.hasAudio && local.audioOn,
       video: local.hasVideo && local.videoOn,
+      screen: false,
     };
   }
 
@@ -225,7 +226,7 @@ export class ConferenceSession {
   private receive(message: ServerMessage): void {
     if (this.over) return;
     switch (message.type) {
-      case 'peers':
+      case 'welcome':
         this.selfId = message.self;
         message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
         this.update({ phase: 'joined' });
@@ -251,6 +252,9 @@ export class ConferenceSession {
         return;
       case 'error':
         // A refused signalling message concerns one peer at most; the rest goes on.
+        return;
+      default:
+        // Presence, hands, chat and room credentials are not shown by this session yet.
         return;
     }
   }
@@ -407,6 +411,8 @@ export class ConferenceSession {
     this.over = true;
     this.timers.forEach(clearTimeout);
     this.timers = [];
+    // Said before closing, so the others see the person gone at once and not after a grace.
+    if (this.selfId) this.send({ type: 'leave' });
     this.socket?.close(1000, 'left the conference');
     this.socket = null;
     this.peers.forEach((peer) => peer.connection?.close());
