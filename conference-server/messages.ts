@@ -39,6 +39,14 @@ function candidateOf(value: unknown): IceCandidateInit {
   return { candidate, sdpMid, sdpMLineIndex };
 }
 
+function session(fields: Fields): number {
+  const value = fields.session;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new ShapeError('"session" must be a whole number');
+  }
+  return value;
+}
+
 function isIndex(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value < 1024;
 }
@@ -96,6 +104,21 @@ function messageOf(fields: Fields): ClientMessage {
       return { type: 'hand', raised: flag(fields, 'raised') };
     case 'chat':
       return { type: 'chat', text: text(fields, 'text', CHAT_RAW_LIMIT, true) };
+    case 'sfu-publish':
+    case 'sfu-answer':
+      return { type: fields.type, session: session(fields), sdp: text(fields, 'sdp', SDP_LIMIT) };
+    case 'sfu-candidate': {
+      const connection = fields.connection;
+      if (connection !== 'publisher' && connection !== 'subscriber') {
+        throw new ShapeError('"connection" must be "publisher" or "subscriber"');
+      }
+      return {
+        type: 'sfu-candidate',
+        session: session(fields),
+        connection,
+        candidate: fields.candidate === null ? null : candidateOf(fields.candidate),
+      };
+    }
     default:
       throw new ShapeError(
         typeof fields.type === 'string'

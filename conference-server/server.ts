@@ -5,11 +5,17 @@ import path from 'node:path';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { ClientMessage, PeerAnnouncement, ServerMessage } from '../src/conference/protocol';
+import type {
+  ClientMessage,
+  PeerAnnouncement,
+  ServerMessage,
+  SfuClientMessage,
+} from '../src/conference/protocol';
 import { loadOrCreateCertificate } from './certificate';
 import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
 import { RoomRegistry, type Participant } from './room';
+import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
 
 export interface ConferenceServerOptions {
   host?: string;
@@ -21,14 +27,19 @@ export interface ConferenceServerOptions {
   heartbeatMs?: number;
   /** How long a new connection may take to send its join. */
   joinTimeoutMs?: number;
+  /** Participants of a mesh room. */
   roomLimit?: number;
   maxConnections?: number;
+  /** Janus nodes to put rooms on; without them every room is a mesh. */
+  sfu?: SfuSettings;
 }
 
 export interface ConferenceServer {
   /** https://host:port; a call's address adds the room as its path. */
   url: string;
   port: number;
+  /** The SFU node a room is on, or null for a mesh room. */
+  sfuNodeOf(roomName: string): string | null;
   close(): Promise<void>;
 }
 
@@ -92,8 +103,10 @@ export async function startConferenceServer({
   joinTimeoutMs = 10_000,
   roomLimit = 8,
   maxConnections = 512,
+  sfu,
 }: ConferenceServerOptions = {}): Promise<ConferenceServer> {
   const credentials = await loadOrCreateCertificate(certDir, host);
+  const media = await MediaPaths.start(roomLimit, sfu);
   const server = createServer(credentials, (request, response) => {
     if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -118,8 +131,10 @@ export async function startConferenceServer({
       send(self.socket, { type: 'error', message: 'already joined' });
       return;
     }
-    if (rooms.size(self.roomName) >= roomLimit) {
-      self.socket.close(CLOSE_CODES.roomFull, `room is full (at most ${roomLimit} participants)`);
+    const opening = rooms.size(self.roomName) === 0;
+    const limit = media.limit(self.roomName, opening, false);
+    if (rooms.size(self.roomName) >= limit) {
+      self.socket.close(CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
       return;
     }
     const { displayName, avatar, audio, video } = message;
@@ -145,13 +160,17 @@ export async function startConferenceServer({
       graceMs: 0,
       iceServers: [],
       iceTransportPolicy: 'all',
+      media: media.join(self.roomName, opening, false, {
+        id: self.id,
+        send: (sfuMessage) => send(self.socket, sfuMessage),
+      }),
     });
     broadcast(self.roomName, self, { type: 'peer-joined', peer: self.info });
   }
 
   function relay(
     self: Participant,
-    message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' }>,
+    message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' } | SfuClientMessage>,
   ): void {
     const info = self.info as PeerAnnouncement;
     if (message.type === 'media') {
@@ -211,6 +230,8 @@ export async function startConferenceServer({
       self.socket.close(1000, 'left the conference');
     } else if (!self.info) {
       send(self.socket, { type: 'error', message: 'join the room first' });
+    } else if (isSfuMessage(message)) {
+      media.receive(self.roomName, self.id, message);
     } else {
       relay(self, message);
     }
@@ -219,6 +240,7 @@ export async function startConferenceServer({
   function leave(self: Participant): void {
     participants.delete(self);
     if (rooms.remove(self) && self.info) {
+      media.leave(self.roomName, self.id);
       broadcast(self.roomName, self, {
         type: 'peer-left',
         id: self.id,
@@ -273,8 +295,10 @@ export async function startConferenceServer({
   return {
     url: `https://${hostInUrl(host)}:${address.port}`,
     port: address.port,
+    sfuNodeOf: (roomName) => media.nodeOf(roomName),
     close: async () => {
       clearInterval(heartbeat);
+      await media.close();
       for (const participant of participants) {
         participant.socket.close(CLOSE_CODES.serverClosing, 'conference server is shutting down');
       }

@@ -1,5 +1,6 @@
 import { connectJanus, type JanusSession } from './janusClient';
-import { leastLoaded, type NodeLoad, type SelectNode } from './placement';
+import type { NodeLoad, SelectNode } from './placement';
+import { leastLoaded } from './placement/leastLoaded';
 
 /** One Janus node as a deployment configures it; the secrets are never sent to a participant. */
 export interface SfuNodeSetting {
