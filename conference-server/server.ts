@@ -132,7 +132,7 @@ export async function startConferenceServer({
       return;
     }
     const opening = rooms.size(self.roomName) === 0;
-    const limit = media.limit(self.roomName, opening, false);
+    const limit = media.limit(self.roomName, opening);
     if (rooms.size(self.roomName) >= limit) {
       self.socket.close(CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
       return;
@@ -160,7 +160,7 @@ export async function startConferenceServer({
       graceMs: 0,
       iceServers: [],
       iceTransportPolicy: 'all',
-      media: media.join(self.roomName, opening, false, {
+      media: media.join(self.roomName, opening, {
         id: self.id,
         send: (sfuMessage) => send(self.socket, sfuMessage),
       }),

@@ -2,6 +2,7 @@ import { acceptCertificateHint } from '../conference-server';
 import { ArgsError, parsePlatformArgs, USAGE } from './args';
 import { startLocalPlatform, type LocalPlatform } from './platform';
 import { SeedError } from './seed';
+import { describeSfu } from './sfuNodes';
 
 function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string): string {
   const meetings = platform.meetings.map(({ codigoReunion, password, reunion }) => {
@@ -20,6 +21,7 @@ function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string)
     `Image host:       ${platform.urls.image}`,
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
+    `SFU:              ${describeSfu(platform.sfu)}`,
     `Token:            ${tokenMade ? `${platform.token} (made for this run)` : 'as given'}`,
     `App settings:     EXPO_PUBLIC_QUENDA_ENV=LOCAL EXPO_PUBLIC_QUENDA_LOCAL_HOST=${platform.host} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT=${platform.ports.ws} ` +

@@ -6,7 +6,14 @@ import { FaultTable, type Fault } from './faults';
 import type { HostContext } from './hostKit';
 import { createImageHost } from './imageHost';
 import { RequestLog, type RequestLogEntry } from './requestLog';
-import { DEFAULT_MEETINGS_FILE, loadSeedFile, prepareMeetings, type SeedMeeting } from './seed';
+import {
+  DEFAULT_MEETINGS_FILE,
+  loadSeedFile,
+  prepareMeetings,
+  sfuRoomsOf,
+  type SeedMeeting,
+} from './seed';
+import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNodes';
 import { createWebHost } from './webHost';
 import { createWebService } from './webService';
 
@@ -25,6 +32,17 @@ export interface LocalPlatformOptions {
   logFile?: string;
   /** Where the conference server keeps its certificate. */
   certDir?: string;
+  /** Janus nodes to start for the conference server: 1 when janus is installed, else 0. */
+  sfuNodes?: number;
+  /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
+  sfuRooms?: 'all' | 'asked';
+}
+
+/** The forwarding servers of the run, as the platform started them. */
+export interface PlatformSfu {
+  nodes: LocalSfuNodes['nodes'];
+  /** "all", or the rooms that go through the nodes. */
+  rooms: 'all' | string[];
 }
 
 export interface PlatformAddresses {
@@ -41,6 +59,8 @@ export interface LocalPlatform {
   token: string;
   /** The seed as served: every record with its `urlVC` and avatar addresses filled in. */
   meetings: SeedMeeting[];
+  /** null when no Janus node runs (janus not installed, or none asked for): every room is a mesh. */
+  sfu: PlatformSfu | null;
   requests(): RequestLogEntry[];
   /** Resolves with the count-th request of a method (1: the first) once it has arrived. */
   waitForRequest(method: string, count?: number): Promise<RequestLogEntry>;
@@ -93,18 +113,24 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
 
   const servers: Server[] = [];
   let conference: ConferenceServer | undefined;
+  let sfuNodes: LocalSfuNodes | undefined;
   const closeAll = async (): Promise<void> => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     await Promise.all([...servers.map(closeServer), conference?.close()]);
+    await sfuNodes?.close();
     await log.close();
   };
 
   try {
+    const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
+    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host });
+    const sfuRooms = (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
     conference = await startConferenceServer({
       host,
       port: options.conferencePort ?? DEFAULT_PORTS.conference,
       certDir: options.certDir,
+      sfu: sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms },
     });
     const image = await listen(
       createImageHost(context),
@@ -140,6 +166,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       },
       token: options.token,
       meetings,
+      sfu: sfuNodes ? { nodes: sfuNodes.nodes, rooms: sfuRooms } : null,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),
       setFault: (method, fault) => faults.set(method, fault),

@@ -30,6 +30,8 @@ export interface SeedReunion {
 export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
+  /** "sfu": the meeting's room asks for the forwarding server when one runs; mesh otherwise. */
+  media?: 'mesh' | 'sfu';
   reunion: SeedReunion;
 }
 
@@ -73,6 +75,14 @@ function checkMeeting(value: unknown, where: string): SeedMeeting {
   if (!isRecord(value)) throw new SeedError(`${where}: must be an object`);
   field(value, 'codigoReunion', isFilledText, 'a non-empty text', where, true);
   field(value, 'password', isText, 'a text', where, false);
+  field(
+    value,
+    'media',
+    (media) => media === 'mesh' || media === 'sfu',
+    '"mesh" or "sfu"',
+    where,
+    false,
+  );
   const code = String(value.codigoReunion);
   const named = `${where} ("${code}")`;
   const reunion = value.reunion;
@@ -137,6 +147,13 @@ function withImageHost(value: unknown, imageUrl: string): unknown {
     );
   }
   return value;
+}
+
+/** The conference rooms (paths) of the meetings that ask for the forwarding server. */
+export function sfuRoomsOf(meetings: SeedMeeting[]): string[] {
+  return meetings
+    .filter((meeting) => meeting.media === 'sfu')
+    .map((meeting) => `/${String(meeting.reunion.idReunion)}`);
 }
 
 /** Gives records without `urlVC` the conference server's address and fills in the image host. */

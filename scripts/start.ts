@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { startLocalPlatform } from '../local-platform';
+import { describeSfu, startLocalPlatform } from '../local-platform';
 import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
 import { parseStartOptions, StartOptionsError } from './startOptions';
 import { startStaticServer } from './staticServer';
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   lines.push(
     `Conference: open ${platform.urls.conference} once in the same browser and accept its ` +
       'self-signed certificate, or the browser will refuse to join the call.',
+    `SFU: ${describeSfu(platform.sfu)}`,
     'Press Ctrl-C to stop.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -12,6 +12,7 @@ import {
   type JanusSession,
 } from './janusClient';
 import { writeJanusConfig } from './janusConfig';
+import { janusInstalled } from './janusProcess';
 import { startBrokenNode, withJanusNodes } from './testNodes';
 import { createVideoRoom, destroyVideoRoom, type VideoRoomGrant } from './videoRoom';
 
@@ -132,6 +133,11 @@ describe('a Janus node started for the run', () => {
     await destroyVideoRoom(handle, grant);
     const guest = await session.attach();
     await expect(joinAsPublisher(guest, grant)).rejects.toMatchObject({ code: 426 });
+  });
+
+  test('the program is found where it is installed, and not where it is not', () => {
+    expect(janusInstalled()).toBe(true);
+    expect(janusInstalled('/nonexistent/janus')).toBe(false);
   });
 
   test('a node that is killed is reported lost to its session', async () => {

@@ -33,9 +33,10 @@ export interface RunningJanus extends JanusNodeAddress {
   stop(): Promise<void>;
 }
 
+/** Whether the janus program can be run; its `--version` ends with status 1, so the text counts. */
 export function janusInstalled(command = 'janus'): boolean {
-  const probe = spawnSync(command, ['--version'], { stdio: 'ignore' });
-  return probe.error === undefined && probe.status === 0;
+  const probe = spawnSync(command, ['--version'], { encoding: 'utf8' });
+  return probe.error === undefined && /Janus version/.test(`${probe.stdout}${probe.stderr}`);
 }
 
 function freePort(host: string): Promise<number> {

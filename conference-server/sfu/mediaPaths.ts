@@ -8,8 +8,11 @@ import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy } from './placement';
 import { SfuRooms } from './sfuRooms';
 
-/** Which rooms go through the SFU nodes: every room, or those whose meeting asks for it. */
-export type SfuRoomChoice = 'all' | 'asked';
+/**
+ * Which rooms go through the SFU nodes: every room, or the rooms (paths, "/1004") whose meetings
+ * ask for it; the platform knows its meetings and gives the list.
+ */
+export type SfuRoomChoice = 'all' | readonly string[];
 
 export interface SfuSettings {
   nodes: SfuNodeSetting[];
@@ -66,20 +69,20 @@ export class MediaPaths {
     return new MediaPaths(meshLimit, settings, pool, sfu);
   }
 
-  private wantsSfu(asked: boolean): boolean {
-    if (!this.sfu) return false;
-    return (this.settings?.rooms ?? 'all') === 'all' || asked;
+  private wantsSfu(roomName: string): boolean {
+    const rooms = this.settings?.rooms ?? 'all';
+    return rooms === 'all' || rooms.includes(roomName);
   }
 
-  private sfuFor(roomName: string, opening: boolean, asked: boolean): SfuRooms | null {
+  private sfuFor(roomName: string, opening: boolean): SfuRooms | null {
     if (!this.sfu) return null;
     if (!opening) return this.sfu.has(roomName) ? this.sfu : null;
-    return this.wantsSfu(asked) && this.sfu.available() ? this.sfu : null;
+    return this.wantsSfu(roomName) && this.sfu.available() ? this.sfu : null;
   }
 
   /** How many participants the room takes, decided as it opens and kept while it is open. */
-  limit(roomName: string, opening: boolean, asked: boolean): number {
-    return this.sfuFor(roomName, opening, asked)
+  limit(roomName: string, opening: boolean): number {
+    return this.sfuFor(roomName, opening)
       ? (this.settings?.roomLimit ?? DEFAULT_SFU_ROOM_LIMIT)
       : this.meshLimit;
   }
@@ -88,10 +91,9 @@ export class MediaPaths {
   join(
     roomName: string,
     opening: boolean,
-    asked: boolean,
     link: { id: string; send(message: SfuServerMessage): void },
   ): MediaPath {
-    const sfu = this.sfuFor(roomName, opening, asked);
+    const sfu = this.sfuFor(roomName, opening);
     return sfu ? sfu.join(roomName, link) : { mode: 'mesh' };
   }
 

@@ -184,6 +184,16 @@ describe('rooms on SFU nodes', () => {
     }
   });
 
+  test('only the rooms named in the setting go to the SFU when it names them', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)], rooms: ['/asks-for-it'] });
+    expect((await joined('/asks-for-it', 'Ana')).welcome.media).toEqual({
+      mode: 'sfu',
+      session: 0,
+    });
+    expect((await joined('/plain', 'Bea')).welcome.media).toEqual({ mode: 'mesh' });
+    expect(server!.sfuNodeOf('/plain')).toBeNull();
+  });
+
   test('with no node in placement a room opens as a mesh, with the mesh limit', async () => {
     const silent = await startBrokenNode(() => null);
     try {
