@@ -67,6 +67,10 @@ class RecordingPeerConnection implements PeerConnectionPort {
     this.candidates.push(candidate);
     this.changed();
   }
+  setIceConfiguration() {}
+  async inboundMediaCount() {
+    return 0;
+  }
   close() {
     this.closed = true;
   }

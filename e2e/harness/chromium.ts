@@ -48,14 +48,19 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** How every browser of the tests is started. */
+export function browserLaunchOptions() {
+  return {
     executablePath: findChromium(),
     headless: true,
     // The sandbox stays on for a person's own account; Chromium refuses to start as root with it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...QUIET_ARGS, ...MEDIA_ARGS],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserLaunchOptions());
 }
 
 /**

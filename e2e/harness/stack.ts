@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { startLocalPlatform } from '../../local-platform';
+import { startLocalPlatform, type LocalPlatformOptions } from '../../local-platform';
 import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { exportWebBuild, localBuildSettings, REPO_ROOT } from '../../scripts/webBuild';
 
@@ -17,6 +17,8 @@ export interface StackOptions {
   /** The app's limit for one web-service request. */
   requestTimeoutMs: number;
   sourceMaps?: boolean;
+  /** Settings of the platform beyond its addresses (relays, conference settings). */
+  platformOptions?: Partial<LocalPlatformOptions>;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */
@@ -55,9 +57,11 @@ export async function startStack({
   buildDir,
   requestTimeoutMs,
   sourceMaps = false,
+  platformOptions = {},
 }: StackOptions): Promise<Stack> {
   const token = randomUUID();
   const platform = await startLocalPlatform({
+    ...platformOptions,
     host: HOST,
     wsPort: 0,
     wwwPort: 0,

@@ -78,6 +78,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
             audioOn={remote.audioOn}
             isLocal={false}
             status={remoteStatus(remote)}
+            problem={remote.mediaStalled ? conferenceText('mediaStalled') : undefined}
             width={width}
           />
         ))}

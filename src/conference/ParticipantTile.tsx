@@ -15,6 +15,8 @@ export interface ParticipantTileProps {
   audioOn: boolean;
   isLocal: boolean;
   status?: string;
+  /** A warning drawn over the picture, such as media that has stopped arriving. */
+  problem?: string;
   width: DimensionValue;
 }
 
@@ -29,6 +31,7 @@ export function ParticipantTile({
   audioOn,
   isLocal,
   status,
+  problem,
   width,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
@@ -59,6 +62,12 @@ export function ParticipantTile({
             )}
           </View>
         )}
+        {problem ? (
+          <View style={styles.problem} accessibilityLiveRegion="polite">
+            <FontAwesome name="exclamation-triangle" size={14} color={AppColors.secondary} />
+            <Text style={styles.problemText}>{problem}</Text>
+          </View>
+        ) : null}
         <View style={styles.caption}>
           {audioOn ? null : (
             <FontAwesome
@@ -117,6 +126,19 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  problem: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: AppColors.warning,
+  },
+  problemText: { color: AppColors.secondary, fontSize: 13, fontWeight: 'bold' },
   name: { flexShrink: 1, color: AppColors.white, fontSize: 14 },
   status: { color: AppColors.gray, fontSize: 12 },
 });

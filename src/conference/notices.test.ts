@@ -8,6 +8,7 @@ const english = textsFor('en-US');
 function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
     phase: 'joined',
+    connection: 'connected',
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
@@ -43,6 +44,26 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'a dropped socket being resumed, without a camera',
+      { connection: 'reconnecting', missingMedia: 'camera' },
+      [
+        'Reconnecting…',
+        'No camera is available or its use was refused: the others hear you but do not see you.',
+      ],
+    ],
+    [
+      'a resume that was refused',
+      {
+        phase: 'failed',
+        connection: 'disconnected',
+        failure: { kind: 'refused', server: 'h:1', reason: 'resume refused: token expired' },
+      },
+      [
+        'The conference server h:1 refused the connection: resume refused: token expired.',
+        'The conference is closing.',
+      ],
+    ],
+    [
       'an unreachable server',
       { phase: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } },
       [
@@ -72,6 +93,9 @@ describe('noticesOf', () => {
   test('speaks Spanish on a Spanish device of any region', () => {
     expect(noticesOf(snapshot({ phase: 'connecting' }), textsFor('es-MX'))).toEqual([
       'Conectando con la conferencia…',
+    ]);
+    expect(noticesOf(snapshot({ connection: 'reconnecting' }), textsFor('es-ES'))).toEqual([
+      'Reconectando…',
     ]);
   });
 });

@@ -27,6 +27,7 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
   if (snapshot.failure) return [failureText(snapshot.failure, text), text('closing')];
   const notices: string[] = [];
   if (snapshot.phase === 'connecting') notices.push(text('connecting'));
+  if (snapshot.connection === 'reconnecting') notices.push(text('reconnecting'));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   return notices;

@@ -5,18 +5,37 @@ import {
   type MediaStreamTrack,
 } from 'react-native-webrtc';
 
+import { inboundMediaCountOf } from './inboundStats';
 import type { GetUserMedia } from './localMedia';
-import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
+import type {
+  ConferencePlatform,
+  IceConfiguration,
+  PeerConnectionEvents,
+  PeerConnectionPort,
+} from './session';
 import type { ConferenceStream } from './types';
 import { openWebSocket } from './webSocket';
 
-// Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
-const RTC_CONFIGURATION = { iceServers: [] };
+type Configuration = NonNullable<ConstructorParameters<typeof RTCPeerConnection>[0]>;
+
+// Continual gathering (a setting of the library's Android side) offers the new network's
+// candidates as soon as the phone moves from Wi-Fi to mobile data, so a restart finds them.
+function configurationOf({ iceServers, iceTransportPolicy }: IceConfiguration): Configuration {
+  const configuration: Configuration & { continualGatheringPolicy: string } = {
+    iceServers: iceServers.map((server) => ({ ...server })),
+    iceTransportPolicy,
+    continualGatheringPolicy: 'gather_continually',
+  };
+  return configuration;
+}
 
 const getUserMedia: GetUserMedia = (constraints) => mediaDevices.getUserMedia(constraints);
 
-function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort {
-  const connection = new RTCPeerConnection(RTC_CONFIGURATION);
+function createPeerConnection(
+  events: PeerConnectionEvents,
+  ice: IceConfiguration,
+): PeerConnectionPort {
+  const connection = new RTCPeerConnection(configurationOf(ice));
   let remote: MediaStream | null = null;
   connection.addEventListener('icecandidate', ({ candidate }) => {
     if (!candidate) return;
@@ -48,8 +67,8 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
     receiveOnly: (kind) => {
       connection.addTransceiver(kind, { direction: 'recvonly' });
     },
-    createOffer: async () => {
-      const { sdp } = (await connection.createOffer()) as { sdp: string };
+    createOffer: async (options) => {
+      const { sdp } = (await connection.createOffer(options)) as { sdp: string };
       return { type: 'offer', sdp };
     },
     createAnswer: async () => {
@@ -59,6 +78,11 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
+    inboundMediaCount: async () => {
+      const report: unknown = await connection.getStats();
+      return report instanceof Map ? inboundMediaCountOf(report.values()) : 0;
+    },
     close: () => connection.close(),
   };
 }

@@ -1,10 +1,22 @@
+import { inboundMediaCountOf } from './inboundStats';
 import type { GetUserMedia } from './localMedia';
-import type { ConferencePlatform, PeerConnectionEvents, PeerConnectionPort } from './session';
+import type {
+  ConferencePlatform,
+  IceConfiguration,
+  PeerConnectionEvents,
+  PeerConnectionPort,
+} from './session';
 import type { ConferenceStream } from './types';
 import { openWebSocket } from './webSocket';
 
-// Loopback and the local network need no relay; a deployment adds its STUN/TURN servers here.
-const RTC_CONFIGURATION: RTCConfiguration = { iceServers: [] };
+// Browsers keep gathering on network changes by themselves; there is no setting for it here.
+const configurationOf = ({
+  iceServers,
+  iceTransportPolicy,
+}: IceConfiguration): RTCConfiguration => ({
+  iceServers: iceServers.map((server) => ({ ...server })),
+  iceTransportPolicy,
+});
 
 const getUserMedia: GetUserMedia = (constraints) => {
   // Absent outside a secure page: the conference then joins to watch and listen only.
@@ -14,8 +26,11 @@ const getUserMedia: GetUserMedia = (constraints) => {
   return navigator.mediaDevices.getUserMedia(constraints);
 };
 
-function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort {
-  const connection = new RTCPeerConnection(RTC_CONFIGURATION);
+function createPeerConnection(
+  events: PeerConnectionEvents,
+  ice: IceConfiguration,
+): PeerConnectionPort {
+  const connection = new RTCPeerConnection(configurationOf(ice));
   let remote: MediaStream | null = null;
   connection.addEventListener('icecandidate', ({ candidate }) => {
     if (!candidate) return;
@@ -43,8 +58,8 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
     receiveOnly: (kind) => {
       connection.addTransceiver(kind, { direction: 'recvonly' });
     },
-    createOffer: async () => {
-      const { sdp = '' } = await connection.createOffer();
+    createOffer: async (options) => {
+      const { sdp = '' } = await connection.createOffer(options);
       return { type: 'offer', sdp };
     },
     createAnswer: async () => {
@@ -54,6 +69,9 @@ function createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort 
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
+    setIceConfiguration: (next) =>
+      connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
+    inboundMediaCount: async () => inboundMediaCountOf((await connection.getStats()).values()),
     close: () => connection.close(),
   };
 }

@@ -49,6 +49,8 @@ function fakePlatform(media: () => Promise<ConferenceStream>) {
         setLocalDescription: () => Promise.resolve(),
         setRemoteDescription: () => Promise.resolve(),
         addIceCandidate: () => Promise.resolve(),
+        setIceConfiguration: () => undefined,
+        inboundMediaCount: () => Promise.resolve(0),
         close: () => (record.closed = true),
       };
       return port;

@@ -1,10 +1,22 @@
+import {
+  isGoneQuiet,
+  isStalled,
+  NO_MEDIA_YET,
+  observeMedia,
+  type MediaHealth,
+} from './connectionHealth';
+import { IceRestartWatch } from './iceRestart';
 import { acquireLocalMedia, type GetUserMedia, type LocalMedia } from './localMedia';
 import {
   parseServerMessage,
   type ClientMessage,
+  type IceServer,
+  type IceTransportPolicy,
   type PeerAnnouncement,
   type ServerMessage,
+  type WelcomeMessage,
 } from './protocol';
+import { retryPolicyWithin } from './retryPolicy';
 import { signallingAddressOf } from './signallingAddress';
 import type {
   ConferenceEvent,
@@ -35,21 +47,35 @@ export interface PeerConnectionEvents {
   onConnectionStateChange(state: string): void;
 }
 
+/** The STUN/TURN servers the conference server hands out, and whether only relays may be used. */
+export interface IceConfiguration {
+  iceServers: IceServer[];
+  iceTransportPolicy: IceTransportPolicy;
+}
+
 /** One peer connection, as the session drives it; each platform wraps its own WebRTC in it. */
 export interface PeerConnectionPort {
   addLocalTrack(kind: 'audio' | 'video', stream: ConferenceStream): void;
   receiveOnly(kind: 'audio' | 'video'): void;
-  createOffer(): Promise<SessionDescriptionInit>;
+  /** With `iceRestart`, an offer with new ICE credentials: the path is searched for afresh. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionInit>;
   createAnswer(): Promise<SessionDescriptionInit>;
   setLocalDescription(description: SessionDescriptionInit): Promise<void>;
   setRemoteDescription(description: SessionDescriptionInit): Promise<void>;
   addIceCandidate(candidate: IceCandidateInit): Promise<void>;
+  /** Servers (with fresh credentials) for the gathering still to come, a restart's included. */
+  setIceConfiguration(ice: IceConfiguration): void;
+  /**
+   * Bytes received plus frames decoded over all inbound media so far, from the connection's
+   * statistics: the count moves while media arrives.
+   */
+  inboundMediaCount(): Promise<number>;
   close(): void;
 }
 
 export interface ConferencePlatform {
   openSocket(url: string, handlers: SocketHandlers): SocketPort;
-  createPeerConnection(events: PeerConnectionEvents): PeerConnectionPort;
+  createPeerConnection(events: PeerConnectionEvents, ice: IceConfiguration): PeerConnectionPort;
   getUserMedia: GetUserMedia;
   /** Ends the person's own capture and frees whatever holds it; the stream is not used again. */
   releaseMedia(stream: ConferenceStream): void;
@@ -65,6 +91,8 @@ export interface ConferenceSessionOptions {
   failureNoticeMs?: number;
   /** How long the conference server may take to let the person in. */
   connectTimeoutMs?: number;
+  /** How long a resuming socket may take to be answered before the next attempt. */
+  resumeAnswerMs?: number;
 }
 
 interface Peer {
@@ -72,10 +100,21 @@ interface Peer {
   connection: PeerConnectionPort | null;
   remoteDescribed: boolean;
   pendingCandidates: IceCandidateInit[];
+  restarts: IceRestartWatch | null;
+  media: MediaHealth;
+  /** When the server said the peer's socket dropped; null while it is there. */
+  awaySince: number | null;
+  /** Away and silent: off the screen until it comes back or is gone for good. */
+  hidden: boolean;
 }
 
 const KINDS = ['audio', 'video'] as const;
 const MESSAGE_TOO_BIG = 1009;
+const MEDIA_CHECK_MS = 1000;
+// Until the first welcome says otherwise.
+const DEFAULT_GRACE_MS = 30_000;
+// Closes after which coming back would only be refused again: the call ends with the reason.
+const FINAL_CLOSE_CODES = new Set([1008, MESSAGE_TOO_BIG, 4401, 4403, 4404, 4409, 4429]);
 
 /**
  * One person's part in one conference: their media, their connection to the conference server's
@@ -89,6 +128,13 @@ export class ConferenceSession {
   private readonly peers = new Map<string, Peer>();
   private socket: SocketPort | null = null;
   private selfId: string | null = null;
+  private resumeToken: string | null = null;
+  private graceMs = DEFAULT_GRACE_MS;
+  private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
+  /** When the socket dropped, while the session is reconnecting. */
+  private droppedAt: number | null = null;
+  private retryCount = 0;
+  private mediaCheck: ReturnType<typeof setInterval> | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
@@ -108,6 +154,7 @@ export class ConferenceSession {
     };
     this.snapshot = {
       phase: 'connecting',
+      connection: 'connecting',
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
       missingMedia: null,
@@ -203,41 +250,103 @@ export class ConferenceSession {
     this.later(() => {
       if (!this.selfId) this.fail({ kind: 'unreachable', server });
     }, this.options.connectTimeoutMs ?? 15_000);
-    this.socket = this.options.platform.openSocket(address.url, {
+    this.openSignalling(() => {
+      const { displayName, email, avatar } = this.options.user;
+      const { audio, video } = this.mediaMessage();
+      return { type: 'join', displayName, email, avatar, audio, video };
+    });
+  }
+
+  /** A socket to the room that says `greeting` once open; one that has been replaced is ignored. */
+  private openSignalling(greeting: () => ClientMessage): SocketPort | null {
+    const address = this.address;
+    if (!address) return null;
+    const socket: SocketPort = this.options.platform.openSocket(address.url, {
       onOpen: () => {
-        const { displayName, email, avatar } = this.options.user;
-        const { audio, video } = this.mediaMessage();
-        this.send({ type: 'join', displayName, email, avatar, audio, video });
+        if (this.socket === socket) this.send(greeting());
       },
       onMessage: (text) => {
+        if (this.socket !== socket) return;
         const message = parseServerMessage(text);
         if (message) this.receive(message);
       },
       onClose: (code, reason) => {
+        if (this.socket !== socket) return;
         this.socket = null;
-        if (this.over) return;
-        const said = reason || (code === MESSAGE_TOO_BIG ? 'message too big' : '');
-        if (said) this.fail({ kind: 'refused', server, reason: said });
-        else this.fail(this.selfId ? { kind: 'lost', server } : { kind: 'unreachable', server });
+        this.socketClosed(code, reason);
       },
     });
+    this.socket = socket;
+    return socket;
+  }
+
+  private socketClosed(code: number, reason: string): void {
+    if (this.over) return;
+    const server = this.snapshot.server;
+    const said = reason || (code === MESSAGE_TOO_BIG ? 'message too big' : '');
+    if (!this.selfId) {
+      this.fail(said ? { kind: 'refused', server, reason: said } : { kind: 'unreachable', server });
+    } else if (FINAL_CLOSE_CODES.has(code)) {
+      this.fail({ kind: 'refused', server, reason: said || String(code) });
+    } else {
+      this.reconnect();
+    }
+  }
+
+  /** The socket dropped after joining: the call and its media go on while a new one resumes. */
+  private reconnect(): void {
+    const now = Date.now();
+    if (this.droppedAt === null) {
+      this.droppedAt = now;
+      this.retryCount = 0;
+      this.update({ connection: 'reconnecting' });
+    }
+    const nextRetryDelay = retryPolicyWithin({ graceMs: this.graceMs });
+    const delay = nextRetryDelay({ retryCount: this.retryCount, elapsedMs: now - this.droppedAt });
+    if (delay === null) {
+      this.fail({ kind: 'lost', server: this.snapshot.server });
+      return;
+    }
+    this.later(() => this.tryResume(), delay);
+  }
+
+  private tryResume(): void {
+    const token = this.resumeToken;
+    if (!token) return;
+    this.retryCount += 1;
+    const socket = this.openSignalling(() => ({ type: 'resume', token }));
+    // A socket that opens, or hangs, and is not answered is given up for the next attempt.
+    this.later(() => {
+      if (this.socket !== socket || this.droppedAt === null) return;
+      this.socket = null;
+      socket?.close(1000, 'no answer');
+      this.reconnect();
+    }, this.options.resumeAnswerMs ?? 5000);
   }
 
   private receive(message: ServerMessage): void {
     if (this.over) return;
     switch (message.type) {
       case 'welcome':
-        this.selfId = message.self;
-        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
-        this.update({ phase: 'joined' });
-        this.options.onEvent('joined');
+        this.welcomed(message);
         return;
-      case 'peer-joined':
-        this.addPeer(message.peer);
+      case 'peer-joined': {
+        const known = this.peers.get(message.peer.id);
+        if (known) this.peerBack(known, message.peer);
+        else this.addPeer(message.peer);
         return;
+      }
       case 'peer-left':
         this.removePeer(message.id);
         return;
+      case 'peer-away':
+        this.peerAway(message.id);
+        return;
+      case 'peer-back': {
+        const peer = this.peers.get(message.id);
+        if (peer) this.peerBack(peer);
+        return;
+      }
       case 'offer':
         this.answer(message.from, message.sdp);
         return;
@@ -259,6 +368,92 @@ export class ConferenceSession {
     }
   }
 
+  private welcomed(message: WelcomeMessage): void {
+    const resumed = message.resumed === true && this.selfId === message.self;
+    this.selfId = message.self;
+    this.resumeToken = message.resumeToken;
+    this.graceMs = message.graceMs;
+    this.ice = { iceServers: message.iceServers, iceTransportPolicy: message.iceTransportPolicy };
+    this.droppedAt = null;
+    this.retryCount = 0;
+    if (!resumed) {
+      message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      this.update({ phase: 'joined', connection: 'connected' });
+      this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
+      this.options.onEvent('joined');
+      return;
+    }
+    this.update({ connection: 'connected' });
+    this.rejoinPeers(message.peers);
+    // What the person switched while the socket was down reaches the others now.
+    this.send(this.mediaMessage());
+  }
+
+  /**
+   * After a resume the welcome lists everyone in the room: who is not in it left meanwhile,
+   * who is new joined meanwhile (their offer was lost with the socket, so this side offers).
+   */
+  private rejoinPeers(announced: PeerAnnouncement[]): void {
+    const listed = new Set(announced.map((peer) => peer.id));
+    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.removePeer(id));
+    for (const announcement of announced) {
+      const known = this.peers.get(announcement.id);
+      if (!known) {
+        this.offerTo(this.addPeer(announcement));
+        continue;
+      }
+      known.connection?.setIceConfiguration(this.ice);
+      this.peerBack(known, announcement);
+      known.restarts?.onSignallingBack();
+    }
+  }
+
+  private peerAway(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer || peer.awaySince !== null) return;
+    peer.awaySince = Date.now();
+    this.judgeMedia(peer);
+  }
+
+  private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
+    peer.awaySince = null;
+    peer.hidden = false;
+    if (announcement) {
+      const { displayName, avatar, audio, video } = announcement;
+      peer.state = { ...peer.state, displayName, avatar, audioOn: audio, videoOn: video };
+    }
+    this.publishPeers();
+  }
+
+  private checkMedia(): void {
+    for (const peer of this.peers.values()) {
+      const connection = peer.connection;
+      if (!connection) {
+        this.judgeMedia(peer);
+        continue;
+      }
+      connection.inboundMediaCount().then(
+        (count) => {
+          peer.media = observeMedia(peer.media, count, Date.now());
+          this.judgeMedia(peer);
+        },
+        () => this.judgeMedia(peer),
+      );
+    }
+  }
+
+  /** Marks a tile whose media stopped, and takes an away peer off the screen once silent. */
+  private judgeMedia(peer: Peer): void {
+    if (this.over || this.peers.get(peer.state.id) !== peer) return;
+    const now = Date.now();
+    const mediaStalled = isStalled(peer.media, now);
+    const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
+    if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
+    peer.state = { ...peer.state, mediaStalled };
+    peer.hidden = hidden;
+    this.publishPeers();
+  }
+
   private addPeer(announcement: PeerAnnouncement): Peer {
     this.peers.get(announcement.id)?.connection?.close();
     const peer: Peer = {
@@ -270,10 +465,15 @@ export class ConferenceSession {
         audioOn: announcement.audio,
         videoOn: announcement.video,
         connection: 'connecting',
+        mediaStalled: false,
       },
       connection: null,
       remoteDescribed: false,
       pendingCandidates: [],
+      restarts: null,
+      media: NO_MEDIA_YET,
+      awaySince: null,
+      hidden: false,
     };
     this.peers.set(announcement.id, peer);
     this.publishPeers();
@@ -283,6 +483,7 @@ export class ConferenceSession {
   private removePeer(id: string): void {
     const peer = this.peers.get(id);
     if (!peer) return;
+    peer.restarts?.dispose();
     peer.connection?.close();
     this.peers.delete(id);
     this.publishPeers();
@@ -295,21 +496,31 @@ export class ConferenceSession {
     this.publishPeers();
   }
 
-  private connectionFor(peer: Peer): PeerConnectionPort {
+  /** The peer's connection, made at first need by the side that offers or answers. */
+  private connectionFor(peer: Peer, offerer: boolean): PeerConnectionPort {
     if (peer.connection) return peer.connection;
     const id = peer.state.id;
-    const connection = this.options.platform.createPeerConnection({
-      onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
-      onRemoteStream: (stream) => {
-        if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
+    const connection = this.options.platform.createPeerConnection(
+      {
+        onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
+        onRemoteStream: (stream) => {
+          if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
+        },
+        onConnectionStateChange: (state) => {
+          if (this.peers.get(id) !== peer) return;
+          peer.restarts?.onStateChange(state);
+          if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
+          if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
+        },
       },
-      onConnectionStateChange: (state) => {
-        if (this.peers.get(id) !== peer) return;
-        if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
-        if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
-      },
-    });
+      this.ice,
+    );
     peer.connection = connection;
+    peer.restarts = new IceRestartWatch({
+      offerer,
+      canSignal: () => this.snapshot.connection === 'connected',
+      restart: () => this.sendOffer(peer, connection, true),
+    });
     return connection;
   }
 
@@ -324,10 +535,15 @@ export class ConferenceSession {
   }
 
   private offerTo(peer: Peer): void {
-    const connection = this.connectionFor(peer);
+    const connection = this.connectionFor(peer, true);
     this.addLocalMedia(connection, true);
+    this.sendOffer(peer, connection, false);
+  }
+
+  private sendOffer(peer: Peer, connection: PeerConnectionPort, iceRestart: boolean): void {
+    if (this.peers.get(peer.state.id) !== peer) return;
     this.negotiate(peer, async () => {
-      const offer = await connection.createOffer();
+      const offer = await connection.createOffer(iceRestart ? { iceRestart } : undefined);
       await connection.setLocalDescription(offer);
       this.send({ type: 'offer', to: peer.state.id, sdp: offer.sdp });
     });
@@ -337,7 +553,7 @@ export class ConferenceSession {
     const peer = this.peers.get(from);
     if (!peer) return;
     const fresh = !peer.connection;
-    const connection = this.connectionFor(peer);
+    const connection = this.connectionFor(peer, false);
     this.negotiate(peer, async () => {
       await connection.setRemoteDescription({ type: 'offer', sdp });
       // Added after the offer is read, so the tracks ride on the transceivers it created.
@@ -389,7 +605,8 @@ export class ConferenceSession {
   }
 
   private publishPeers(): void {
-    this.update({ remotes: [...this.peers.values()].map((peer) => peer.state) });
+    const shown = [...this.peers.values()].filter((peer) => !peer.hidden);
+    this.update({ remotes: shown.map((peer) => peer.state) });
   }
 
   private fail(failure: ConferenceFailure): void {
@@ -411,23 +628,28 @@ export class ConferenceSession {
     this.over = true;
     this.timers.forEach(clearTimeout);
     this.timers = [];
+    if (this.mediaCheck) clearInterval(this.mediaCheck);
+    this.mediaCheck = null;
     // Said before closing, so the others see the person gone at once and not after a grace.
     if (this.selfId) this.send({ type: 'leave' });
     this.socket?.close(1000, 'left the conference');
     this.socket = null;
-    this.peers.forEach((peer) => peer.connection?.close());
+    this.peers.forEach((peer) => {
+      peer.restarts?.dispose();
+      peer.connection?.close();
+    });
     this.peers.clear();
     const { stream } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
-    this.update({ phase: 'ended', remotes: [] });
+    this.update({ phase: 'ended', connection: 'disconnected', remotes: [] });
   }
 
   private later(run: () => void, ms: number, evenWhenOver = false): void {
-    this.timers.push(
-      setTimeout(() => {
-        if (evenWhenOver || !this.over) run();
-      }, ms),
-    );
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((each) => each !== timer);
+      if (evenWhenOver || !this.over) run();
+    }, ms);
+    this.timers.push(timer);
   }
 
   private update(change: Partial<ConferenceSnapshot>): void {

@@ -2,6 +2,7 @@ import { deviceLocale } from '../phrases';
 
 const en = {
   connecting: 'Connecting to the conference…',
+  reconnecting: 'Reconnecting…',
   missingCamera:
     'No camera is available or its use was refused: the others hear you but do not see you.',
   missingMicrophone:
@@ -17,6 +18,7 @@ const en = {
   you: '{name} (you)',
   peerConnecting: 'connecting…',
   peerFailed: 'no connection',
+  mediaStalled: 'Connection problem',
   microphoneOff: 'Microphone off',
   muteMicrophone: 'Mute microphone',
   unmuteMicrophone: 'Unmute microphone',
@@ -31,6 +33,7 @@ export type ConferenceTextKey = keyof typeof en;
 
 const es: Record<ConferenceTextKey, string> = {
   connecting: 'Conectando con la conferencia…',
+  reconnecting: 'Reconectando…',
   missingCamera: 'No hay cámara o se ha denegado su uso: los demás te oyen pero no te ven.',
   missingMicrophone: 'No hay micrófono o se ha denegado su uso: los demás te ven pero no te oyen.',
   missingBoth: 'No hay cámara ni micrófono, o se ha denegado su uso: solo puedes ver y escuchar.',
@@ -43,6 +46,7 @@ const es: Record<ConferenceTextKey, string> = {
   you: '{name} (tú)',
   peerConnecting: 'conectando…',
   peerFailed: 'sin conexión',
+  mediaStalled: 'Problema de conexión',
   microphoneOff: 'Micrófono apagado',
   muteMicrophone: 'Silenciar micrófono',
   unmuteMicrophone: 'Activar micrófono',

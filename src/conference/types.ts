@@ -41,6 +41,12 @@ export type ConferenceFailure =
 
 export type ConferencePhase = 'connecting' | 'joined' | 'failed' | 'ended';
 
+/**
+ * The state of the person's link to the conference server: reconnecting while a dropped
+ * socket is being resumed (the call and its media go on meanwhile), disconnected once over.
+ */
+export type SessionConnection = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
+
 export interface LocalParticipant {
   displayName: string;
   avatar: string;
@@ -59,11 +65,14 @@ export interface RemoteParticipant {
   audioOn: boolean;
   videoOn: boolean;
   connection: 'connecting' | 'connected' | 'failed';
+  /** Media that was arriving from them has stopped: shown on their tile until it moves again. */
+  mediaStalled: boolean;
 }
 
 /** One picture of a running conference; a new one is made on every change. */
 export interface ConferenceSnapshot {
   phase: ConferencePhase;
+  connection: SessionConnection;
   meetingName: string;
   server: string;
   missingMedia: MissingMedia | null;

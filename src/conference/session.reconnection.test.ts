@@ -1,0 +1,312 @@
+import type { PeerAnnouncement } from './protocol';
+import {
+  ConferenceSession,
+  type ConferencePlatform,
+  type IceConfiguration,
+  type PeerConnectionEvents,
+  type PeerConnectionPort,
+  type SocketHandlers,
+} from './session';
+import type { ConferenceStream, ConferenceTrack } from './types';
+
+// The session's reconnection, ICE restarts and presence against a platform of its own making,
+// on jest's clock: every delay below is the session's own.
+
+function fakeStream(): ConferenceStream {
+  const tracks: ConferenceTrack[] = ['audio', 'video'].map((kind) => ({
+    kind,
+    enabled: true,
+    stop: () => undefined,
+  }));
+  return {
+    id: 'local',
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
+  };
+}
+
+interface FakeSocket {
+  handlers: SocketHandlers;
+  sent: Record<string, unknown>[];
+  closed: boolean;
+  openedAt: number;
+}
+
+interface FakeConnection {
+  events: PeerConnectionEvents;
+  ice: IceConfiguration[];
+  offers: { iceRestart?: boolean }[];
+  inbound: number;
+  closed: boolean;
+}
+
+function fakePlatform() {
+  const sockets: FakeSocket[] = [];
+  const connections: FakeConnection[] = [];
+  const platform: ConferencePlatform = {
+    openSocket: (_url, handlers) => {
+      const socket: FakeSocket = { handlers, sent: [], closed: false, openedAt: Date.now() };
+      sockets.push(socket);
+      return {
+        send: (text) => socket.sent.push(JSON.parse(text) as Record<string, unknown>),
+        close: () => (socket.closed = true),
+      };
+    },
+    createPeerConnection: (events, ice) => {
+      const record: FakeConnection = { events, ice: [ice], offers: [], inbound: 0, closed: false };
+      connections.push(record);
+      const port: PeerConnectionPort = {
+        addLocalTrack: () => undefined,
+        receiveOnly: () => undefined,
+        createOffer: async (options) => {
+          record.offers.push(options ?? {});
+          return { type: 'offer', sdp: `offer ${record.offers.length}` };
+        },
+        createAnswer: async () => ({ type: 'answer', sdp: 'answer' }),
+        setLocalDescription: async () => undefined,
+        setRemoteDescription: async () => undefined,
+        addIceCandidate: async () => undefined,
+        setIceConfiguration: (next) => record.ice.push(next),
+        inboundMediaCount: async () => record.inbound,
+        close: () => (record.closed = true),
+      };
+      return port;
+    },
+    getUserMedia: async () => fakeStream(),
+    releaseMedia: () => undefined,
+  };
+  return { platform, sockets, connections };
+}
+
+const peer = (id: string, displayName: string): PeerAnnouncement => ({
+  id,
+  displayName,
+  avatar: '',
+  audio: true,
+  video: true,
+  hand: false,
+  screen: false,
+});
+
+const ICE: IceConfiguration = {
+  iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: '1:eve', credential: 'c' }],
+  iceTransportPolicy: 'relay',
+};
+
+function welcome(token: string, peers: PeerAnnouncement[], resumed = false) {
+  return JSON.stringify({
+    type: 'welcome',
+    self: 'eve',
+    room: '/weekly',
+    peers,
+    resumeToken: token,
+    graceMs: 30_000,
+    ...ICE,
+    ...(resumed ? { resumed: true } : {}),
+  });
+}
+
+/** A joined session: Eve offered to Ben, who was there; Carl came after and offered to her. */
+async function joinedCall() {
+  const fake = fakePlatform();
+  const onEvent = jest.fn();
+  const session = new ConferenceSession({
+    callUrl: 'https://conference.example.org/weekly?token=admission',
+    meetingName: 'Weekly review',
+    user: { displayName: 'Eve', email: 'eve@example.org', avatar: '' },
+    platform: fake.platform,
+    onEvent,
+  });
+  session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  const first = fake.sockets[0];
+  first.handlers.onOpen();
+  first.handlers.onMessage(welcome('token-1', [peer('ben', 'Ben')]));
+  first.handlers.onMessage(JSON.stringify({ type: 'peer-joined', peer: peer('carl', 'Carl') }));
+  first.handlers.onMessage(JSON.stringify({ type: 'offer', from: 'carl', sdp: 'offer of carl' }));
+  await jest.advanceTimersByTimeAsync(0);
+  const [toBen, toCarl] = fake.connections;
+  return { ...fake, session, onEvent, toBen, toCarl };
+}
+
+const names = (session: ConferenceSession) =>
+  session.getSnapshot().remotes.map((remote) => remote.displayName);
+
+const lastSocket = (sockets: FakeSocket[]) => sockets[sockets.length - 1];
+
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+describe('a dropped signalling socket', () => {
+  test('keeps the call and its tiles and resumes with growing delays and the latest token', async () => {
+    const { session, sockets, toBen, toCarl } = await joinedCall();
+    expect(toBen.ice).toEqual([ICE]);
+    const droppedAt = Date.now();
+    sockets[0].handlers.onClose(1006, '');
+    expect(session.getSnapshot()).toMatchObject({ phase: 'joined', connection: 'reconnecting' });
+    expect(names(session)).toEqual(['Ben', 'Carl']);
+    expect([toBen.closed, toCarl.closed]).toEqual([false, false]);
+
+    // Nobody answers: the attempts come 300, 600 and 1200 ms after each failure.
+    for (const wait of [300, 600, 1200]) {
+      const count = sockets.length;
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets).toHaveLength(count);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(sockets).toHaveLength(count + 1);
+      lastSocket(sockets).handlers.onClose(1006, '');
+    }
+    expect(sockets.slice(1).map((socket) => socket.openedAt - droppedAt)).toEqual([300, 900, 2100]);
+
+    await jest.advanceTimersByTimeAsync(2400);
+    const back = lastSocket(sockets);
+    back.handlers.onOpen();
+    expect(back.sent).toEqual([{ type: 'resume', token: 'token-1' }]);
+    session.toggleCamera();
+    back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
+    expect(session.getSnapshot().connection).toBe('connected');
+    expect(names(session)).toEqual(['Ben', 'Carl']);
+    expect(back.sent.at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
+    expect(toBen.ice).toHaveLength(2);
+
+    back.handlers.onClose(1001, 'server closing');
+    expect(session.getSnapshot().connection).toBe('reconnecting');
+    await jest.advanceTimersByTimeAsync(300);
+    lastSocket(sockets).handlers.onOpen();
+    expect(lastSocket(sockets).sent).toEqual([{ type: 'resume', token: 'token-2' }]);
+  });
+
+  test('a resume that is refused ends the call with the reason', async () => {
+    const { session, sockets, onEvent } = await joinedCall();
+    sockets[0].handlers.onClose(1006, '');
+    await jest.advanceTimersByTimeAsync(300);
+    lastSocket(sockets).handlers.onOpen();
+    lastSocket(sockets).handlers.onClose(4409, 'resume refused: token expired');
+    expect(session.getSnapshot()).toMatchObject({
+      phase: 'failed',
+      connection: 'disconnected',
+      remotes: [],
+      failure: {
+        kind: 'refused',
+        server: 'conference.example.org',
+        reason: 'resume refused: token expired',
+      },
+    });
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(onEvent.mock.calls.map(([event]) => event)).toEqual([
+      'willJoin',
+      'joined',
+      'terminated',
+    ]);
+  });
+
+  test('when no attempt is answered within the grace period the call ends as lost', async () => {
+    const { session, sockets } = await joinedCall();
+    sockets[0].handlers.onClose(1006, '');
+    // Every attempt opens and is never answered: each is given up after five seconds.
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(session.getSnapshot().connection).toBe('reconnecting');
+    const attempts = sockets.length - 1;
+    expect(attempts).toBeGreaterThan(3);
+    expect(sockets.slice(1, -1).every((socket) => socket.closed)).toBe(true);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(session.getSnapshot()).toMatchObject({
+      phase: 'failed',
+      failure: { kind: 'lost', server: 'conference.example.org' },
+    });
+    expect(sockets.length - 1).toBe(attempts);
+  });
+
+  test('a resumed welcome drops who left meanwhile and offers to who came meanwhile', async () => {
+    const { session, sockets, connections, toCarl } = await joinedCall();
+    sockets[0].handlers.onClose(1006, '');
+    await jest.advanceTimersByTimeAsync(300);
+    const back = lastSocket(sockets);
+    back.handlers.onOpen();
+    back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('dana', 'Dana')], true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(names(session)).toEqual(['Ben', 'Dana']);
+    expect(toCarl.closed).toBe(true);
+    expect(connections).toHaveLength(3);
+    expect(back.sent).toContainEqual({ type: 'offer', to: 'dana', sdp: 'offer 1' });
+  });
+});
+
+describe('ICE restarts', () => {
+  test('only the offering side restarts a failed connection', async () => {
+    const { sockets, toBen, toCarl } = await joinedCall();
+    toBen.events.onConnectionStateChange('failed');
+    toCarl.events.onConnectionStateChange('failed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    expect(toCarl.offers).toEqual([]);
+    expect(sockets[0].sent.filter((message) => message.type === 'offer')).toEqual([
+      { type: 'offer', to: 'ben', sdp: 'offer 1' },
+      { type: 'offer', to: 'ben', sdp: 'offer 2' },
+    ]);
+  });
+
+  test('a restart due while the socket is down is made once it is resumed', async () => {
+    const { sockets, toBen } = await joinedCall();
+    sockets[0].handlers.onClose(1006, '');
+    toBen.events.onConnectionStateChange('disconnected');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(toBen.offers).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(50);
+    const back = lastSocket(sockets);
+    back.handlers.onOpen();
+    back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 2' });
+  });
+});
+
+describe('presence', () => {
+  const tile = (session: ConferenceSession, name: string) =>
+    session.getSnapshot().remotes.find((remote) => remote.displayName === name);
+
+  test('a tile whose media stops is marked within a few seconds, and cleared when it moves', async () => {
+    const { session, toBen } = await joinedCall();
+    toBen.inbound = 1000;
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+    // Carl never sent anything: there is nothing of his that could have stopped.
+    expect(tile(session, 'Carl')?.mediaStalled).toBe(false);
+    toBen.inbound = 1500;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+  });
+
+  test('an away peer stays while its media flows, leaves the screen once silent, and comes back', async () => {
+    const { session, sockets, toBen } = await joinedCall();
+    const say = (message: object) => sockets[0].handlers.onMessage(JSON.stringify(message));
+    say({ type: 'peer-away', id: 'ben' });
+    for (let second = 1; second <= 5; second += 1) {
+      toBen.inbound = second * 1000;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(names(session)).toEqual(['Ben', 'Carl']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(names(session)).toEqual(['Ben', 'Carl']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(names(session)).toEqual(['Carl']);
+    expect(toBen.closed).toBe(false);
+
+    say({ type: 'peer-back', id: 'ben' });
+    expect(names(session)).toEqual(['Ben', 'Carl']);
+    say({ type: 'peer-away', id: 'carl' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(names(session)).toEqual(['Ben']);
+    say({ type: 'peer-left', id: 'carl' });
+    say({ type: 'peer-joined', peer: { ...peer('ben', 'Ben'), video: false } });
+    expect(session.getSnapshot().remotes).toMatchObject([{ id: 'ben', videoOn: false }]);
+    expect(toBen.closed).toBe(false);
+  });
+});
