@@ -43,6 +43,8 @@ export interface PlatformSfu {
   nodes: LocalSfuNodes['nodes'];
   /** "all", or the rooms that go through the nodes. */
   rooms: 'all' | string[];
+  /** The node a room is on now, or null for a mesh room. */
+  nodeOf(room: string): string | null;
 }
 
 export interface PlatformAddresses {
@@ -166,7 +168,9 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       },
       token: options.token,
       meetings,
-      sfu: sfuNodes ? { nodes: sfuNodes.nodes, rooms: sfuRooms } : null,
+      sfu: sfuNodes
+        ? { nodes: sfuNodes.nodes, rooms: sfuRooms, nodeOf: (room) => conference!.sfuNodeOf(room) }
+        : null,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),
       setFault: (method, fault) => faults.set(method, fault),

@@ -2,7 +2,7 @@ import {
   MediaStream,
   RTCPeerConnection,
   mediaDevices,
-  type MediaStreamTrack,
+  MediaStreamTrack,
 } from 'react-native-webrtc';
 
 import { inboundMediaCountOf } from './inboundStats';
@@ -79,10 +79,18 @@ function createPeerConnection(
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
-    inboundMediaCount: async () => {
+    inboundMediaCount: async (mids) => {
       const report: unknown = await connection.getStats();
-      return report instanceof Map ? inboundMediaCountOf(report.values()) : 0;
+      return report instanceof Map ? inboundMediaCountOf(report.values(), mids) : 0;
     },
+    remoteTracks: () =>
+      connection.getTransceivers().flatMap((transceiver) => {
+        const track = transceiver.receiver.track;
+        const receiving = /recv/.test(transceiver.currentDirection ?? '');
+        return transceiver.mid !== null && track && receiving
+          ? [{ mid: transceiver.mid, track }]
+          : [];
+      }),
     close: () => connection.close(),
   };
 }
@@ -101,4 +109,8 @@ export const conferencePlatform: ConferencePlatform = {
   createPeerConnection,
   getUserMedia,
   releaseMedia,
+  createStream: (tracks) =>
+    new MediaStream(
+      tracks.filter((track): track is MediaStreamTrack => track instanceof MediaStreamTrack),
+    ),
 };

@@ -71,7 +71,17 @@ function createPeerConnection(
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
-    inboundMediaCount: async () => inboundMediaCountOf((await connection.getStats()).values()),
+    inboundMediaCount: async (mids) =>
+      inboundMediaCountOf((await connection.getStats()).values(), mids),
+    remoteTracks: () =>
+      connection
+        .getTransceivers()
+        .filter((transceiver) => transceiver.mid !== null)
+        .filter((transceiver) => /recv/.test(transceiver.currentDirection ?? ''))
+        .map((transceiver) => ({
+          mid: transceiver.mid as string,
+          track: transceiver.receiver.track,
+        })),
     close: () => connection.close(),
   };
 }
@@ -87,4 +97,6 @@ export const conferencePlatform: ConferencePlatform = {
   createPeerConnection,
   getUserMedia,
   releaseMedia,
+  createStream: (tracks) =>
+    new MediaStream(tracks.filter((track) => track instanceof MediaStreamTrack)),
 };

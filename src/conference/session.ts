@@ -17,12 +17,14 @@ import {
   type WelcomeMessage,
 } from './protocol';
 import { retryPolicyWithin } from './retryPolicy';
+import { SfuMedia } from './sfuMedia';
 import { signallingAddressOf } from './signallingAddress';
 import type {
   ConferenceEvent,
   ConferenceFailure,
   ConferenceSnapshot,
   ConferenceStream,
+  ConferenceTrack,
   ConferenceUserInfo,
   IceCandidateInit,
   LocalParticipant,
@@ -66,10 +68,12 @@ export interface PeerConnectionPort {
   /** Servers (with fresh credentials) for the gathering still to come, a restart's included. */
   setIceConfiguration(ice: IceConfiguration): void;
   /**
-   * Bytes received plus frames decoded over all inbound media so far, from the connection's
-   * statistics: the count moves while media arrives.
+   * Bytes received plus frames decoded over all inbound media so far (or over the streams of
+   * those mids), from the connection's statistics: the count moves while media arrives.
    */
-  inboundMediaCount(): Promise<number>;
+  inboundMediaCount(mids?: readonly string[]): Promise<number>;
+  /** The tracks being received, by the mid of their m-line (what a forwarding server maps). */
+  remoteTracks?(): { mid: string; track: ConferenceTrack }[];
   close(): void;
 }
 
@@ -79,6 +83,8 @@ export interface ConferencePlatform {
   getUserMedia: GetUserMedia;
   /** Ends the person's own capture and frees whatever holds it; the stream is not used again. */
   releaseMedia(stream: ConferenceStream): void;
+  /** A stream of received tracks, for showing one participant's media. */
+  createStream?(tracks: ConferenceTrack[]): ConferenceStream;
 }
 
 export interface ConferenceSessionOptions {
@@ -135,6 +141,8 @@ export class ConferenceSession {
   private droppedAt: number | null = null;
   private retryCount = 0;
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
+  /** The media of a room that runs through a forwarding server; null in a mesh. */
+  private sfu: SfuMedia | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
@@ -362,6 +370,11 @@ export class ConferenceSession {
       case 'error':
         // A refused signalling message concerns one peer at most; the rest goes on.
         return;
+      case 'sfu-answer':
+      case 'sfu-offer':
+      case 'sfu-moved':
+        this.sfu?.receive(message);
+        return;
       default:
         // Presence, hands, chat and room credentials are not shown by this session yet.
         return;
@@ -377,13 +390,21 @@ export class ConferenceSession {
     this.droppedAt = null;
     this.retryCount = 0;
     if (!resumed) {
-      message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      const media = message.media ?? { mode: 'mesh' };
+      if (media.mode === 'sfu') {
+        message.peers.forEach((peer) => this.addPeer(peer));
+        this.startSfu(media.session);
+      } else {
+        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      }
       this.update({ phase: 'joined', connection: 'connected' });
       this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
       this.options.onEvent('joined');
       return;
     }
     this.update({ connection: 'connected' });
+    this.sfu?.setIceConfiguration(this.ice);
+    if (message.media?.mode === 'sfu') this.sfu?.follow(message.media.session);
     this.rejoinPeers(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
@@ -399,7 +420,8 @@ export class ConferenceSession {
     for (const announcement of announced) {
       const known = this.peers.get(announcement.id);
       if (!known) {
-        this.offerTo(this.addPeer(announcement));
+        const peer = this.addPeer(announcement);
+        if (!this.sfu) this.offerTo(peer);
         continue;
       }
       known.connection?.setIceConfiguration(this.ice);
@@ -425,8 +447,35 @@ export class ConferenceSession {
     this.publishPeers();
   }
 
+  private startSfu(session: number): void {
+    this.sfu = new SfuMedia({
+      platform: this.options.platform,
+      ice: this.ice,
+      session,
+      local: () => this.snapshot.local,
+      send: (message) => this.send(message),
+      onStream: (id, stream) =>
+        this.updatePeer(id, { stream, connection: stream ? 'connected' : 'connecting' }),
+      onMoving: (mediaMoving) => {
+        if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
+      },
+    });
+    this.sfu.start();
+  }
+
   private checkMedia(): void {
+    const sfu = this.sfu;
     for (const peer of this.peers.values()) {
+      if (sfu) {
+        sfu.inboundMediaCount(peer.state.id).then(
+          (count) => {
+            peer.media = observeMedia(peer.media, count, Date.now());
+            this.judgeMedia(peer);
+          },
+          () => this.judgeMedia(peer),
+        );
+        continue;
+      }
       const connection = peer.connection;
       if (!connection) {
         this.judgeMedia(peer);
@@ -551,7 +600,8 @@ export class ConferenceSession {
 
   private answer(from: string, sdp: string): void {
     const peer = this.peers.get(from);
-    if (!peer) return;
+    // Through a forwarding server nobody offers to anybody directly.
+    if (!peer || this.sfu) return;
     const fresh = !peer.connection;
     const connection = this.connectionFor(peer, false);
     this.negotiate(peer, async () => {
@@ -639,6 +689,8 @@ export class ConferenceSession {
       peer.connection?.close();
     });
     this.peers.clear();
+    this.sfu?.close();
+    this.sfu = null;
     const { stream } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
     this.update({ phase: 'ended', connection: 'disconnected', remotes: [] });

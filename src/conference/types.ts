@@ -79,6 +79,8 @@ export interface ConferenceSnapshot {
   failure: ConferenceFailure | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
+  /** The room's forwarding server was lost and the call is being moved to another one. */
+  mediaMoving?: boolean;
 }
 
 export type ConferenceEvent = 'willJoin' | 'joined' | 'terminated';
