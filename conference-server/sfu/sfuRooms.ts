@@ -70,6 +70,14 @@ function newMember(link: SfuParticipantLink): Member {
   };
 }
 
+/** A publisher with nothing to send (no camera, no microphone) is no feed to subscribe to. */
+function sendsMedia(publisher: Record<string, unknown>): boolean {
+  if (!Array.isArray(publisher.streams)) return true;
+  return (publisher.streams as Record<string, unknown>[]).some(
+    (stream) => (stream.type === 'audio' || stream.type === 'video') && stream.disabled !== true,
+  );
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -306,7 +314,7 @@ export class SfuRooms {
     if (Array.isArray(data.publishers)) {
       for (const publisher of data.publishers as Record<string, unknown>[]) {
         const participant = [...room.members.values()].find((m) => m.feed === publisher.id);
-        if (typeof publisher.id === 'string' && participant) {
+        if (typeof publisher.id === 'string' && participant && sendsMedia(publisher)) {
           room.feeds.set(publisher.id, participant.link.id);
           changed = true;
         }
