@@ -53,7 +53,7 @@ function isIndex(value: number): boolean {
 
 const PEER_ID_LIMIT = 64;
 const CREDENTIAL_LIMIT = 200;
-const TOKEN_LIMIT = 200;
+const TOKEN_LIMIT = 4096;
 /** Chat is limited again after cleaning; this only bounds what is worth cleaning at all. */
 export const CHAT_RAW_LIMIT = 8000;
 

@@ -2,13 +2,24 @@ import type { WebSocket } from 'ws';
 
 import type { PeerAnnouncement } from '../src/conference/protocol';
 
+/** A socket as far as its participant is concerned. */
+export interface Attachment {
+  socket: WebSocket;
+  participant: Participant | null;
+}
+
+/** A participant of a room, from its join until it leaves or its grace period is over. */
 export interface Participant {
   id: string;
-  socket: WebSocket;
   roomName: string;
-  alive: boolean;
-  /** Set by the participant's join; until then it is neither announced nor reachable. */
-  info: PeerAnnouncement | null;
+  info: PeerAnnouncement;
+  /** Null while it is away: its socket dropped and it may still resume. */
+  socket: WebSocket | null;
+  /** The server's record of that socket, so that only the current one can make it away. */
+  connection: Attachment | null;
+  /** The one resume token of its that is still good. */
+  resumeNonce: string;
+  graceTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** The participants of every room, by room name; a room exists while someone is in it. */
@@ -17,6 +28,10 @@ export class RoomRegistry {
 
   members(roomName: string): Participant[] {
     return [...(this.rooms.get(roomName)?.values() ?? [])];
+  }
+
+  all(): Participant[][] {
+    return [...this.rooms.values()].map((room) => [...room.values()]);
   }
 
   size(roomName: string): number {
@@ -38,7 +53,8 @@ export class RoomRegistry {
 
   remove(participant: Participant): boolean {
     const room = this.rooms.get(participant.roomName);
-    if (!room?.delete(participant.id)) return false;
+    if (room?.get(participant.id) !== participant) return false;
+    room.delete(participant.id);
     if (room.size === 0) this.rooms.delete(participant.roomName);
     return true;
   }

@@ -8,16 +8,20 @@ import {
   startConferenceServer,
   type ConferenceServer,
 } from './server';
-import { connectTestClient, joinMessage, withTestCertificate, type TestClient } from './testClient';
+import {
+  admittedUrl as wss,
+  connectTestClient,
+  joinMessage,
+  TEST_ADMISSION_SECRET,
+  withTestCertificate,
+  type TestClient,
+} from './testClient';
 
 const tls = withTestCertificate();
 
-function wss(server: ConferenceServer, room: string): string {
-  return `${server.url.replace(/^https:/, 'wss:')}${room}`;
-}
-
 async function joined(server: ConferenceServer, room: string, name: string) {
   const client = await connectTestClient(wss(server, room), tls.ca);
+  expect(await client.next()).toEqual({ type: 'hello', credentials: false });
   client.send(joinMessage(name));
   const welcome = await client.next();
   expect(welcome.type).toBe('welcome');
@@ -54,6 +58,7 @@ describe('conference server', () => {
       port: 0,
       certDir: tls.certDir,
       roomLimit: 3,
+      admissionSecret: TEST_ADMISSION_SECRET,
     });
   });
 
@@ -126,8 +131,9 @@ describe('conference server', () => {
     await roundTrip(other.client);
     expect(other.client.pending()).toEqual([]);
 
-    bob.client.socket.close();
+    bob.client.send({ type: 'leave' });
     expect(await anna.client.next()).toEqual({ type: 'peer-left', id: bob.id, displayName: 'Bob' });
+    expect(await bob.client.closed).toEqual({ code: 1000, reason: 'left the conference' });
     [anna, other].forEach(({ client }) => client.socket.close());
   });
 
@@ -157,6 +163,7 @@ describe('conference server', () => {
     ],
   ])('refuses %s and stays usable', async (_case, message, error) => {
     const client = await connectTestClient(wss(server, '/checks'), tls.ca);
+    expect((await client.next()).type).toBe('hello');
     client.send(message);
     expect(await client.next()).toEqual({ type: 'error', message: error });
     client.send(joinMessage('Fine'));
@@ -193,12 +200,13 @@ describe('conference server', () => {
   test('refuses a participant over the room limit and an address without a room', async () => {
     for (const name of ['A', 'B', 'C']) await joined(server, '/full', name);
     const fourth = await connectTestClient(wss(server, '/full'), tls.ca);
+    expect((await fourth.next()).type).toBe('hello');
     fourth.send(joinMessage('D'));
     expect(await fourth.closed).toEqual({
       code: CLOSE_CODES.roomFull,
       reason: 'room is full (at most 3 participants)',
     });
-    const roomless = await connectTestClient(wss(server, '/'), tls.ca);
+    const roomless = await connectTestClient(wss(server, '/', null), tls.ca);
     expect(await roomless.closed).toEqual({
       code: CLOSE_CODES.noRoom,
       reason: 'the address names no room',
@@ -209,7 +217,7 @@ describe('conference server', () => {
 describe('conference server heartbeat', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('drops a participant that stops answering and announces it as gone', async () => {
+  test('drops a participant that missed two pongs and, without a grace, announces it gone', async () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
     });
@@ -217,17 +225,23 @@ describe('conference server heartbeat', () => {
       port: 0,
       certDir: tls.certDir,
       heartbeatMs: 1000,
+      graceMs: 0,
+      admissionSecret: TEST_ADMISSION_SECRET,
     });
     const live = await joined(server, '/beat', 'Live');
     const dead = await connectTestClient(wss(server, '/beat'), tls.ca, { autoPong: false });
+    expect((await dead.next()).type).toBe('hello');
     dead.send(joinMessage('Silent'));
     const deadId = (await dead.next()).self;
     expect((await live.client.next()).type).toBe('peer-joined');
 
-    const pinged = new Promise((resolve) => live.client.socket.once('ping', resolve));
-    jest.advanceTimersByTime(1000);
-    await pinged;
-    await roundTrip(live.client);
+    for (let beat = 0; beat < 2; beat += 1) {
+      const pinged = new Promise((resolve) => live.client.socket.once('ping', resolve));
+      jest.advanceTimersByTime(1000);
+      await pinged;
+      await roundTrip(live.client);
+    }
+    expect(live.client.pending()).toEqual([]);
     jest.advanceTimersByTime(1000);
 
     expect(await live.client.next()).toEqual({

@@ -1,36 +1,40 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type {
   ClientMessage,
+  JoinMessage,
+  MediaPath,
   PeerAnnouncement,
   ServerMessage,
   SfuClientMessage,
 } from '../src/conference/protocol';
+import { admissionTokenOf, checkAdmission } from './admission';
+import { credentialsMatch, relayedAvatar } from './admissionChecks';
 import { loadOrCreateCertificate } from './certificate';
+import { cleanChatText, cleanDisplayName } from './cleanText';
+import { iceServersFor } from './iceServers';
+import { AddressCounter, FailedTries, RateWindow } from './limits';
 import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
-import { RoomRegistry, type Participant } from './room';
+import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
+import { RoomRegistry, type Attachment, type Participant } from './room';
+import { normaliseRoomPath } from './roomPath';
 import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
+import {
+  checkSettings,
+  DEFAULT_SETTINGS,
+  type ConferenceSettings,
+  type RoomCredentials,
+} from './settings';
 
-export interface ConferenceServerOptions {
-  host?: string;
-  /** 0 lets the system choose a free port. */
-  port?: number;
-  /** Where the certificate is kept between starts. */
-  certDir?: string;
-  /** How often silent participants are pinged; one that missed the last ping is dropped. */
-  heartbeatMs?: number;
-  /** How long a new connection may take to send its join. */
-  joinTimeoutMs?: number;
-  /** Participants of a mesh room. */
-  roomLimit?: number;
-  maxConnections?: number;
-  /** Janus nodes to put rooms on; without them every room is a mesh. */
+export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
+  /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
+  log?: (line: string) => void;
+  /** Janus nodes to put rooms on; without them every room is a mesh of `roomLimit`. */
   sfu?: SfuSettings;
 }
 
@@ -43,37 +47,37 @@ export interface ConferenceServer {
   close(): Promise<void>;
 }
 
-export const MAX_MESSAGE_BYTES = 64 * 1024;
+export const MAX_MESSAGE_BYTES = DEFAULT_SETTINGS.maxMessageBytes;
 
 /** Close codes a participant may be given, each sent with a reason a person can read. */
 export const CLOSE_CODES = {
+  normal: 1000,
   serverClosing: 1001,
   tooBig: 1009,
   busy: 1013,
+  tooSlow: 4008,
+  notAdmitted: 4401,
   roomFull: 4403,
   noRoom: 4404,
   joinTimeout: 4408,
   resumeRefused: 4409,
+  tooManyMessages: 4429,
 } as const;
 
-export const DEFAULT_CERT_DIR = path.resolve(__dirname, '.certs');
+/** A second window over the message rate within this time closes the socket. */
+const RATE_STRIKE_MS = 10_000;
+/** How long a socket closed for being too slow may take to go before it is cut. */
+const SLOW_CLOSE_MS = 1000;
 
-const ROOM_PATH = /^\/[A-Za-z0-9._~\-/]{1,200}$/;
-
-function roomNameOf(requestUrl: string | undefined): string | null {
-  const pathname = (requestUrl ?? '/').split(/[?#]/, 1)[0];
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  const trimmed = decoded.replace(/\/+$/, '');
-  return ROOM_PATH.test(trimmed) ? trimmed : null;
-}
-
-function send(socket: WebSocket, message: ServerMessage): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+/** One socket; it belongs to a participant from its join or resume on. */
+interface Connection extends Attachment {
+  address: string;
+  roomName: string;
+  missedPongs: number;
+  messages: RateWindow;
+  chat: RateWindow;
+  lastStrike: number;
+  joinTimer: ReturnType<typeof setTimeout> | null;
 }
 
 function listen(server: Server, host: string, port: number): Promise<AddressInfo> {
@@ -91,22 +95,29 @@ function hostInUrl(host: string): string {
 }
 
 /**
- * The local conference server: an https server whose "/" page tells a person the certificate is
+ * The conference server: an https server whose "/" page tells a person the certificate is
  * accepted, and on the same port the signalling of the calls, one room per address path. It only
- * relays between the participants of one room; media go peer to peer.
+ * relays between the participants of one room; media go peer to peer or through TURN relays.
  */
-export async function startConferenceServer({
-  host = '127.0.0.1',
-  port = 0,
-  certDir = DEFAULT_CERT_DIR,
-  heartbeatMs = 15_000,
-  joinTimeoutMs = 10_000,
-  roomLimit = 8,
-  maxConnections = 512,
-  sfu,
-}: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  const credentials = await loadOrCreateCertificate(certDir, host);
-  const media = await MediaPaths.start(roomLimit, sfu);
+export async function startConferenceServer(
+  options: ConferenceServerOptions = {},
+): Promise<ConferenceServer> {
+  const { log = () => undefined, sfu, ...given } = options;
+  // A setting given as undefined is one not given.
+  const chosen = Object.fromEntries(
+    Object.entries(given).filter(([, value]) => value !== undefined),
+  );
+  const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
+  // Without a configured key, resume tokens are only good for this process's lifetime.
+  const sessionSecret = settings.sessionSecret || randomBytes(32).toString('base64url');
+  const startedAt = Date.now();
+
+  const credentials = await loadOrCreateCertificate(settings.certDir, settings.host);
+  const media = await MediaPaths.start(settings.roomLimit, {
+    ...sfu,
+    nodes: sfu?.nodes ?? [],
+    onProblem: sfu?.onProblem ?? log,
+  });
   const server = createServer(credentials, (request, response) => {
     if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -116,120 +127,372 @@ export async function startConferenceServer({
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Not found\n');
   });
-  const sockets = new WebSocketServer({ server, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ server, maxPayload: settings.maxMessageBytes });
   const rooms = new RoomRegistry();
-  const participants = new Set<Participant>();
+  const connections = new Set<Connection>();
+  const perAddress = new AddressCounter(settings.connectionsPerAddress);
+  const failedTries = new FailedTries(settings.credentialTries);
+  const protectedRooms = new Map<string, RoomCredentials>();
+  for (const [room, pair] of Object.entries(settings.roomCredentials)) {
+    const name = normaliseRoomPath(room, settings.roomNameLimit);
+    if (name) protectedRooms.set(name, pair);
+  }
+  // Participants gone from this server; only needed while tokens of a predecessor are honoured.
+  const departed = new Set<string>();
+  const usedNonces = new Set<string>();
 
-  function broadcast(roomName: string, except: Participant, message: ServerMessage): void {
-    for (const member of rooms.members(roomName)) {
-      if (member !== except && member.info) send(member.socket, message);
+  function closeSocket(socket: WebSocket, code: number, reason: string): void {
+    if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
+      socket.close(code, reason);
     }
   }
 
-  function join(self: Participant, message: Extract<ClientMessage, { type: 'join' }>): void {
-    if (self.info) {
-      send(self.socket, { type: 'error', message: 'already joined' });
-      return;
+  function send(socket: WebSocket | null, message: ServerMessage): void {
+    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    socket.send(JSON.stringify(message));
+    // What a reader does not take piles up here; past the bound it is cut off, not waited for.
+    if (socket.bufferedAmount > settings.maxQueuedBytes) {
+      log('closed a socket that does not read what it is sent');
+      socket.close(CLOSE_CODES.tooSlow, 'too slow: messages are not being read');
+      setTimeout(() => socket.terminate(), SLOW_CLOSE_MS).unref();
     }
-    const opening = rooms.size(self.roomName) === 0;
-    const limit = media.limit(self.roomName, opening);
-    if (rooms.size(self.roomName) >= limit) {
-      self.socket.close(CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
-      return;
+  }
+
+  function broadcast(roomName: string, except: Participant | null, message: ServerMessage): void {
+    for (const member of rooms.members(roomName)) {
+      if (member !== except) send(member.socket, message);
     }
-    const { displayName, avatar, audio, video } = message;
-    const peers = rooms
+  }
+
+  function othersOf(self: Participant): PeerAnnouncement[] {
+    return rooms
       .members(self.roomName)
-      .flatMap((member) => (member.info ? [member.info] : []));
-    self.info = {
-      id: self.id,
-      displayName: displayName.trim(),
-      avatar,
+      .filter((member) => member !== self)
+      .map((member) => ({ ...member.info }));
+  }
+
+  /** How the SFU side reaches a participant: through whichever socket it has now. */
+  function sfuLink(self: Participant) {
+    return { id: self.id, send: (message: ServerMessage) => send(self.socket, message) };
+  }
+
+  function welcome(self: Participant, resumed: boolean, path: MediaPath): void {
+    const { token, nonce } = issueResumeToken(sessionSecret, {
+      p: self.id,
+      r: self.roomName,
+      displayName: self.info.displayName,
+      avatar: self.info.avatar,
+    });
+    self.resumeNonce = nonce;
+    send(self.socket, {
+      type: 'welcome',
+      self: self.id,
+      room: self.roomName,
+      peers: othersOf(self),
+      resumeToken: token,
+      graceMs: settings.graceMs,
+      iceServers: iceServersFor(self.id, settings),
+      iceTransportPolicy: settings.iceTransportPolicy,
+      ...(resumed ? { resumed: true as const } : {}),
+      media: path,
+    });
+  }
+
+  function attach(connection: Connection, participant: Participant): void {
+    connection.participant = participant;
+    participant.socket = connection.socket;
+    participant.connection = connection;
+    if (connection.joinTimer) clearTimeout(connection.joinTimer);
+    connection.joinTimer = null;
+  }
+
+  function restartJoinTimer(connection: Connection, ms: number): void {
+    if (connection.joinTimer) clearTimeout(connection.joinTimer);
+    connection.joinTimer = setTimeout(() => {
+      if (!connection.participant) {
+        closeSocket(connection.socket, CLOSE_CODES.joinTimeout, 'no join received in time');
+      }
+    }, ms);
+  }
+
+  function join(connection: Connection, message: JoinMessage): void {
+    if (connection.participant) {
+      send(connection.socket, { type: 'error', message: 'already joined' });
+      return;
+    }
+    const name = cleanDisplayName(message.displayName);
+    if (!name.ok) {
+      send(connection.socket, { type: 'error', message: name.error });
+      return;
+    }
+    const { roomName, socket } = connection;
+    const protection = protectedRooms.get(roomName);
+    if (protection) {
+      const key = `${roomName}\n${connection.address}`;
+      const now = Date.now();
+      let waitMs = failedTries.waitMs(key, now);
+      if (waitMs === 0 && message.user === undefined && message.password === undefined) {
+        send(socket, { type: 'refused', reason: 'credentials-required' });
+        restartJoinTimer(connection, settings.lobbyTimeoutMs);
+        return;
+      }
+      if (waitMs === 0 && !credentialsMatch(protection, message.user, message.password)) {
+        failedTries.fail(key, now);
+        log(`wrong room credentials for ${roomName}`);
+        waitMs = failedTries.waitMs(key, now);
+        if (waitMs === 0) {
+          send(socket, { type: 'refused', reason: 'wrong-credentials' });
+          restartJoinTimer(connection, settings.lobbyTimeoutMs);
+          return;
+        }
+      }
+      if (waitMs > 0) {
+        send(socket, { type: 'refused', reason: 'wait', retryAfterMs: waitMs });
+        restartJoinTimer(connection, Math.max(settings.lobbyTimeoutMs, waitMs + 10_000));
+        return;
+      }
+    }
+    const opening = rooms.size(roomName) === 0;
+    const limit = media.limit(roomName, opening);
+    if (rooms.size(roomName) >= limit) {
+      closeSocket(socket, CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
+      return;
+    }
+    const { audio, video } = message;
+    const id = randomUUID();
+    const info: PeerAnnouncement = {
+      id,
+      displayName: name.text,
+      avatar: relayedAvatar(message.avatar, settings.imageHost),
       audio,
       video,
       hand: false,
       screen: false,
     };
+    const self: Participant = {
+      id,
+      roomName,
+      info,
+      socket: null,
+      connection: null,
+      resumeNonce: '',
+      graceTimer: null,
+    };
+    attach(connection, self);
     rooms.add(self);
-    send(self.socket, {
-      type: 'welcome',
-      self: self.id,
-      room: self.roomName,
-      peers,
-      resumeToken: randomUUID(),
-      graceMs: 0,
-      iceServers: [],
-      iceTransportPolicy: 'all',
-      media: media.join(self.roomName, opening, {
-        id: self.id,
-        send: (sfuMessage) => send(self.socket, sfuMessage),
-      }),
+    log(`joined ${roomName} as ${id}`);
+    welcome(self, false, media.join(roomName, opening, sfuLink(self)));
+    broadcast(roomName, self, { type: 'peer-joined', peer: { ...info } });
+  }
+
+  function refuseResume(connection: Connection, why: string): void {
+    log(`resume refused in ${connection.roomName}: ${why}`);
+    closeSocket(connection.socket, CLOSE_CODES.resumeRefused, `resume refused: ${why}`);
+  }
+
+  /** A participant the server does not know, back from a server that ran before this one. */
+  function restored(claims: ResumeClaims): Participant | null {
+    const inTakeOverTime = Date.now() - startedAt < settings.graceMs;
+    if (!inTakeOverTime || departed.has(claims.p) || usedNonces.has(claims.n)) return null;
+    usedNonces.add(claims.n);
+    return {
+      id: claims.p,
+      roomName: claims.r,
+      info: {
+        id: claims.p,
+        displayName: claims.displayName,
+        avatar: relayedAvatar(claims.avatar, settings.imageHost),
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+      },
+      socket: null,
+      connection: null,
+      resumeNonce: claims.n,
+      graceTimer: null,
+    };
+  }
+
+  function resume(connection: Connection, token: string): void {
+    if (connection.participant) {
+      send(connection.socket, { type: 'error', message: 'already joined' });
+      return;
+    }
+    const claims = readResumeToken(sessionSecret, token);
+    if (!claims) return refuseResume(connection, 'token not valid');
+    if (claims.r !== connection.roomName) return refuseResume(connection, 'token for another room');
+    const known = rooms.find(claims.r, claims.p);
+    if (known && known.resumeNonce !== claims.n) {
+      return refuseResume(connection, 'token already used');
+    }
+    const self = known ?? restored(claims);
+    if (!self) return refuseResume(connection, 'the session is over');
+    const opening = rooms.size(self.roomName) === 0;
+    const limit = media.limit(self.roomName, opening);
+    if (!known && rooms.size(self.roomName) >= limit) {
+      closeSocket(
+        connection.socket,
+        CLOSE_CODES.roomFull,
+        `room is full (at most ${limit} participants)`,
+      );
+      return;
+    }
+    const wasAway = known !== undefined && self.socket === null;
+    const previous = self.connection;
+    if (previous) {
+      // The old socket of a participant that came back before the server saw it drop.
+      previous.participant = null;
+      closeSocket(previous.socket, CLOSE_CODES.normal, 'resumed on another connection');
+    }
+    if (self.graceTimer) clearTimeout(self.graceTimer);
+    self.graceTimer = null;
+    attach(connection, self);
+    log(`resumed ${self.id} in ${self.roomName}`);
+    if (!known) rooms.add(self);
+    // One taken back from a server that ran before joins this one's media afresh.
+    welcome(
+      self,
+      true,
+      known ? media.pathOf(self.roomName) : media.join(self.roomName, opening, sfuLink(self)),
+    );
+    if (known) media.resume(self.roomName, sfuLink(self));
+    if (!known) broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
+    else if (wasAway) broadcast(self.roomName, self, { type: 'peer-back', id: self.id });
+  }
+
+  function depart(self: Participant): void {
+    if (self.graceTimer) clearTimeout(self.graceTimer);
+    self.graceTimer = null;
+    if (!rooms.remove(self)) return;
+    media.leave(self.roomName, self.id);
+    if (Date.now() - startedAt < settings.graceMs) departed.add(self.id);
+    log(`left ${self.roomName}: ${self.id}`);
+    broadcast(self.roomName, self, {
+      type: 'peer-left',
+      id: self.id,
+      displayName: self.info.displayName,
     });
-    broadcast(self.roomName, self, { type: 'peer-joined', peer: self.info });
+  }
+
+  /** The socket is gone without a leave: the place is kept for the grace period. */
+  function away(self: Participant): void {
+    self.socket = null;
+    self.connection = null;
+    if (settings.graceMs <= 0) {
+      depart(self);
+      return;
+    }
+    broadcast(self.roomName, self, { type: 'peer-away', id: self.id });
+    self.graceTimer = setTimeout(() => depart(self), settings.graceMs);
   }
 
   function relay(
     self: Participant,
     message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' } | SfuClientMessage>,
   ): void {
-    const info = self.info as PeerAnnouncement;
-    if (message.type === 'media') {
-      info.audio = message.audio;
-      info.video = message.video;
-      info.screen = message.screen;
-      broadcast(self.roomName, self, {
-        type: 'media',
-        from: self.id,
-        audio: info.audio,
-        video: info.video,
-        screen: info.screen,
-      });
-      return;
+    const { info } = self;
+    switch (message.type) {
+      case 'media':
+        info.audio = message.audio;
+        info.video = message.video;
+        info.screen = message.screen;
+        broadcast(self.roomName, self, {
+          type: 'media',
+          from: self.id,
+          audio: info.audio,
+          video: info.video,
+          screen: info.screen,
+        });
+        return;
+      case 'hand':
+        info.hand = message.raised;
+        broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
+        return;
+      case 'chat': {
+        const text = cleanChatText(message.text);
+        if (!text.ok) {
+          send(self.socket, { type: 'error', message: text.error });
+          return;
+        }
+        broadcast(self.roomName, self, {
+          type: 'chat',
+          from: self.id,
+          displayName: info.displayName,
+          text: text.text,
+          at: Date.now(),
+        });
+        return;
+      }
+      default: {
+        const target = message.to === self.id ? undefined : rooms.find(self.roomName, message.to);
+        if (!target) {
+          send(self.socket, {
+            type: 'error',
+            message: `no participant "${message.to}" in this room`,
+          });
+          return;
+        }
+        if (!target.socket) {
+          send(self.socket, { type: 'error', message: `participant "${message.to}" is away` });
+          return;
+        }
+        const { to: _to, ...payload } = message;
+        send(target.socket, { ...payload, from: self.id });
+      }
     }
-    if (message.type === 'hand') {
-      info.hand = message.raised;
-      broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
-      return;
-    }
-    if (message.type === 'chat') {
-      broadcast(self.roomName, self, {
-        type: 'chat',
-        from: self.id,
-        displayName: info.displayName,
-        text: message.text,
-        at: Date.now(),
-      });
-      return;
-    }
-    const target = message.to === self.id ? undefined : rooms.find(self.roomName, message.to);
-    if (!target?.info) {
-      send(self.socket, { type: 'error', message: `no participant "${message.to}" in this room` });
-      return;
-    }
-    const { to: _to, ...payload } = message;
-    send(target.socket, { ...payload, from: self.id });
   }
 
-  function receive(self: Participant, data: RawData, isBinary: boolean): void {
+  /** False when the message is over the rate and must go no further. */
+  function withinRate(connection: Connection, now: number): boolean {
+    if (connection.messages.take(now)) return true;
+    if (connection.lastStrike === now) return false;
+    const persisting = now - connection.lastStrike < RATE_STRIKE_MS;
+    if (persisting) {
+      log(`closed a socket in ${connection.roomName} for too many messages`);
+      closeSocket(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
+      return false;
+    }
+    connection.lastStrike = now;
+    send(connection.socket, {
+      type: 'error',
+      message: `too many messages: at most ${settings.messagesPerSecond} a second`,
+    });
+    return false;
+  }
+
+  function receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    connection.missedPongs = 0;
+    const now = Date.now();
+    if (!withinRate(connection, now)) return;
     if (isBinary) {
-      send(self.socket, { type: 'error', message: 'messages must be JSON text' });
+      send(connection.socket, { type: 'error', message: 'messages must be JSON text' });
       return;
     }
     const parsed = parseClientMessage(data.toString());
     if (!parsed.ok) {
-      send(self.socket, { type: 'error', message: parsed.error });
+      send(connection.socket, { type: 'error', message: parsed.error });
       return;
     }
     const { message } = parsed;
+    const self = connection.participant;
     if (message.type === 'join') {
-      join(self, message);
+      join(connection, message);
     } else if (message.type === 'resume') {
-      self.socket.close(CLOSE_CODES.resumeRefused, 'resume refused: no such session');
+      resume(connection, message.token);
+    } else if (!self) {
+      send(connection.socket, { type: 'error', message: 'join the room first' });
     } else if (message.type === 'leave') {
-      leave(self);
-      self.socket.close(1000, 'left the conference');
-    } else if (!self.info) {
-      send(self.socket, { type: 'error', message: 'join the room first' });
+      connection.participant = null;
+      self.socket = null;
+      self.connection = null;
+      depart(self);
+      closeSocket(connection.socket, CLOSE_CODES.normal, 'left the conference');
+    } else if (message.type === 'chat' && !connection.chat.take(now)) {
+      send(connection.socket, {
+        type: 'error',
+        message: `too many chat messages: at most ${settings.chatPerSecond} a second`,
+      });
     } else if (isSfuMessage(message)) {
       media.receive(self.roomName, self.id, message);
     } else {
@@ -237,70 +500,100 @@ export async function startConferenceServer({
     }
   }
 
-  function leave(self: Participant): void {
-    participants.delete(self);
-    if (rooms.remove(self) && self.info) {
-      media.leave(self.roomName, self.id);
-      broadcast(self.roomName, self, {
-        type: 'peer-left',
-        id: self.id,
-        displayName: self.info.displayName,
-      });
-    }
+  function gone(connection: Connection): void {
+    if (!connections.delete(connection)) return;
+    perAddress.remove(connection.address);
+    if (connection.joinTimer) clearTimeout(connection.joinTimer);
+    const self = connection.participant;
+    connection.participant = null;
+    if (self && self.connection === connection) away(self);
   }
 
   sockets.on('connection', (socket, request) => {
     // A socket error (a frame over the limit, a broken frame) is followed by its close event,
-    // which is where the participant leaves; it must never reach the process.
+    // which is where the participant goes; it must never reach the process.
     socket.on('error', () => undefined);
-    if (participants.size >= maxConnections) {
-      socket.close(CLOSE_CODES.busy, 'conference server is busy, try again later');
+    const address = request.socket.remoteAddress ?? '';
+    if (connections.size >= settings.maxConnections) {
+      closeSocket(socket, CLOSE_CODES.busy, 'conference server is busy, try again later');
       return;
     }
-    const roomName = roomNameOf(request.url);
+    if (!perAddress.add(address)) {
+      closeSocket(socket, CLOSE_CODES.busy, 'too many connections from this address');
+      return;
+    }
+    const connection: Connection = {
+      socket,
+      address,
+      roomName: '',
+      participant: null,
+      missedPongs: 0,
+      messages: new RateWindow(settings.messagesPerSecond),
+      chat: new RateWindow(settings.chatPerSecond),
+      lastStrike: -Infinity,
+      joinTimer: null,
+    };
+    connections.add(connection);
+    socket.on('close', () => gone(connection));
+    const roomName = normaliseRoomPath(request.url ?? '/', settings.roomNameLimit);
     if (!roomName) {
-      socket.close(CLOSE_CODES.noRoom, 'the address names no room');
+      closeSocket(socket, CLOSE_CODES.noRoom, 'the address names no room');
       return;
     }
-    const self: Participant = { id: randomUUID(), socket, roomName, alive: true, info: null };
-    participants.add(self);
-    const joinTimer = setTimeout(() => {
-      if (!self.info) socket.close(CLOSE_CODES.joinTimeout, 'no join received in time');
-    }, joinTimeoutMs);
+    connection.roomName = roomName;
+    if (!settings.openRooms) {
+      const admission = checkAdmission(
+        settings.admissionSecret,
+        admissionTokenOf(request.url),
+        roomName,
+        settings.roomNameLimit,
+      );
+      if (!admission.ok) {
+        log(`refused a socket for ${roomName}: ${admission.reason}`);
+        closeSocket(socket, CLOSE_CODES.notAdmitted, admission.reason);
+        return;
+      }
+    }
+    restartJoinTimer(connection, settings.joinTimeoutMs);
     socket.on('pong', () => {
-      self.alive = true;
+      connection.missedPongs = 0;
     });
-    socket.on('message', (data, isBinary) => receive(self, data, isBinary));
-    socket.on('close', () => {
-      clearTimeout(joinTimer);
-      leave(self);
-    });
+    socket.on('message', (data, isBinary) => receive(connection, data, isBinary));
+    send(socket, { type: 'hello', credentials: protectedRooms.has(roomName) });
   });
   // Errors of the listening server itself (not of one connection) have no one to report to.
   sockets.on('error', () => undefined);
 
   const heartbeat = setInterval(() => {
-    for (const participant of participants) {
-      if (!participant.alive) {
-        participant.socket.terminate();
+    for (const connection of connections) {
+      if (connection.missedPongs >= 2) {
+        connection.socket.terminate();
         continue;
       }
-      participant.alive = false;
-      participant.socket.ping();
+      connection.missedPongs += 1;
+      if (connection.socket.readyState === WebSocket.OPEN) connection.socket.ping();
     }
-  }, heartbeatMs);
+  }, settings.heartbeatMs);
   heartbeat.unref();
 
-  const address = await listen(server, host, port);
+  const address = await listen(server, settings.host, settings.port);
   return {
-    url: `https://${hostInUrl(host)}:${address.port}`,
+    url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
     close: async () => {
       clearInterval(heartbeat);
       await media.close();
-      for (const participant of participants) {
-        participant.socket.close(CLOSE_CODES.serverClosing, 'conference server is shutting down');
+      for (const room of rooms.all()) {
+        for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);
+      }
+      for (const connection of connections) {
+        if (connection.joinTimer) clearTimeout(connection.joinTimer);
+        closeSocket(
+          connection.socket,
+          CLOSE_CODES.serverClosing,
+          'conference server is shutting down',
+        );
       }
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       await new Promise<void>((resolve) => {

@@ -15,7 +15,8 @@ import type {
   SessionDescriptionInit,
 } from '../src/conference/types';
 import { startConferenceServer, type ConferenceServer } from './server';
-import { withTestCertificate } from './testClient';
+import { signAdmissionToken } from './admission';
+import { TEST_ADMISSION_SECRET, withTestCertificate } from './testClient';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -77,6 +78,11 @@ class RecordingPeerConnection implements PeerConnectionPort {
 }
 
 const tls = withTestCertificate();
+
+/** A room's call address as the platform hands it out, admission token included. */
+function callUrlOf(server: ConferenceServer, room: string): string {
+  return `${server.url}${room}?token=${signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600)}`;
+}
 
 /** Fake timers for the session's own delays, while the sockets' I/O still runs as it comes. */
 function fakeTimersBesideSockets() {
@@ -150,20 +156,24 @@ describe('conference session against the conference server', () => {
   let server: ConferenceServer;
 
   beforeEach(async () => {
-    server = await startConferenceServer({ port: 0, certDir: tls.certDir });
+    server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      admissionSecret: TEST_ADMISSION_SECRET,
+    });
   });
 
   afterEach(() => server.close());
 
   test('two participants of a room meet and negotiate; another room sees none of it', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     anna.session.start();
     await until(anna, (s) => s.phase === 'joined');
-    const carl = participant('Carl', `${server.url}/other`);
+    const carl = participant('Carl', callUrlOf(server, '/other'));
     carl.session.start();
     await until(carl, (s) => s.phase === 'joined');
 
-    const bob = participant('Bob', `${server.url}/weekly/`);
+    const bob = participant('Bob', callUrlOf(server, '/weekly').replace('/weekly?', '/weekly/?'));
     bob.session.start();
     const bobSees = await until(bob, (s) => s.remotes.length === 1 && s.remotes[0].stream !== null);
     expect(names(bobSees)).toEqual(['Anna']);
@@ -199,10 +209,10 @@ describe('conference session against the conference server', () => {
   });
 
   test('a refused camera still joins with the microphone and tells the others', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     anna.session.start();
     await until(anna, (s) => s.phase === 'joined');
-    const noCamera = participant('Nina', `${server.url}/weekly`, async ({ video }) => {
+    const noCamera = participant('Nina', callUrlOf(server, '/weekly'), async ({ video }) => {
       if (video) throw new Error('NotAllowedError');
       return fakeStream('nina', ['audio']);
     });
@@ -217,7 +227,7 @@ describe('conference session against the conference server', () => {
   });
 
   test('hanging up ends the conference with one terminated event', async () => {
-    const anna = participant('Anna', `${server.url}/weekly`);
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
     anna.session.start();
     await until(anna, (s) => s.phase === 'joined');
     anna.session.hangUp();
@@ -227,14 +237,16 @@ describe('conference session against the conference server', () => {
   });
 
   test('a full room is refused with the server reason, then the conference ends', async () => {
-    const crowd = Array.from({ length: 8 }, (_, n) => participant(`P${n}`, `${server.url}/crowd`));
+    const crowd = Array.from({ length: 8 }, (_, n) =>
+      participant(`P${n}`, callUrlOf(server, '/crowd')),
+    );
     for (const member of crowd) {
       member.session.start();
       await until(member, (s) => s.phase === 'joined');
     }
     fakeTimersBesideSockets();
     try {
-      const late = participant('Late', `${server.url}/crowd`);
+      const late = participant('Late', callUrlOf(server, '/crowd'));
       late.session.start();
       const refused = await until(late, (s) => s.phase === 'failed');
       expect(refused.failure).toEqual({
@@ -253,11 +265,15 @@ describe('conference session against the conference server', () => {
 });
 
 test('a conference server that cannot be reached is said so, then the conference ends', async () => {
-  const closed = await startConferenceServer({ port: 0, certDir: tls.certDir });
+  const closed = await startConferenceServer({
+    port: 0,
+    certDir: tls.certDir,
+    admissionSecret: TEST_ADMISSION_SECRET,
+  });
   await closed.close();
   fakeTimersBesideSockets();
   try {
-    const lone = participant('Lone', `${closed.url}/weekly`);
+    const lone = participant('Lone', callUrlOf(closed, '/weekly'));
     lone.session.start();
     const failed = await until(lone, (s) => s.phase === 'failed');
     expect(failed.failure).toEqual({ kind: 'unreachable', server: `127.0.0.1:${closed.port}` });

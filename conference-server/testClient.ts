@@ -4,7 +4,21 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { signAdmissionToken } from './admission';
 import { loadOrCreateCertificate } from './certificate';
+
+/** The admission key of the servers under test. */
+export const TEST_ADMISSION_SECRET = 'admission-key-of-the-tests-0123456789';
+
+/** The signalling address of a room with an admission token for it (or the one given). */
+export function admittedUrl(
+  server: { url: string },
+  room: string,
+  token: string | null = signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600),
+): string {
+  const base = `${server.url.replace(/^https:/, 'wss:')}${room}`;
+  return token === null ? base : `${base}?token=${encodeURIComponent(token)}`;
+}
 
 export interface Received {
   type: string;

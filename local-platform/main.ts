@@ -5,9 +5,12 @@ import { SeedError } from './seed';
 import { describeSfu } from './sfuNodes';
 
 function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string): string {
-  const meetings = platform.meetings.map(({ codigoReunion, password, reunion }) => {
+  const meetings = platform.meetings.map(({ codigoReunion, password, conferenceRoom, reunion }) => {
     const kinds = [
       password ? `password "${password}"` : '',
+      conferenceRoom
+        ? `room user "${conferenceRoom.user}" password "${conferenceRoom.password}"`
+        : '',
       reunion.hayPrimeroEnEntrar ? 'moderated' : '',
       reunion.reunionInternaQuenda ? 'internal' : '',
     ].filter(Boolean);
@@ -22,6 +25,11 @@ function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string)
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
     `SFU:              ${describeSfu(platform.sfu)}`,
+    `TURN relay:       ${
+      platform.turn.server
+        ? `${platform.turn.server.host}:${platform.turn.server.port}`
+        : `none (coturn ${platform.turn.status})`
+    }`,
     `Token:            ${tokenMade ? `${platform.token} (made for this run)` : 'as given'}`,
     `App settings:     EXPO_PUBLIC_QUENDA_ENV=LOCAL EXPO_PUBLIC_QUENDA_LOCAL_HOST=${platform.host} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT=${platform.ports.ws} ` +

@@ -326,8 +326,10 @@ describe('the seed', () => {
       (m) => !m.password && !m.reunion.hayPrimeroEnEntrar && !m.reunion.reunionInternaQuenda,
     );
     expect(open?.reunion.participantes.length).toBeGreaterThan(1);
-    // Records without a conference address get the local conference server's.
-    expect(platform.meetings.every((m) => m.reunion.urlVC === platform.urls.conference)).toBe(true);
+    // Records without a conference address get the local conference server's, with a JWT for
+    // the record's room.
+    const signed = new RegExp(`^${platform.urls.conference}\\?token=[\\w-]+\\.[\\w-]+\\.[\\w-]+$`);
+    expect(platform.meetings.every((m) => signed.test(m.reunion.urlVC ?? ''))).toBe(true);
   });
 
   test('a seed file that does not fit stops the start, naming the entry and the field', async () => {

@@ -1,12 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startConferenceServer, type ConferenceServer } from '../conference-server';
+import {
+  signAdmissionToken,
+  startConferenceServer,
+  type ConferenceServer,
+  type ConferenceSettings,
+  type RoomCredentials,
+} from '../conference-server';
 import { FaultTable, type Fault } from './faults';
 import type { HostContext } from './hostKit';
 import { createImageHost } from './imageHost';
 import { RequestLog, type RequestLogEntry } from './requestLog';
 import {
+  conferenceRoomOf,
   DEFAULT_MEETINGS_FILE,
   loadSeedFile,
   prepareMeetings,
@@ -14,6 +22,7 @@ import {
   type SeedMeeting,
 } from './seed';
 import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNodes';
+import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 import { createWebHost } from './webHost';
 import { createWebService } from './webService';
 
@@ -32,6 +41,14 @@ export interface LocalPlatformOptions {
   logFile?: string;
   /** Where the conference server keeps its certificate. */
   certDir?: string;
+  /** 'auto' (the default) starts coturn when `turnserver` is installed; 'off' never does. */
+  turn?: 'auto' | 'off';
+  /** 'relay' makes every call use the TURN relay only; it needs coturn. */
+  iceTransportPolicy?: 'all' | 'relay';
+  /** Other settings of the conference server (limits, grace), e.g. for tests. */
+  conference?: Partial<
+    Omit<ConferenceSettings, 'host' | 'port' | 'certDir' | 'admissionSecret' | 'turnSecret'>
+  >;
   /** Janus nodes to start for the conference server: 1 when janus is installed, else 0. */
   sfuNodes?: number;
   /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
@@ -45,6 +62,24 @@ export interface PlatformSfu {
   rooms: 'all' | string[];
   /** The node a room is on now, or null for a mesh room. */
   nodeOf(room: string): string | null;
+}
+
+/** The platform's conference server, as tests and `npm start` reach it. */
+export interface LocalConference {
+  url: string;
+  port: number;
+  /** An admission token for a room (its path, e.g. "/1001"), as the platform signs them. */
+  admissionTokenFor(room: string, expiresInSeconds?: number): string;
+  /** Stops the server and starts it again on the same port with the same secrets. */
+  restart(): Promise<void>;
+}
+
+/** Whether the local TURN server runs: `null` server when it is not installed or turned off. */
+export interface LocalTurn {
+  status: 'running' | 'not installed' | 'off';
+  server: TurnServer | null;
+  /** Stops coturn and starts it again on the same port; fails when it is not running. */
+  restart(): Promise<void>;
 }
 
 export interface PlatformAddresses {
@@ -61,6 +96,8 @@ export interface LocalPlatform {
   token: string;
   /** The seed as served: every record with its `urlVC` and avatar addresses filled in. */
   meetings: SeedMeeting[];
+  conference: LocalConference;
+  turn: LocalTurn;
   /** null when no Janus node runs (janus not installed, or none asked for): every room is a mesh. */
   sfu: PlatformSfu | null;
   requests(): RequestLogEntry[];
@@ -72,6 +109,11 @@ export interface LocalPlatform {
 }
 
 export const DEFAULT_PORTS = { ws: 9090, www: 9080, image: 9070, conference: 9443 } as const;
+
+/** How long the admission tokens in the seed's records stay good. */
+export const SEED_TOKEN_SECONDS = 7 * 24 * 60 * 60;
+
+const secretOfThisRun = (): string => randomBytes(32).toString('base64url');
 
 function listen(listener: RequestListener, port: number, host: string): Promise<Server> {
   const server = createServer(listener);
@@ -115,25 +157,44 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
 
   const servers: Server[] = [];
   let conference: ConferenceServer | undefined;
+  let turnServer: TurnServer | null = null;
   let sfuNodes: LocalSfuNodes | undefined;
   const closeAll = async (): Promise<void> => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    await Promise.all([...servers.map(closeServer), conference?.close()]);
+    await Promise.all([...servers.map(closeServer), conference?.close(), turnServer?.close()]);
     await sfuNodes?.close();
     await log.close();
   };
 
+  // Secrets of this run only, shared with no one but the servers started here.
+  const admissionSecret = secretOfThisRun();
+  const turnSecret = secretOfThisRun();
+  const admissionTokenFor = (room: string, seconds = SEED_TOKEN_SECONDS): string =>
+    signAdmissionToken(admissionSecret, room, seconds);
+
   try {
+    const turnProgram = options.turn === 'off' ? null : findProgram(TURN_PROGRAM);
+    if (turnProgram)
+      turnServer = await startTurnServer({ program: turnProgram, host, secret: turnSecret });
+    const policy = options.iceTransportPolicy ?? 'all';
+    if (policy === 'relay' && !turnServer) {
+      throw new Error('relay-only calls need the TURN server (coturn), which is not running');
+    }
     const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
-    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host });
-    const sfuRooms = (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
-    conference = await startConferenceServer({
-      host,
-      port: options.conferencePort ?? DEFAULT_PORTS.conference,
-      certDir: options.certDir,
-      sfu: sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms },
-    });
+    if (nodeCount > 0) {
+      // Janus relays through the run's coturn too, with a user of its shared-secret scheme.
+      const turn = turnServer && {
+        host: turnServer.host,
+        port: turnServer.port,
+        secret: turnSecret,
+        validForS: SEED_TOKEN_SECONDS,
+      };
+      sfuNodes = await startLocalSfuNodes(nodeCount, { host, turn: turn ?? undefined });
+    }
+    const sfuRooms: 'all' | string[] =
+      (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
+    const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };
     const image = await listen(
       createImageHost(context),
       options.imagePort ?? DEFAULT_PORTS.image,
@@ -141,7 +202,34 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     );
     servers.push(image);
     const imageUrl = `http://${host}:${portOf(image)}`;
-    const meetings = prepareMeetings(seed, { conferenceUrl: conference.url, imageUrl });
+    const roomCredentials: Record<string, RoomCredentials> = {};
+    for (const meeting of seed) {
+      if (meeting.conferenceRoom) {
+        roomCredentials[conferenceRoomOf(meeting.reunion)] = { ...meeting.conferenceRoom };
+      }
+    }
+    const conferenceSettings: Partial<ConferenceSettings> = {
+      sessionSecret: secretOfThisRun(),
+      ...options.conference,
+      host,
+      port: options.conferencePort ?? DEFAULT_PORTS.conference,
+      certDir: options.certDir,
+      admissionSecret,
+      turnSecret,
+      stunUrls: turnServer?.stunUrls ?? [],
+      turnUrls: turnServer?.turnUrls ?? [],
+      iceTransportPolicy: policy,
+      imageHost: imageUrl,
+      roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
+    };
+    conference = await startConferenceServer({ ...conferenceSettings, sfu });
+    // Restarts keep the port the first start was given, so the seed's addresses stay right.
+    conferenceSettings.port = conference.port;
+    const meetings = prepareMeetings(seed, {
+      conferenceUrl: conference.url,
+      imageUrl,
+      admissionTokenFor: (room) => admissionTokenFor(room),
+    });
     const ws = await listen(
       createWebService({ ...context, meetings }),
       options.wsPort ?? DEFAULT_PORTS.ws,
@@ -168,8 +256,30 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       },
       token: options.token,
       meetings,
+      conference: {
+        url: conference.url,
+        port: conference.port,
+        admissionTokenFor,
+        restart: async () => {
+          await conference?.close();
+          conference = undefined;
+          conference = await startConferenceServer({ ...conferenceSettings, sfu });
+        },
+      },
+      turn: {
+        status: turnServer ? 'running' : options.turn === 'off' ? 'off' : 'not installed',
+        server: turnServer,
+        restart: async () => {
+          if (!turnServer) throw new Error('the TURN server is not running');
+          await turnServer.restart();
+        },
+      },
       sfu: sfuNodes
-        ? { nodes: sfuNodes.nodes, rooms: sfuRooms, nodeOf: (room) => conference!.sfuNodeOf(room) }
+        ? {
+            nodes: sfuNodes.nodes,
+            rooms: sfuRooms,
+            nodeOf: (room) => conference?.sfuNodeOf(room) ?? null,
+          }
         : null,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),

@@ -36,6 +36,16 @@ describe('seed files', () => {
       /meetings\[0\]: field "media" must be "mesh" or "sfu"/,
     ],
     [
+      'a conference room that is not an object',
+      { meetings: [{ codigoReunion: 'a', conferenceRoom: 'u:p', reunion }] },
+      /\("a"\): field "conferenceRoom" must be an object/,
+    ],
+    [
+      'a conference room without a password',
+      { meetings: [{ codigoReunion: 'a', conferenceRoom: { user: 'u', password: '' }, reunion }] },
+      /\("a"\) conferenceRoom: field "password"/,
+    ],
+    [
       'a code used twice',
       {
         meetings: [
@@ -75,8 +85,11 @@ describe('seed files', () => {
     const [first, second] = prepareMeetings(meetings, {
       conferenceUrl: 'https://127.0.0.1:9443',
       imageUrl: 'http://127.0.0.1:9070',
+      admissionTokenFor: (room) => `token-for-${room}`,
     });
-    expect(first.reunion.urlVC).toBe('https://127.0.0.1:9443');
+    expect(first.reunion.urlVC).toBe(
+      `https://127.0.0.1:9443?token=token-for-/${String(first.reunion.idReunion)}`,
+    );
     expect(first.reunion.participantes[0].imagen).toBe(
       'http://127.0.0.1:9070/avatar/a.png?token=__TOKEN__',
     );

@@ -27,11 +27,19 @@ export interface SeedReunion {
   [field: string]: unknown;
 }
 
+/** The user and password the meeting's conference room asks for before it lets anyone in. */
+export interface SeedConferenceRoom {
+  user: string;
+  password: string;
+}
+
 export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
   /** "sfu": the meeting's room asks for the forwarding server when one runs; mesh otherwise. */
   media?: 'mesh' | 'sfu';
+  /** Kept by the platform for the conference server; never part of the record served. */
+  conferenceRoom?: SeedConferenceRoom;
   reunion: SeedReunion;
 }
 
@@ -85,6 +93,12 @@ function checkMeeting(value: unknown, where: string): SeedMeeting {
   );
   const code = String(value.codigoReunion);
   const named = `${where} ("${code}")`;
+  const room = value.conferenceRoom;
+  if (room !== undefined) {
+    if (!isRecord(room)) throw new SeedError(`${named}: field "conferenceRoom" must be an object`);
+    field(room, 'user', isFilledText, 'a non-empty text', `${named} conferenceRoom`, true);
+    field(room, 'password', isFilledText, 'a non-empty text', `${named} conferenceRoom`, true);
+  }
   const reunion = value.reunion;
   if (!isRecord(reunion)) throw new SeedError(`${named}: field "reunion" must be an object`);
   const inReunion = `${named} reunion`;
@@ -153,16 +167,33 @@ function withImageHost(value: unknown, imageUrl: string): unknown {
 export function sfuRoomsOf(meetings: SeedMeeting[]): string[] {
   return meetings
     .filter((meeting) => meeting.media === 'sfu')
-    .map((meeting) => `/${String(meeting.reunion.idReunion)}`);
+    .map((meeting) => conferenceRoomOf(meeting.reunion));
 }
 
-/** Gives records without `urlVC` the conference server's address and fills in the image host. */
+/** The conference room of a meeting record: its path on the conference server. */
+export function conferenceRoomOf(reunion: SeedReunion): string {
+  return `/${String(reunion.idReunion)}`;
+}
+
+/**
+ * Gives records without `urlVC` the conference server's address with an admission token for the
+ * meeting's room (`https://host:port?token=…`) and fills in the image host.
+ */
 export function prepareMeetings(
   meetings: SeedMeeting[],
-  { conferenceUrl, imageUrl }: { conferenceUrl: string; imageUrl: string },
+  {
+    conferenceUrl,
+    imageUrl,
+    admissionTokenFor,
+  }: {
+    conferenceUrl: string;
+    imageUrl: string;
+    admissionTokenFor: (room: string) => string;
+  },
 ): SeedMeeting[] {
   return meetings.map((meeting) => {
     const reunion = withImageHost(meeting.reunion, imageUrl) as SeedReunion;
-    return { ...meeting, reunion: { ...reunion, urlVC: reunion.urlVC ?? conferenceUrl } };
+    const ownUrl = `${conferenceUrl}?token=${admissionTokenFor(conferenceRoomOf(reunion))}`;
+    return { ...meeting, reunion: { ...reunion, urlVC: reunion.urlVC ?? ownUrl } };
   });
 }

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { describeSfu, startLocalPlatform } from '../local-platform';
+import { describeSfu, startLocalPlatform, type LocalPlatform } from '../local-platform';
 import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
 import { parseStartOptions, StartOptionsError } from './startOptions';
 import { startStaticServer } from './staticServer';
@@ -27,6 +27,18 @@ async function stopAll(exitCode: number): Promise<never> {
     }
   }
   process.exit(exitCode);
+}
+
+/** Whether calls get a TURN relay, and what is lost when they do not. */
+function turnLine(turn: LocalPlatform['turn']): string {
+  if (turn.server) {
+    return `TURN relay: coturn on ${turn.server.host}:${turn.server.port} (credentials made for each participant)`;
+  }
+  return (
+    `TURN relay: none (coturn ${turn.status === 'off' ? 'turned off' : 'is not installed'}): ` +
+    'calls use direct addresses only, which works on this machine but not between devices ' +
+    'behind different NATs; install the Debian package coturn to have the relay.'
+  );
 }
 
 async function main(): Promise<void> {
@@ -89,13 +101,19 @@ async function main(): Promise<void> {
       `Meeting-site link opening the app: ${links.siteLink}`,
       `Payload link: ${links.payloadLink}`,
     );
+    if (links.protectedRoom) {
+      const { roomName, user, password, payloadLink } = links.protectedRoom;
+      lines.push(
+        `Room with credentials: "${roomName}" (user "${user}", password "${password}"): ${payloadLink}`,
+      );
+    }
   } else {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
+  lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
   lines.push(
     `Conference: open ${platform.urls.conference} once in the same browser and accept its ` +
       'self-signed certificate, or the browser will refuse to join the call.',
-    `SFU: ${describeSfu(platform.sfu)}`,
     'Press Ctrl-C to stop.',
   );
   process.stdout.write(`${lines.join('\n')}\n`);

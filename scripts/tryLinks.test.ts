@@ -110,3 +110,59 @@ describe('payload links', () => {
     expect(encodeForQuery('{"a":[1,2],"b":"x y"}')).toBe('{%22a%22:[1,2],%22b%22:%22x%20y%22}');
   });
 });
+
+describe('tryLinksOf with signed addresses and protected rooms', () => {
+  const signed: SeedMeeting = {
+    codigoReunion: 'open1',
+    reunion: {
+      nombre: 'Open',
+      idReunion: 1001,
+      urlVC: 'https://127.0.0.1:9443?token=h.p.s',
+      participantes: [{ email: 'o@x.org', nombre: 'Olga' }],
+    },
+  };
+  const guarded: SeedMeeting = {
+    codigoReunion: 'sala1',
+    conferenceRoom: { user: 'sala', password: 'pa ss&"' },
+    reunion: {
+      nombre: 'Guarded',
+      idReunion: 1005,
+      urlVC: 'https://127.0.0.1:9443/?token=x.y.z',
+      participantes: [{ email: 'g@x.org', nombre: 'Gus' }],
+    },
+  };
+
+  test('the payload keeps the admission token after the room; a protected room is not the main pick', () => {
+    const links = tryLinksOf({
+      appUrl: APP,
+      meetingSiteHost: 'meet.x',
+      conferenceUrl: 'https://c',
+      meetings: [guarded, signed],
+    });
+    expect(links?.meetingLink).toBe('https://meet.x/open1');
+    expect(payloadSeenByPage(links!.payloadLink)).toMatchObject({
+      roomUrl: 'https://127.0.0.1:9443/1001?token=h.p.s',
+    });
+    expect(links?.protectedRoom).toMatchObject({
+      roomName: 'Guarded',
+      user: 'sala',
+      password: 'pa ss&"',
+    });
+    expect(payloadSeenByPage(links!.protectedRoom!.payloadLink)).toEqual({
+      roomName: 'Guarded',
+      roomUrl: 'https://127.0.0.1:9443/1005?token=x.y.z',
+      userInfo: { userName: 'Gus', userEmail: 'g@x.org', userImage: '' },
+      accessData: { user: 'sala', password: 'pa ss&"' },
+    });
+  });
+
+  test('without a protected room there is no such link', () => {
+    const links = tryLinksOf({
+      appUrl: APP,
+      meetingSiteHost: 'm',
+      conferenceUrl: 'https://c',
+      meetings: [signed],
+    });
+    expect(links).not.toHaveProperty('protectedRoom');
+  });
+});

@@ -8,6 +8,7 @@ export interface SeedParticipant {
 export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
+  conferenceRoom?: { user: string; password: string };
   reunion: {
     nombre?: unknown;
     idReunion?: unknown;
@@ -28,6 +29,11 @@ export interface TryLinks {
   siteLink: string;
   /** The app's address with a payload, which opens the Access screen directly. */
   payloadLink: string;
+  /**
+   * For a meeting whose conference room asks for a user and password: a payload link that
+   * carries them as access data, shown by the call screen for the conference's lobby.
+   */
+  protectedRoom?: { roomName: string; payloadLink: string; user: string; password: string };
 }
 
 function participantsOf(meeting: SeedMeeting): SeedParticipant[] {
@@ -68,7 +74,34 @@ export interface TryLinksInput {
   meetings: readonly SeedMeeting[];
 }
 
-/** An open meeting (one without a password if there is one) with a participant's email. */
+/**
+ * The room's address from a record: urlVC's origin and path, the meeting's id, then urlVC's
+ * query (where the admission token is), as the app builds it.
+ */
+export function roomUrlOf(urlVC: string, id: string): string {
+  const [, base, query = ''] = /^([^?#]*)(\?[^#]*)?/.exec(urlVC) ?? ['', urlVC];
+  return `${query ? base.replace(/\/+$/, '') : base}/${id}${query}`;
+}
+
+function payloadOf(meeting: SeedMeeting, person: SeedParticipant, conferenceUrl: string) {
+  const { reunion } = meeting;
+  const email = String(person.email);
+  const base = typeof reunion.urlVC === 'string' && reunion.urlVC ? reunion.urlVC : conferenceUrl;
+  return {
+    roomName: typeof reunion.nombre === 'string' ? reunion.nombre : meeting.codigoReunion,
+    roomUrl: roomUrlOf(base, String(reunion.idReunion ?? meeting.codigoReunion)),
+    userInfo: {
+      userName: typeof person.nombre === 'string' ? person.nombre : email,
+      userEmail: email,
+      userImage: '',
+    },
+  };
+}
+
+/**
+ * An open meeting (one without a password or room credentials if there is one) with a
+ * participant's email, and a meeting with room credentials when the seed has one.
+ */
 export function tryLinksOf({
   appUrl,
   meetingSiteHost,
@@ -78,21 +111,19 @@ export function tryLinksOf({
   const candidates = meetings.filter(
     (meeting) => joinableFromApp(meeting) && firstEmailOf(meeting),
   );
-  const chosen = candidates.find((meeting) => !meeting.password) ?? candidates[0];
+  const chosen =
+    candidates.find((meeting) => !meeting.password && !meeting.conferenceRoom) ??
+    candidates.find((meeting) => !meeting.conferenceRoom) ??
+    candidates[0];
   if (!chosen) return null;
   const person = firstEmailOf(chosen)!;
   const email = String(person.email);
   const meetingLink = `https://${meetingSiteHost}/${chosen.codigoReunion}`;
-  const { reunion } = chosen;
-  const base = typeof reunion.urlVC === 'string' && reunion.urlVC ? reunion.urlVC : conferenceUrl;
-  const payload = {
-    roomName: typeof reunion.nombre === 'string' ? reunion.nombre : chosen.codigoReunion,
-    roomUrl: `${base}/${String(reunion.idReunion ?? chosen.codigoReunion)}`,
-    userInfo: {
-      userName: typeof person.nombre === 'string' ? person.nombre : email,
-      userEmail: email,
-      userImage: '',
-    },
+  const payload = payloadOf(chosen, person, conferenceUrl);
+  const guarded = candidates.find((meeting) => meeting.conferenceRoom);
+  const guardedPayload = guarded && {
+    ...payloadOf(guarded, firstEmailOf(guarded)!, conferenceUrl),
+    accessData: { ...guarded.conferenceRoom! },
   };
   return {
     meetingLink,
@@ -100,5 +131,15 @@ export function tryLinksOf({
     ...(chosen.password ? { password: chosen.password } : {}),
     siteLink: `${appUrl}?link=${meetingLink}`,
     payloadLink: payloadLinkOf(appUrl, payload),
+    ...(guarded && guardedPayload
+      ? {
+          protectedRoom: {
+            roomName: guardedPayload.roomName,
+            payloadLink: payloadLinkOf(appUrl, guardedPayload),
+            user: guarded.conferenceRoom!.user,
+            password: guarded.conferenceRoom!.password,
+          },
+        }
+      : {}),
   };
 }

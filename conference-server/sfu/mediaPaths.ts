@@ -97,9 +97,14 @@ export class MediaPaths {
     return sfu ? sfu.join(roomName, link) : { mode: 'mesh' };
   }
 
-  /** A resumed participant's new socket; its media path is unchanged. */
-  resume(roomName: string, link: { id: string; send(message: SfuServerMessage): void }): MediaPath {
-    return this.sfu?.relink(roomName, link) ?? { mode: 'mesh' };
+  /** How an open room's media run now. */
+  pathOf(roomName: string): MediaPath {
+    return this.sfu?.pathOf(roomName) ?? { mode: 'mesh' };
+  }
+
+  /** A resumed participant's new socket, after its welcome: what it missed is sent again. */
+  resume(roomName: string, link: { id: string; send(message: SfuServerMessage): void }): void {
+    this.sfu?.relink(roomName, link);
   }
 
   receive(roomName: string, participantId: string, message: SfuClientMessage): void {

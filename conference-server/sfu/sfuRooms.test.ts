@@ -72,6 +72,7 @@ describe('rooms on SFU nodes', () => {
     server = await startConferenceServer({
       port: 0,
       certDir: tls.certDir,
+      openRooms: true,
       roomLimit,
       sfu: { healthIntervalMs: 200, timeoutMs: 500, retryMs: 300, ...sfu },
     });
@@ -99,7 +100,7 @@ describe('rooms on SFU nodes', () => {
   test('rooms spread over the nodes, and each room takes the SFU limit', async () => {
     await startServer({ nodes: [nodeSetting('a', first), nodeSetting('b', second)], roomLimit: 3 });
     const one = await joined('/room-one', 'Ana');
-    expect(one.welcome.media).toEqual({ mode: 'sfu', session: 0 });
+    expect(one.welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
     await joined('/room-one', 'Bea');
     await joined('/room-two', 'Cai');
     const placedOne = server!.sfuNodeOf('/room-one');
@@ -124,11 +125,12 @@ describe('rooms on SFU nodes', () => {
 
   test('a publisher offer is answered by the node, and a stale session is ignored', async () => {
     await startServer({ nodes: [nodeSetting('a', first)] });
-    const { client } = await joined('/room-pub', 'Ana');
-    client.send({ type: 'sfu-publish', session: 7, sdp: PUBLISHER_OFFER });
-    client.send({ type: 'sfu-publish', session: 0, sdp: PUBLISHER_OFFER });
+    const { client, welcome } = await joined('/room-pub', 'Ana');
+    const { session } = welcome.media as { session: number };
+    client.send({ type: 'sfu-publish', session: session - 1, sdp: PUBLISHER_OFFER });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
     const answer = await nextOf(client, 'sfu-answer');
-    expect(answer.session).toBe(0);
+    expect(answer.session).toBe(session);
     expect(answer.sdp).toMatch(/^v=0/);
     expect(answer.sdp).toMatch(/a=fingerprint:sha-256 /);
     expect(answer.sdp).toMatch(/a=recvonly/);
@@ -151,15 +153,16 @@ describe('rooms on SFU nodes', () => {
     const started = Date.now();
     const moved = await Promise.all([ana, bea].map(({ client }) => nextOf(client, 'sfu-moved')));
     expect(Date.now() - started).toBeLessThan(5000);
+    const { session } = ana.welcome.media as { session: number };
     expect(moved).toEqual([
-      { type: 'sfu-moved', session: 1 },
-      { type: 'sfu-moved', session: 1 },
+      { type: 'sfu-moved', session: session + 1 },
+      { type: 'sfu-moved', session: session + 1 },
     ]);
     expect(server!.sfuNodeOf('/room-moving')).toBe(staying);
     expect(cai.client.pending().filter((message) => message.type === 'sfu-moved')).toEqual([]);
 
-    ana.client.send({ type: 'sfu-publish', session: 1, sdp: PUBLISHER_OFFER });
-    expect(await nextOf(ana.client, 'sfu-answer')).toMatchObject({ session: 1 });
+    ana.client.send({ type: 'sfu-publish', session: session + 1, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(ana.client, 'sfu-answer')).toMatchObject({ session: session + 1 });
   });
 
   test('nodes that answer garbage or nothing are left out of placement, not crashed on', async () => {
@@ -175,7 +178,7 @@ describe('rooms on SFU nodes', () => {
       });
       for (const room of ['/g-1', '/g-2', '/g-3']) {
         const { welcome } = await joined(room, 'Ana');
-        expect(welcome.media).toEqual({ mode: 'sfu', session: 0 });
+        expect(welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
         expect(server!.sfuNodeOf(room)).toBe('good');
       }
     } finally {
@@ -188,7 +191,7 @@ describe('rooms on SFU nodes', () => {
     await startServer({ nodes: [nodeSetting('a', first)], rooms: ['/asks-for-it'] });
     expect((await joined('/asks-for-it', 'Ana')).welcome.media).toEqual({
       mode: 'sfu',
-      session: 0,
+      session: expect.any(Number),
     });
     expect((await joined('/plain', 'Bea')).welcome.media).toEqual({ mode: 'mesh' });
     expect(server!.sfuNodeOf('/plain')).toBeNull();

@@ -132,7 +132,8 @@ export class SfuRooms {
     if (!room) {
       room = {
         name: roomName,
-        session: 0,
+        // Sessions of a room made by an earlier run of the server never meet this one's.
+        session: Math.floor(Date.now() / 1000),
         node: null,
         grant: null,
         control: null,
@@ -148,14 +149,17 @@ export class SfuRooms {
     return { mode: 'sfu', session: room.session };
   }
 
-  /** A resumed participant's new socket; an offer it had not answered is sent to it again. */
-  relink(roomName: string, link: SfuParticipantLink): { mode: 'sfu'; session: number } | null {
+  pathOf(roomName: string): { mode: 'sfu'; session: number } | null {
     const room = this.rooms.get(roomName);
-    const member = room?.members.get(link.id);
-    if (!room || !member) return null;
+    return room ? { mode: 'sfu', session: room.session } : null;
+  }
+
+  /** A resumed participant's new socket; an offer it had not answered is sent to it again. */
+  relink(roomName: string, link: SfuParticipantLink): void {
+    const member = this.rooms.get(roomName)?.members.get(link.id);
+    if (!member) return;
     member.link = link;
     if (member.pendingOffer) link.send(member.pendingOffer);
-    return { mode: 'sfu', session: room.session };
   }
 
   receive(roomName: string, participantId: string, message: SfuClientMessage): void {

@@ -87,6 +87,27 @@ describe('buildAccessState', () => {
       { ...formBase, roomName: 'Open', roomUrl: 'https://c/x1', userEmail: 'a@b.c' },
     ],
     [
+      "form entry, urlVC's query (the admission token) goes after the room",
+      {
+        meeting: { nombre: 'T', idReunion: 1001, urlVC: 'https://c:9443?token=a.b.c' },
+        email: 'a@b.c',
+      },
+      {
+        ...formBase,
+        roomName: 'T',
+        roomUrl: 'https://c:9443/1001?token=a.b.c',
+        userEmail: 'a@b.c',
+      },
+    ],
+    [
+      'form entry, urlVC with a slash before its query',
+      {
+        meeting: { nombre: 'T', idReunion: 'x1', urlVC: 'https://c/vc/?token=t#f' },
+        email: 'a@b.c',
+      },
+      { ...formBase, roomName: 'T', roomUrl: 'https://c/vc/x1?token=t', userEmail: 'a@b.c' },
+    ],
+    [
       'form entry, meeting without urlVC has no address',
       { meeting: { nombre: 'Broken', idReunion: 7 }, email: 'a@b.c' },
       { ...formBase, roomName: 'Broken', roomUrl: '', userEmail: 'a@b.c' },

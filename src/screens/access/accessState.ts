@@ -44,10 +44,17 @@ export function findParticipant(
   return list.find((person) => isRecord(person) && person.email === email) ?? null;
 }
 
+/**
+ * The room's address: urlVC's origin and path, the meeting's id, then urlVC's query, which may
+ * carry the conference's admission token (`https://h:9443?token=…` or `https://h:9443/?token=…`).
+ */
 function conferenceAddress(meeting: MeetingRecord): string {
-  const base = text(meeting.urlVC);
+  const urlVC = text(meeting.urlVC);
   // Without the conference host there is no address at all, not a relative one.
-  return base ? `${base}/${text(meeting.idReunion)}` : '';
+  if (!urlVC) return '';
+  const [, base, query = ''] = /^([^?#]*)(\?[^#]*)?/.exec(urlVC) ?? ['', urlVC];
+  const start = query ? base.replace(/\/+$/, '') : base;
+  return `${start}/${text(meeting.idReunion)}${query}`;
 }
 
 function avatarOf(participant: Participant | null, token: string): string {

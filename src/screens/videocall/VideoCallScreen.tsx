@@ -29,7 +29,9 @@ export function VideoCallScreen({ navigation, route }: RootStackScreenProps<'Vid
   useEffect(() => {
     const address = conferenceAddressOf(params.meetingUrl);
     if (address === null) {
-      showAlert(t('MSG_atencion'), params.meetingUrl, [{ text: t('MSG_aceptar') }]);
+      // Without its query: that may hold the conference's admission token, never shown.
+      const shown = params.meetingUrl.split(/[?#]/, 1)[0];
+      showAlert(t('MSG_atencion'), shown, [{ text: t('MSG_aceptar') }]);
       navigation.goBack();
       return;
     }

@@ -1,0 +1,69 @@
+/** Counts events in fixed windows; says when a window holds more than the limit. */
+export class RateWindow {
+  private windowStart = -Infinity;
+  private count = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 1000,
+  ) {}
+
+  /** Counts one event at `now`; false when it is over the limit of its window. */
+  take(now: number): boolean {
+    if (now - this.windowStart >= this.windowMs) {
+      this.windowStart = now;
+      this.count = 0;
+    }
+    this.count += 1;
+    return this.count <= this.limit;
+  }
+}
+
+/** Open sockets per remote address. */
+export class AddressCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Counts a new socket from `address`; false (and not counted) when it would be over. */
+  add(address: string): boolean {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= this.limit) return false;
+    this.counts.set(address, count + 1);
+    return true;
+  }
+
+  remove(address: string): void {
+    const count = (this.counts.get(address) ?? 0) - 1;
+    if (count > 0) this.counts.set(address, count);
+    else this.counts.delete(address);
+  }
+}
+
+/** Wrong credentials per key (room and address) in a sliding window; too many make it wait. */
+export class FailedTries {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    if (kept.length > 0) this.failures.set(key, kept);
+    else this.failures.delete(key);
+    return kept;
+  }
+
+  /** How long `key` must wait before its next try is looked at; 0 when it may try now. */
+  waitMs(key: string, now: number): number {
+    const recent = this.recent(key, now);
+    if (recent.length < this.limit) return 0;
+    return recent[recent.length - this.limit] + this.windowMs - now;
+  }
+
+  fail(key: string, now: number): void {
+    this.failures.set(key, [...this.recent(key, now), now]);
+  }
+}

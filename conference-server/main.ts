@@ -1,0 +1,40 @@
+// `npm run conference`: the conference server as a service of its own, set by flags and
+// environment variables (see conference-server/README.md).
+import { readFileSync } from 'node:fs';
+
+import { startConferenceServer } from './server';
+import { SETTINGS_USAGE, SettingsError, settingsFrom, startLines } from './settings';
+
+async function main(): Promise<void> {
+  let parsed: ReturnType<typeof settingsFrom>;
+  try {
+    parsed = settingsFrom(process.argv.slice(2), process.env, (file) => readFileSync(file, 'utf8'));
+  } catch (failure) {
+    if (!(failure instanceof SettingsError)) throw failure;
+    process.stderr.write(`${failure.message}\n\n${SETTINGS_USAGE}\n`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    process.stdout.write(`${SETTINGS_USAGE}\n`);
+    return;
+  }
+  const { settings } = parsed;
+  const server = await startConferenceServer({
+    ...settings,
+    log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
+  });
+  process.stdout.write(`${startLines(settings, server.url).join('\n')}\n`);
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((failure: unknown) => {
+  process.stderr.write(`The conference server did not start: ${String(failure)}\n`);
+  process.exit(1);
+});

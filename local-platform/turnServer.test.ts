@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+
+import { iceServersFor } from '../conference-server/iceServers';
+import { StunClient } from './stunClient';
+import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
+
+// Against the real coturn: `.ci/run` installs it, so a machine without it fails here plainly.
+const program = findProgram(TURN_PROGRAM);
+
+function credentialsFor(turn: TurnServer, secret: string, seconds: number, now = Date.now()) {
+  const relay = {
+    stunUrls: [],
+    turnUrls: turn.turnUrls,
+    turnSecret: secret,
+    turnCredentialSeconds: seconds,
+  };
+  const [entry] = iceServersFor('participant-1', relay, now);
+  return { username: entry.username as string, password: entry.credential as string };
+}
+
+describe('the local TURN server', () => {
+  const secret = randomBytes(24).toString('base64url');
+  let turn: TurnServer;
+  let client: StunClient;
+
+  beforeAll(async () => {
+    expect(program).not.toBeNull();
+    turn = await startTurnServer({ program: program as string, secret });
+  });
+
+  beforeEach(() => {
+    client = new StunClient(turn.host, turn.port);
+  });
+
+  afterEach(() => client.close());
+
+  afterAll(() => turn?.close());
+
+  test('listens on loopback on a port of its own and hands out its STUN and TURN addresses', () => {
+    expect(turn.port).toBeGreaterThan(0);
+    expect(turn.port).not.toBe(3478);
+    expect(turn.stunUrls).toEqual([`stun:127.0.0.1:${turn.port}`]);
+    expect(turn.turnUrls).toEqual([
+      `turn:127.0.0.1:${turn.port}?transport=udp`,
+      `turn:127.0.0.1:${turn.port}?transport=tcp`,
+    ]);
+  });
+
+  test('allocates a relay for fresh credentials of the conference server', async () => {
+    const { username, password } = credentialsFor(turn, secret, 3600);
+    const result = await client.allocate(username, password);
+    expect(result).toEqual({ ok: true, relayed: expect.stringMatching(/^127\.0\.0\.1:\d+$/) });
+  });
+
+  test.each([
+    ['expired an hour ago', () => credentialsFor(turn, secret, 3600, Date.now() - 7200_000)],
+    ['signed with another secret', () => credentialsFor(turn, 'not-the-secret', 3600)],
+    [
+      'with a changed user name',
+      () => {
+        const fresh = credentialsFor(turn, secret, 3600);
+        return { ...fresh, username: fresh.username.replace('participant-1', 'participant-2') };
+      },
+    ],
+  ])('refuses credentials %s with 401', async (_case, make) => {
+    const { username, password } = make();
+    expect(await client.allocate(username, password)).toEqual({ ok: false, errorCode: 401 });
+  });
+
+  test('restarts on the same port and allocates again', async () => {
+    const port = turn.port;
+    await turn.restart();
+    expect(turn.port).toBe(port);
+    const { username, password } = credentialsFor(turn, secret, 3600);
+    expect((await client.allocate(username, password)).ok).toBe(true);
+  });
+});

@@ -1,0 +1,184 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { createSocket } from 'node:dgram';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { StunClient } from './stunClient';
+
+export const TURN_PROGRAM = 'turnserver';
+export const TURN_REALM = 'quenda.local';
+
+/** The local TURN server (coturn) as the platform runs it. */
+export interface TurnServer {
+  host: string;
+  port: number;
+  /** For the conference server's settings: a STUN and a TURN address of this server. */
+  stunUrls: string[];
+  turnUrls: string[];
+  /** Stops it and starts it again on the same port with the same secret; resolves when it answers. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The program's full path when it is on the PATH, else null. */
+export function findProgram(name: string, searchPath = process.env.PATH ?? ''): string | null {
+  for (const dir of searchPath.split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this directory.
+    }
+  }
+  return null;
+}
+
+function bindable(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A port free for both UDP and TCP on the host, as the system hands one out. */
+async function freePort(host: string): Promise<number> {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const socket = createSocket('udp4');
+    const port = await new Promise<number>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(0, host, () => resolve(socket.address().port));
+    });
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+    if (await bindable(port, host)) return port;
+  }
+  throw new Error('no free port for the TURN server');
+}
+
+function configOf(host: string, port: number, secret: string, dir: string): string {
+  return [
+    `listening-ip=${host}`,
+    `relay-ip=${host}`,
+    `listening-port=${port}`,
+    'use-auth-secret',
+    `static-auth-secret=${secret}`,
+    `realm=${TURN_REALM}`,
+    'fingerprint',
+    'no-cli',
+    'no-tls',
+    'no-dtls',
+    'no-rfc5780',
+    'no-software-attribute',
+    'no-multicast-peers',
+    // The local platform's peers are on loopback; a deployment never sets this.
+    'allow-loopback-peers',
+    'relay-threads=2',
+    `userdb=${path.join(dir, 'turndb')}`,
+    `pidfile=${path.join(dir, 'turnserver.pid')}`,
+    'log-file=stdout',
+    'simple-log',
+    '',
+  ].join('\n');
+}
+
+async function answering(host: string, port: number, child: ChildProcess, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  const client = new StunClient(host, port);
+  try {
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null) return false;
+      if (await client.binds(300).catch(() => false)) return true;
+    }
+    return false;
+  } finally {
+    client.close();
+  }
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Starts coturn on loopback with the shared secret of the conference server's TURN credentials.
+ * The secret goes in a configuration file only its owner can read, never on the command line.
+ */
+export async function startTurnServer({
+  program,
+  host = '127.0.0.1',
+  secret,
+  readyTimeoutMs = 10_000,
+}: {
+  program: string;
+  host?: string;
+  secret: string;
+  readyTimeoutMs?: number;
+}): Promise<TurnServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'quenda-turn-'));
+  const configFile = path.join(dir, 'turnserver.conf');
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  async function run(port: number): Promise<boolean> {
+    await writeFile(configFile, configOf(host, port, secret, dir), { mode: 0o600 });
+    output = '';
+    const started = spawn(program, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+    };
+    started.stdout?.on('data', keep);
+    started.stderr?.on('data', keep);
+    started.on('error', () => undefined);
+    child = started;
+    if (await answering(host, port, started, readyTimeoutMs)) return true;
+    await stopped(started);
+    return false;
+  }
+
+  try {
+    let port = 0;
+    for (let attempt = 0; attempt < 3 && port === 0; attempt += 1) {
+      const candidate = await freePort(host);
+      if (await run(candidate)) port = candidate;
+    }
+    if (port === 0) {
+      throw new Error(
+        `the TURN server did not start: ${output.trim().split('\n').slice(-3).join(' / ')}`,
+      );
+    }
+    const address = `${host}:${port}`;
+    return {
+      host,
+      port,
+      stunUrls: [`stun:${address}`],
+      turnUrls: [`turn:${address}?transport=udp`, `turn:${address}?transport=tcp`],
+      restart: async () => {
+        if (child) await stopped(child);
+        if (!(await run(port))) throw new Error('the TURN server did not start again on its port');
+      },
+      close: async () => {
+        if (child) await stopped(child);
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (failure) {
+    if (child) await stopped(child);
+    await rm(dir, { recursive: true, force: true });
+    throw failure;
+  }
+}
