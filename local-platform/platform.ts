@@ -182,16 +182,9 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       throw new Error('relay-only calls need the TURN server (coturn), which is not running');
     }
     const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
-    if (nodeCount > 0) {
-      // Janus relays through the run's coturn too, with a user of its shared-secret scheme.
-      const turn = turnServer && {
-        host: turnServer.host,
-        port: turnServer.port,
-        secret: turnSecret,
-        validForS: SEED_TOKEN_SECONDS,
-      };
-      sfuNodes = await startLocalSfuNodes(nodeCount, { host, turn: turn ?? undefined });
-    }
+    // Janus gets no TURN server of its own: with one, its gathering stalls the answers it sends
+    // with all its candidates, and the participants' relays reach its host candidates anyway.
+    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host });
     const sfuRooms: 'all' | string[] =
       (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
     const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };

@@ -8,7 +8,6 @@ import {
   startJanus,
   type RunningJanus,
 } from '../conference-server/sfu/janusProcess';
-import type { JanusTurnServer } from '../conference-server/sfu/janusConfig';
 
 /** Where the run's Janus configurations are written (git-ignored); each run has a folder. */
 export const JANUS_RUNS_DIR = path.join(__dirname, '.janus');
@@ -27,7 +26,7 @@ export interface LocalSfuNodes {
  */
 export async function startLocalSfuNodes(
   count: number,
-  { host = '127.0.0.1', turn }: { host?: string; turn?: JanusTurnServer } = {},
+  { host = '127.0.0.1' }: { host?: string } = {},
 ): Promise<LocalSfuNodes> {
   const runDir = path.join(JANUS_RUNS_DIR, `run-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(runDir, { recursive: true });
@@ -39,9 +38,7 @@ export async function startLocalSfuNodes(
   try {
     for (let index = 1; index <= count; index += 1) {
       const name = `janus-${index}`;
-      running.push(
-        await startJanus({ dir: path.join(runDir, name), host, serverName: name, turn }),
-      );
+      running.push(await startJanus({ dir: path.join(runDir, name), host, serverName: name }));
     }
   } catch (failure) {
     await close();

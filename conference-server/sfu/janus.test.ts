@@ -167,6 +167,27 @@ describe('a node that is not a working Janus', () => {
     }
   });
 
+  test('a request acknowledged but never answered fails alone; the session stays', async () => {
+    const broken = await startBrokenNode((text) => {
+      const message = JSON.parse(text) as { janus: string; transaction: string };
+      const { transaction } = message;
+      if (message.janus === 'message') return JSON.stringify({ janus: 'ack', transaction });
+      return JSON.stringify({ janus: 'success', transaction, data: { id: 7 } });
+    });
+    try {
+      const session = await connectJanus(broken.url, 'secret', {
+        timeoutMs: 300,
+        eventTimeoutMs: 400,
+      });
+      const handle = await session.attach();
+      await expect(handle.send({ request: 'join' })).rejects.toBeInstanceOf(JanusError);
+      expect(session.lost).toBe(false);
+      await session.ping();
+    } finally {
+      await broken.close();
+    }
+  });
+
   test('a node that turns to garbage after its session was made is reported lost', async () => {
     let healthy = true;
     const broken = await startBrokenNode((text) => {

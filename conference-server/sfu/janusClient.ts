@@ -62,8 +62,13 @@ export interface JanusSession {
 }
 
 export interface ConnectOptions {
-  /** How long any one request may wait for its answer. */
+  /** How long any one request may wait for its answer (an asynchronous one: for its ack). */
   timeoutMs?: number;
+  /**
+   * How long an acknowledged asynchronous request may wait for its event. The node answered,
+   * so running out of it fails that request alone, not the session.
+   */
+  eventTimeoutMs?: number;
 }
 
 interface Pending {
@@ -108,7 +113,7 @@ function pluginError(data: PluginData | undefined): JanusError | null {
 export function connectJanus(
   url: string,
   apiSecret: string,
-  { timeoutMs = 5000 }: ConnectOptions = {},
+  { timeoutMs = 5000, eventTimeoutMs = 20_000 }: ConnectOptions = {},
 ): Promise<JanusSession> {
   const socket = new WebSocket(url, 'janus-protocol', { handshakeTimeout: timeoutMs });
   const pending = new Map<string, Pending>();
@@ -185,7 +190,14 @@ export function connectJanus(
       dispatchEvent(message);
       return;
     }
-    if (message.janus === 'ack' && entry.awaitEvent) return;
+    if (message.janus === 'ack' && entry.awaitEvent) {
+      clearTimeout(entry.timer);
+      entry.timer = setTimeout(() => {
+        pending.delete(transaction);
+        entry.reject(new JanusError(0, 'the node acknowledged the request but did not answer it'));
+      }, eventTimeoutMs);
+      return;
+    }
     clearTimeout(entry.timer);
     pending.delete(transaction);
     if (message.janus === 'error') {
