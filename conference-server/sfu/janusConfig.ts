@@ -26,8 +26,6 @@ export interface JanusConfigOptions {
   /** VideoRoom accepts `create` (and RTP forwarding) only with it. */
   adminKey: string;
   turn?: JanusTurnServer;
-  /** Only these interfaces or address prefixes are used for ICE; all when absent. */
-  iceEnforceList?: string;
   serverName?: string;
   libraryDir?: string;
   /** Seconds of silence after which Janus drops a session. */
@@ -82,7 +80,6 @@ export function writeJanusConfig(options: JanusConfigOptions): JanusNodeAddress 
     apiSecret,
     adminKey,
     turn,
-    iceEnforceList,
     serverName = 'quenda-sfu',
     libraryDir = JANUS_LIBRARY_DIR,
     sessionTimeoutS = 30,
@@ -129,7 +126,7 @@ export function writeJanusConfig(options: JanusConfigOptions): JanusNodeAddress 
       hide_dependencies: true,
     }),
     section('media', {}),
-    section('nat', { ice_ignore_list: 'vmnet', ice_enforce_list: iceEnforceList, ...turnEntries }),
+    section('nat', { ice_ignore_list: 'vmnet', ...turnEntries }),
     section('events', { broadcast: false }),
   ].join('\n');
   const websockets = [

@@ -17,7 +17,6 @@ export interface JanusProcessOptions {
   apiSecret?: string;
   adminKey?: string;
   turn?: JanusTurnServer;
-  iceEnforceList?: string;
   serverName?: string;
   /** How long Janus may take until it answers a session request. */
   startTimeoutMs?: number;
@@ -93,7 +92,6 @@ async function startOnce(
     apiSecret,
     adminKey,
     turn: options.turn,
-    iceEnforceList: options.iceEnforceList,
     serverName: options.serverName,
   });
   const logFile = path.join(dir, 'janus.log');
