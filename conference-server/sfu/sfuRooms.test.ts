@@ -165,6 +165,30 @@ describe('rooms on SFU nodes', () => {
     expect(await nextOf(ana.client, 'sfu-answer')).toMatchObject({ session: session + 1 });
   });
 
+  test('a participant that resumes keeps its media session and its place on the node', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)] });
+    const ana = await joined('/room-resume', 'Ana');
+    const bea = await joined('/room-resume', 'Bea');
+    ana.client.socket.terminate();
+    expect(await nextOf(bea.client, 'peer-away')).toMatchObject({ id: ana.welcome.self });
+    const back = await connectTestClient(
+      `${server!.url.replace('https', 'wss')}/room-resume`,
+      tls.ca,
+    );
+    clients.push(back);
+    back.send({ type: 'resume', token: ana.welcome.resumeToken });
+    const welcome = await nextOf(back, 'welcome');
+    expect(welcome).toMatchObject({
+      resumed: true,
+      self: ana.welcome.self,
+      media: ana.welcome.media,
+    });
+    const { session } = welcome.media as { session: number };
+    back.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(back, 'sfu-answer')).toMatchObject({ session });
+    expect(server!.sfuNodeOf('/room-resume')).toBe('a');
+  });
+
   test('nodes that answer garbage or nothing are left out of placement, not crashed on', async () => {
     const garbage = await startBrokenNode(() => '<html>502</html>');
     const silent = await startBrokenNode(() => null);
