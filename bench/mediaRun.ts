@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: 'bench/build/media',
     requestTimeoutMs: 60_000,
-    platformOptions: { sfuNodes: 2, sfuRooms: 'asked' },
+    calls: { sfuNodes: 2, sfuRooms: 'asked' },
   });
   const sfu = stack.platform.sfu;
   if (!sfu) throw new Error('janus is not installed: the media-path figures need it');

@@ -1,4 +1,7 @@
-/** Counts events in fixed windows; says when a window holds more than the limit. */
+/** What one more event makes of its window: within the limit, the first over it, or further over. */
+export type RateVerdict = 'within' | 'first-over' | 'over';
+
+/** Counts events in fixed windows against a limit per window. */
 export class RateWindow {
   private windowStart = -Infinity;
   private count = 0;
@@ -10,12 +13,17 @@ export class RateWindow {
 
   /** Counts one event at `now`; false when it is over the limit of its window. */
   take(now: number): boolean {
+    return this.judge(now) === 'within';
+  }
+
+  judge(now: number): RateVerdict {
     if (now - this.windowStart >= this.windowMs) {
       this.windowStart = now;
       this.count = 0;
     }
     this.count += 1;
-    return this.count <= this.limit;
+    if (this.count <= this.limit) return 'within';
+    return this.count === this.limit + 1 ? 'first-over' : 'over';
   }
 }
 

@@ -145,7 +145,7 @@ test('refuses to start without an admission secret, naming the setting only', as
     {
       cwd: path.join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { PATH: process.env.PATH, NODE_ENV: process.env.NODE_ENV },
+      env: { ...process.env, CONFERENCE_ADMISSION_SECRET: '' },
     },
   );
   let said = '';

@@ -20,6 +20,10 @@ export interface Participant {
   /** The one resume token of its that is still good. */
   resumeNonce: string;
   graceTimer: ReturnType<typeof setTimeout> | null;
+  /** When it came into the room, in the server's count of arrivals. */
+  arrival: number;
+  /** The count of arrivals when it went away: who came after never heard of it. */
+  awaySince: number | null;
 }
 
 /** The participants of every room, by room name; a room exists while someone is in it. */

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import path from 'node:path';
 
@@ -212,6 +213,34 @@ describe('conference server', () => {
       reason: 'the address names no room',
     });
   });
+});
+
+test("a deployment's own certificate is used as it is, and no self-signed one is made", async () => {
+  const own = mkdtempSync(path.join(tmpdir(), 'conference-own-cert-'));
+  const unused = path.join(own, 'unused-cert-dir');
+  try {
+    const pem = readFileSync(path.join(tls.certDir, 'conference.pem'), 'utf8');
+    const key = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]+?-----END [A-Z ]*PRIVATE KEY-----\n/.exec(
+      pem,
+    )![0];
+    writeFileSync(path.join(own, 'cert.pem'), pem.replace(key, ''));
+    writeFileSync(path.join(own, 'key.pem'), key);
+    const server = await startConferenceServer({
+      port: 0,
+      certDir: unused,
+      certFile: path.join(own, 'cert.pem'),
+      keyFile: path.join(own, 'key.pem'),
+      admissionSecret: TEST_ADMISSION_SECRET,
+    });
+    try {
+      expect((await get(`${server.url}/`)).status).toBe(200);
+      expect(existsSync(unused)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(own, { recursive: true, force: true });
+  }
 });
 
 describe('conference server heartbeat', () => {

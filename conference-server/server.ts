@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -112,7 +113,13 @@ export async function startConferenceServer(
   const sessionSecret = settings.sessionSecret || randomBytes(32).toString('base64url');
   const startedAt = Date.now();
 
-  const credentials = await loadOrCreateCertificate(settings.certDir, settings.host);
+  // A deployment's own certificate is read as it is; only the self-signed one is made or renewed.
+  const credentials = settings.certFile
+    ? {
+        cert: await readFile(settings.certFile, 'utf8'),
+        key: await readFile(settings.keyFile, 'utf8'),
+      }
+    : await loadOrCreateCertificate(settings.certDir, settings.host);
   const media = await MediaPaths.start(settings.roomLimit, {
     ...sfu,
     nodes: sfu?.nodes ?? [],
@@ -140,6 +147,8 @@ export async function startConferenceServer(
   // Participants gone from this server; only needed while tokens of a predecessor are honoured.
   const departed = new Set<string>();
   const usedNonces = new Set<string>();
+  let shuttingDown = false;
+  let arrivals = 0;
 
   function closeSocket(socket: WebSocket, code: number, reason: string): void {
     if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) {
@@ -164,10 +173,11 @@ export async function startConferenceServer(
     }
   }
 
+  // Away participants are not announced to newcomers; they are, should they come back.
   function othersOf(self: Participant): PeerAnnouncement[] {
     return rooms
       .members(self.roomName)
-      .filter((member) => member !== self)
+      .filter((member) => member !== self && member.socket !== null)
       .map((member) => ({ ...member.info }));
   }
 
@@ -277,6 +287,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: '',
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
     attach(connection, self);
     rooms.add(self);
@@ -311,6 +323,8 @@ export async function startConferenceServer(
       connection: null,
       resumeNonce: claims.n,
       graceTimer: null,
+      arrival: (arrivals += 1),
+      awaySince: null,
     };
   }
 
@@ -357,8 +371,21 @@ export async function startConferenceServer(
       known ? media.pathOf(self.roomName) : media.join(self.roomName, opening, sfuLink(self)),
     );
     if (known) media.resume(self.roomName, sfuLink(self));
-    if (!known) broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
-    else if (wasAway) broadcast(self.roomName, self, { type: 'peer-back', id: self.id });
+    if (!known) {
+      broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
+    } else if (wasAway) {
+      const awaySince = self.awaySince ?? 0;
+      self.awaySince = null;
+      for (const member of rooms.members(self.roomName)) {
+        if (member === self) continue;
+        send(
+          member.socket,
+          member.arrival > awaySince
+            ? { type: 'peer-joined', peer: { ...self.info } }
+            : { type: 'peer-back', id: self.id },
+        );
+      }
+    }
   }
 
   function depart(self: Participant): void {
@@ -379,6 +406,9 @@ export async function startConferenceServer(
   function away(self: Participant): void {
     self.socket = null;
     self.connection = null;
+    self.awaySince = arrivals;
+    // A server going down keeps no places: their tokens are for the server that follows it.
+    if (shuttingDown) return;
     if (settings.graceMs <= 0) {
       depart(self);
       return;
@@ -443,12 +473,14 @@ export async function startConferenceServer(
     }
   }
 
-  /** False when the message is over the rate and must go no further. */
+  /**
+   * False when the message is over the rate and must go no further. A window that goes over is
+   * answered once with an error; another one over it soon after closes the socket.
+   */
   function withinRate(connection: Connection, now: number): boolean {
-    if (connection.messages.take(now)) return true;
-    if (connection.lastStrike === now) return false;
-    const persisting = now - connection.lastStrike < RATE_STRIKE_MS;
-    if (persisting) {
+    const verdict = connection.messages.judge(now);
+    if (verdict !== 'first-over') return verdict === 'within';
+    if (now - connection.lastStrike < RATE_STRIKE_MS) {
       log(`closed a socket in ${connection.roomName} for too many messages`);
       closeSocket(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
@@ -582,6 +614,7 @@ export async function startConferenceServer(
     port: address.port,
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
     close: async () => {
+      shuttingDown = true;
       clearInterval(heartbeat);
       await media.close();
       for (const room of rooms.all()) {

@@ -17,8 +17,11 @@ export interface ConferenceSettings {
   host: string;
   /** 0 lets the system choose a free port. */
   port: number;
-  /** Where the certificate is kept between starts. */
+  /** Where the self-signed certificate is kept between starts. */
   certDir: string;
+  /** A deployment's own certificate (PEM, chain included) and key; used as they are, never written. */
+  certFile: string;
+  keyFile: string;
   roomLimit: number;
   /** Addresses of STUN servers handed to every participant, e.g. "stun:turn.example.org:3478". */
   stunUrls: string[];
@@ -68,6 +71,8 @@ export const DEFAULT_SETTINGS: Readonly<ConferenceSettings> = {
   host: '127.0.0.1',
   port: 9443,
   certDir: DEFAULT_CERT_DIR,
+  certFile: '',
+  keyFile: '',
   roomLimit: 8,
   stunUrls: [],
   turnUrls: [],
@@ -124,7 +129,21 @@ const SETTINGS: Setting[] = [
     flag: 'cert-dir',
     env: 'CONFERENCE_CERT_DIR',
     kind: 'text',
-    help: 'where the TLS certificate (conference.pem) is kept or made',
+    help: 'where the self-signed TLS certificate (conference.pem) is kept or made',
+  },
+  {
+    key: 'certFile',
+    flag: 'cert-file',
+    env: 'CONFERENCE_CERT_FILE',
+    kind: 'text',
+    help: "a deployment's certificate (PEM, with its chain); with --key-file, no self-signed one",
+  },
+  {
+    key: 'keyFile',
+    flag: 'key-file',
+    env: 'CONFERENCE_KEY_FILE',
+    kind: 'text',
+    help: 'the private key (PEM) of --cert-file',
   },
   {
     key: 'roomLimit',
@@ -362,6 +381,9 @@ export function checkSettings(settings: ConferenceSettings): ConferenceSettings 
       'CONFERENCE_ADMISSION_SECRET must be set to a secret of at least 32 characters ' +
         '(or --open-rooms for a test server that admits anyone)',
     );
+  }
+  if (Boolean(settings.certFile) !== Boolean(settings.keyFile)) {
+    throw new SettingsError('--cert-file and --key-file go together');
   }
   if (settings.turnUrls.length > 0 && !settings.turnSecret) {
     throw new SettingsError('TURN addresses are set but CONFERENCE_TURN_SECRET is not');

@@ -99,3 +99,50 @@ export function withTestCertificate(): Readonly<TestCertificate> {
   afterAll(() => rmSync(certificate.certDir, { recursive: true, force: true }));
   return certificate;
 }
+
+/** Fake timers for the server's own delays, while the sockets' I/O still runs as it comes. */
+export function fakeTimersBesideSockets(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+}
+
+/** A participant that has joined a room: its socket, its id and its welcome. */
+export async function joinRoom(
+  server: { url: string },
+  ca: string,
+  room: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+) {
+  const client = await connectTestClient(admittedUrl(server, room), ca);
+  const hello = await client.next();
+  if (hello.type !== 'hello') throw new Error(`expected hello, got ${hello.type}`);
+  client.send({ ...joinMessage(name), ...extra });
+  const welcome = await client.next();
+  if (welcome.type !== 'welcome')
+    throw new Error(`expected welcome, got ${JSON.stringify(welcome)}`);
+  return { client, id: welcome.self as string, welcome };
+}
+
+/** Takes every message up to the answer of a round trip sent now, and gives them. */
+export async function drain(client: TestClient): Promise<Received[]> {
+  client.send({ type: 'round-trip' });
+  const taken: Received[] = [];
+  for (;;) {
+    const message = await client.next();
+    if (message.type === 'error' && message.message === 'unknown message type "round-trip"') {
+      return taken;
+    }
+    taken.push(message);
+  }
+}
+
+/** Resolves once the server has handled everything this client sent before. */
+export async function roundTrip(client: TestClient): Promise<void> {
+  client.send({ type: 'round-trip' });
+  const answer = await client.next();
+  if (answer.type !== 'error' || answer.message !== 'unknown message type "round-trip"') {
+    throw new Error(`expected the round trip's error, got ${JSON.stringify(answer)}`);
+  }
+}

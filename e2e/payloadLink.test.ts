@@ -26,7 +26,7 @@ const NEW_CHAT = {
 test('a chat video call link goes straight to the Access screen, announces the call and shows the access data', async () => {
   const payload = {
     roomName: 'Design chat',
-    roomUrl: `${session.conferenceUrl}/e2e-chat-9901`,
+    roomUrl: await session.roomUrl('/e2e-chat-9901'),
     userInfo: { userName: 'Carla Ruiz', userEmail: 'carla@example.com', userImage: '' },
     accessData: { user: 'room-9901', password: 'pa55word' },
     dataNewVideoChat: { ...NEW_CHAT, TOKEN: session.token },

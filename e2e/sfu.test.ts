@@ -34,7 +34,7 @@ beforeAll(async () => {
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: `e2e/.build/sfu-${process.pid}`,
     requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
-    platformOptions: { sfuNodes: 2, sfuRooms: 'asked' },
+    calls: { sfuNodes: 2, sfuRooms: 'asked' },
   });
   const options = browserLaunchOptions();
   browser = await chromium.launch({

@@ -41,6 +41,14 @@ describe('npm run platform options', () => {
     });
   });
 
+  test('the TURN relay can be left out, or made the only way', () => {
+    expect(parsePlatformArgs(['--no-turn']).options).toMatchObject({ turn: 'off' });
+    expect(parsePlatformArgs(['--relay-only']).options).toMatchObject({
+      iceTransportPolicy: 'relay',
+    });
+    expect(parsePlatformArgs([]).options).not.toHaveProperty('turn');
+  });
+
   test('defaults; the token comes from the build setting, else a new one is made', () => {
     const fromSetting = parsePlatformArgs([], { EXPO_PUBLIC_QUENDA_TOKEN: TOKEN });
     expect(fromSetting).toMatchObject({

@@ -15,7 +15,9 @@ export const USAGE = `Usage: npm run platform -- [options]
   --image-port N          image host (default ${DEFAULT_PORTS.image})
   --conference-port N     conference server (default ${DEFAULT_PORTS.conference}); 0 picks a free port
   --sfu-nodes N           Janus nodes to start (default 1 when janus is installed, else 0)
-  --sfu-rooms all|asked   rooms through them: all, or those whose meeting asks (default asked)`;
+  --sfu-rooms all|asked   rooms through them: all, or those whose meeting asks (default asked)
+  --no-turn               do not start coturn even when it is installed
+  --relay-only            every call through the TURN relay only (needs coturn)`;
 
 export class ArgsError extends Error {
   constructor(message: string) {
@@ -62,6 +64,8 @@ export function parsePlatformArgs(
         'conference-port': { type: 'string' },
         'sfu-nodes': { type: 'string' },
         'sfu-rooms': { type: 'string' },
+        'no-turn': { type: 'boolean' },
+        'relay-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -98,6 +102,8 @@ export function parsePlatformArgs(
       ),
       ...(sfuNodes === undefined ? {} : { sfuNodes: Number(sfuNodes) }),
       ...(sfuRooms === undefined ? {} : { sfuRooms }),
+      ...(values['no-turn'] ? { turn: 'off' as const } : {}),
+      ...(values['relay-only'] ? { iceTransportPolicy: 'relay' as const } : {}),
     },
   };
 }

@@ -216,6 +216,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
     };
     conference = await startConferenceServer({ ...conferenceSettings, sfu });
+    const restartConference = async (): Promise<void> => {
+      await conference?.close();
+      conference = undefined;
+      conference = await startConferenceServer({ ...conferenceSettings, sfu });
+    };
     // Restarts keep the port the first start was given, so the seed's addresses stay right.
     conferenceSettings.port = conference.port;
     const meetings = prepareMeetings(seed, {
@@ -224,7 +229,17 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       admissionTokenFor: (room) => admissionTokenFor(room),
     });
     const ws = await listen(
-      createWebService({ ...context, meetings }),
+      createWebService({
+        ...context,
+        meetings,
+        admissionTokenFor: (room) => admissionTokenFor(room),
+        restartConference: () => restartConference(),
+        restartTurn: async () => {
+          if (!turnServer) return false;
+          await turnServer.restart();
+          return true;
+        },
+      }),
       options.wsPort ?? DEFAULT_PORTS.ws,
       host,
     );
@@ -253,11 +268,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         url: conference.url,
         port: conference.port,
         admissionTokenFor,
-        restart: async () => {
-          await conference?.close();
-          conference = undefined;
-          conference = await startConferenceServer({ ...conferenceSettings, sfu });
-        },
+        restart: restartConference,
       },
       turn: {
         status: turnServer ? 'running' : options.turn === 'off' ? 'off' : 'not installed',

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { iceServersFor } from '../conference-server/iceServers';
@@ -74,4 +75,23 @@ describe('the local TURN server', () => {
     const { username, password } = credentialsFor(turn, secret, 3600);
     expect((await client.allocate(username, password)).ok).toBe(true);
   });
+});
+
+test('a closed TURN server no longer answers on its port', async () => {
+  const turn = await startTurnServer({ program: program as string, secret: 'closing-secret' });
+  const client = new StunClient(turn.host, turn.port);
+  try {
+    expect(await client.binds()).toBe(true);
+    await turn.close();
+    await expect(client.binds(600)).rejects.toThrow('no answer from the STUN/TURN server');
+  } finally {
+    client.close();
+  }
+});
+
+test('findProgram looks through the PATH only', () => {
+  expect(findProgram(path.basename(process.execPath), path.dirname(process.execPath))).toBe(
+    process.execPath,
+  );
+  expect(findProgram(TURN_PROGRAM, '/nonexistent-dir')).toBeNull();
 });

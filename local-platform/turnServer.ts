@@ -144,6 +144,10 @@ export async function startTurnServer({
     started.stdout?.on('data', keep);
     started.stderr?.on('data', keep);
     started.on('error', () => undefined);
+    // A platform that ends without closing (an uncaught error, process.exit) takes coturn along.
+    const orphanGuard = () => started.kill('SIGKILL');
+    process.once('exit', orphanGuard);
+    started.once('exit', () => process.off('exit', orphanGuard));
     child = started;
     if (await answering(host, port, started, readyTimeoutMs)) return true;
     await stopped(started);

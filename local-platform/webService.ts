@@ -26,6 +26,12 @@ export const NEW_VIDEO_CHAT_METHOD = 'chats_videoChat_nuevo';
 
 export interface WebServiceContext extends HostContext {
   meetings: SeedMeeting[];
+  /** Signs an admission token of the platform's conference server for a room. */
+  admissionTokenFor(room: string): string;
+  /** For tests of calls across restarts: the platform's own servers, restarted on their ports. */
+  restartConference(): Promise<void>;
+  /** Resolves false when there is no TURN server to restart. */
+  restartTurn(): Promise<boolean>;
 }
 
 type Outcome = { status: number; data: unknown } | { status: number; error: string };
@@ -96,13 +102,13 @@ function methodParams(body: Record<string, unknown>): Record<string, unknown> | 
   return isRecord(formatted) ? formatted : null;
 }
 
-function serveControl(
+async function serveControl(
   request: IncomingMessage,
   response: ServerResponse,
   path: string,
   context: WebServiceContext,
   text: string,
-): void {
+): Promise<void> {
   if (path === '/__requests' && request.method === 'GET') {
     sendJson(response, 200, context.log.all());
     return;
@@ -123,13 +129,35 @@ function serveControl(
     sendJson(response, 200, { method: fault.method, fault: fault.fault });
     return;
   }
+  if (path === '/__admission' && request.method === 'POST') {
+    const parsed = parseJson(text);
+    const room = parsed.ok && isRecord(parsed.value) ? parsed.value.room : undefined;
+    if (typeof room !== 'string' || !room.startsWith('/')) {
+      sendError(response, 400, '__admission', 'expected {"room": "/path"}');
+      return;
+    }
+    sendJson(response, 200, { room, token: context.admissionTokenFor(room) });
+    return;
+  }
+  if (path === '/__conference/restart' && request.method === 'POST') {
+    await context.restartConference();
+    sendText(response, 204, '', 'text/plain');
+    return;
+  }
+  if (path === '/__turn/restart' && request.method === 'POST') {
+    if (await context.restartTurn()) sendText(response, 204, '', 'text/plain');
+    else sendError(response, 409, '__turn', 'the TURN server is not running');
+    return;
+  }
   sendError(response, 405, path, PLATFORM_ERRORS.unknownMethod);
 }
 
 /**
  * The web service: POST /<method> with the platform's envelope. Beside the methods, for tests
  * and tools on this machine only (no cross-origin access): GET /__requests (the request log),
- * POST /__faults (set a fault on a method) and DELETE /__faults (clear them all).
+ * POST /__faults (set a fault on a method), DELETE /__faults (clear them all),
+ * POST /__admission {room} (an admission token of the conference server for a room), and
+ * POST /__conference/restart and /__turn/restart (each answers once the server is back).
  */
 export function createWebService(context: WebServiceContext) {
   let videoChats = 0;
@@ -144,7 +172,11 @@ export function createWebService(context: WebServiceContext) {
     const base = logEntryBase('ws', method, request);
     if (path.startsWith('/__')) {
       const body = await readBodyOrRefuse(request, response, context, base);
-      if (body.ok) serveControl(request, response, path, context, body.text);
+      if (body.ok) {
+        await serveControl(request, response, path, context, body.text).catch(() =>
+          sendError(response, 500, path, 'the restart failed'),
+        );
+      }
       return;
     }
     allowCrossOrigin(response);

@@ -24,6 +24,29 @@ export function findRecordWith(value: unknown, fieldName: string): Record<string
 export class PlatformControl {
   constructor(private readonly webServiceUrl: string) {}
 
+  /** An admission token of the platform's conference server for a room ("/path"). */
+  async admissionToken(room: string): Promise<string> {
+    const response = await fetch(`${this.webServiceUrl}/__admission`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ room }),
+    });
+    if (!response.ok) throw new Error(`POST /__admission answered ${response.status}`);
+    return ((await response.json()) as { token: string }).token;
+  }
+
+  /** Restarts the platform's conference server on its port; resolves once it is back. */
+  async restartConference(): Promise<void> {
+    const response = await fetch(`${this.webServiceUrl}/__conference/restart`, { method: 'POST' });
+    if (!response.ok) throw new Error(`POST /__conference/restart answered ${response.status}`);
+  }
+
+  /** Restarts the platform's TURN server (coturn) on its port; resolves once it answers. */
+  async restartTurn(): Promise<void> {
+    const response = await fetch(`${this.webServiceUrl}/__turn/restart`, { method: 'POST' });
+    if (!response.ok) throw new Error(`POST /__turn/restart answered ${response.status}`);
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     const response = await fetch(`${this.webServiceUrl}/__requests`);
     if (!response.ok) throw new Error(`GET /__requests answered ${response.status}`);

@@ -1,7 +1,6 @@
-import type { LocalPlatformOptions } from '../../local-platform';
 import { E2E_REQUEST_TIMEOUT_MS } from './globalSetup';
 import { openSession, type E2ESession } from './session';
-import { startStack, type Stack } from './stack';
+import { startStack, type Stack, type StackOptions } from './stack';
 
 export const NETWORK_MEETINGS_FILE = 'e2e/fixtures/networkMeetings.json';
 
@@ -17,13 +16,13 @@ export interface OwnStackSession {
  */
 export async function openOwnStackSession(
   name: string,
-  platformOptions: Partial<LocalPlatformOptions> = {},
+  platformOptions: StackOptions['calls'] = {},
 ): Promise<OwnStackSession> {
   const stack = await startStack({
     meetingsFile: NETWORK_MEETINGS_FILE,
     buildDir: `e2e/.build/${name}-${process.pid}`,
     requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
-    platformOptions,
+    calls: platformOptions,
   });
   try {
     const session = await openSession(stack);

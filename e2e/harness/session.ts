@@ -38,6 +38,8 @@ export interface E2ESession extends StackAddresses {
   control: PlatformControl;
   /** A page in a context of its own, as another person's browser would be. */
   newPage(): Promise<Page>;
+  /** A room's call address on the stack's conference server, with an admission token for it. */
+  roomUrl(room: string): Promise<string>;
   /** Writes a screenshot of what the page shows now to e2e/screenshots/NAME.png. */
   snap(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -49,11 +51,14 @@ export async function openSession(
 ): Promise<E2ESession> {
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
+  const control = new PlatformControl(addresses.webServiceUrl);
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   return {
     ...addresses,
     browser,
-    control: new PlatformControl(addresses.webServiceUrl),
+    control,
+    roomUrl: async (room) =>
+      `${addresses.conferenceUrl}${room}?token=${await control.admissionToken(room)}`,
     newPage: async () => {
       const context = await newPersonContext(browser, addresses.appUrl);
       contexts.push(context);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { startLocalPlatform, type LocalPlatformOptions } from '../../local-platform';
+import { startLocalPlatform } from '../../local-platform';
 import { serveStatic, type StaticServer } from '../../scripts/staticServer';
 import { exportWebBuild, localBuildSettings, REPO_ROOT } from '../../scripts/webBuild';
 
@@ -10,6 +10,7 @@ export const HOST = '127.0.0.1';
 export const MEETING_SITE_HOST = 'meet.quenda.localhost';
 
 type LocalPlatform = Awaited<ReturnType<typeof startLocalPlatform>>;
+type LocalPlatformOptions = Parameters<typeof startLocalPlatform>[0];
 
 export interface StackOptions {
   meetingsFile: string;
@@ -17,8 +18,14 @@ export interface StackOptions {
   /** The app's limit for one web-service request. */
   requestTimeoutMs: number;
   sourceMaps?: boolean;
-  /** Settings of the platform beyond its addresses (relays, conference settings). */
-  platformOptions?: Partial<LocalPlatformOptions>;
+  /**
+   * How the platform runs its calls: relay-only, without coturn, other conference settings, the
+   * Janus nodes and which rooms use them.
+   */
+  calls?: Pick<
+    LocalPlatformOptions,
+    'iceTransportPolicy' | 'turn' | 'conference' | 'sfuNodes' | 'sfuRooms'
+  >;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */
@@ -57,11 +64,10 @@ export async function startStack({
   buildDir,
   requestTimeoutMs,
   sourceMaps = false,
-  platformOptions = {},
+  calls = {},
 }: StackOptions): Promise<Stack> {
   const token = randomUUID();
   const platform = await startLocalPlatform({
-    ...platformOptions,
     host: HOST,
     wsPort: 0,
     wwwPort: 0,
@@ -69,6 +75,7 @@ export async function startStack({
     conferencePort: 0,
     token,
     meetingsFile: path.resolve(REPO_ROOT, meetingsFile),
+    ...calls,
   });
   const outDir = path.resolve(REPO_ROOT, buildDir);
   let server: StaticServer | undefined;

@@ -132,6 +132,25 @@ describe('VideoCallScreen', () => {
     expect(doingLog).not.toContain(true);
   });
 
+  test('a refused address is shown without its query, where an admission token may be', async () => {
+    renderCall({ ...params, meetingUrl: 'ftp://meet.example.org/room-7?token=h.p.s' });
+    await advance(2000);
+    expect(Alert.alert).toHaveBeenCalledWith(
+      t('MSG_atencion'),
+      'ftp://meet.example.org/room-7',
+      [{ text: t('MSG_aceptar') }],
+      undefined,
+    );
+  });
+
+  test('joins an address with its admission token as it is', async () => {
+    renderCall({ ...params, meetingUrl: 'https://meet.example.org/room-7?token=h.p.s' });
+    await advance(1000);
+    expect(jest.mocked(startCall).mock.calls[0][0]).toBe(
+      'https://meet.example.org/room-7?token=h.p.s',
+    );
+  });
+
   test('shows the access data until the conference is joined, then never again', async () => {
     renderCall({ ...params, accessData });
     expect(panelTitle()).toBeOnTheScreen();
