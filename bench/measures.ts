@@ -126,8 +126,14 @@ export async function secondParticipantVideo(targets: BenchTargets): Promise<num
     );
     return seen - (await pressTime(second, PHRASES.join));
   } finally {
-    await closePage(second);
-    await closePage(first);
+    // Hung up, not only closed: a closed page keeps its place in the room for the grace
+    // period, and the next run would meet it there.
+    for (const page of [second, first]) {
+      await hangUpButton(page)
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+      await closePage(page);
+    }
   }
 }
 

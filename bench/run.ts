@@ -3,13 +3,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { launchBrowser } from '../e2e/harness/chromium';
+import { findProgram, TURN_PROGRAM } from '../local-platform/turnServer';
 import { serveStatic } from '../scripts/staticServer';
-import { startStack } from '../e2e/harness/stack';
+import { startStack, type Stack } from '../e2e/harness/stack';
 import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline } from './baselines';
 import {
   baselineFirstPaint,
   enterToAccess,
+  DUO_CODE,
   heapGrowth,
   joinToLocalVideo,
   launcherFirstPaint,
@@ -19,6 +21,7 @@ import {
   type BenchTargets,
   type HeapGrowth,
 } from './measures';
+import { relayRestartToVideo, serverRestartToReconnected } from './network';
 import { contributorsTable, figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
 import { measureBuild } from './sizes';
 import { buildBytesByOwner } from './sourceMapSizes';
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) heaps.push(await heapGrowth(targets, HEAP_CYCLES));
     const heapRatio = median(heaps.map((entry) => entry.ratio));
     const heapRatioLessCode = median(heaps.map((entry) => entry.ratioLessCode));
+    // Last, since they restart the servers under the calls they measure.
+    const network = await networkFigures(targets, stack, second.median, progress);
 
     const gzipRatio = sizes.app.initialJs.gzip / sizes.navigation.initialJs.gzip;
     const paintRatio = launcher.median / bare.median;
@@ -193,6 +198,7 @@ async function main(): Promise<void> {
           )
           .join(', '),
       },
+      ...network,
     ];
 
     const machine = [
@@ -220,6 +226,75 @@ async function main(): Promise<void> {
     await navigation.close();
     await stack.close();
   }
+}
+
+/**
+ * Relay and restart figures: the relay ones on a stack of their own whose calls may only use
+ * the TURN relay; the restart of the conference server on the main stack.
+ */
+async function networkFigures(
+  targets: BenchTargets,
+  stack: Stack,
+  directFirstFrame: number,
+  progress: (text: string) => void,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  progress(`conference server restarts (${RUNS} runs)`);
+  const call = { browser: targets.browser, appUrl: stack.appUrl, platform: stack.platform };
+  const reconnected = await repeat(RUNS, () =>
+    serverRestartToReconnected({ ...call, code: DUO_CODE }),
+  );
+  rows.push({
+    figure: 'conference server restart to "Reconnecting…" gone',
+    value: ms(reconnected.median),
+    detail: runsOf(reconnected.values),
+  });
+  if (!findProgram(TURN_PROGRAM)) {
+    progress(`relay figures skipped: "${TURN_PROGRAM}" (coturn) is not installed`);
+    rows.push({ figure: 'relay figures', value: 'skipped', detail: `no ${TURN_PROGRAM}` });
+    return rows;
+  }
+  progress('building the app for a relay-only platform');
+  const relay = await startStack({
+    meetingsFile: 'e2e/fixtures/meetings.json',
+    buildDir: 'bench/build/relay-app',
+    requestTimeoutMs: 60_000,
+    calls: { iceTransportPolicy: 'relay' },
+  });
+  try {
+    progress(`first remote frame through the relay, TURN restarts (${RUNS} runs each)`);
+    const relayed = await repeat(RUNS, () =>
+      secondParticipantVideo({ ...targets, appUrl: relay.appUrl }),
+    );
+    const healed = await repeat(RUNS, () =>
+      relayRestartToVideo({
+        browser: targets.browser,
+        appUrl: relay.appUrl,
+        platform: relay.platform,
+        code: DUO_CODE,
+      }),
+    );
+    rows.push(
+      {
+        figure: "second participant's video through the TURN relay",
+        value: ms(relayed.median),
+        detail: runsOf(relayed.values),
+      },
+      {
+        figure: '  relay / direct',
+        value: ratio(relayed.median / directFirstFrame),
+        detail: `${ms(relayed.median)} / ${ms(directFirstFrame)}`,
+      },
+      {
+        figure: 'TURN restart to the remote video moving again',
+        value: ms(healed.median),
+        detail: runsOf(healed.values),
+      },
+    );
+  } finally {
+    await relay.close();
+  }
+  return rows;
 }
 
 main().catch((error: unknown) => {

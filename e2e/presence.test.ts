@@ -46,7 +46,7 @@ test('a participant whose browser stops for 8 s is marked, then seen again', asy
   const frozenAt = Date.now();
   frozen.freeze();
   try {
-    // Media still for three seconds is marked at the next look, a second apart.
+    // Media still for three seconds is marked at the next look, half a second apart.
     await text(ana, CONNECTION_PROBLEM).waitFor({ timeout: 5000 });
     await session.snap(ana, 'presence-1-ben-frozen');
     await ana.waitForTimeout(frozenAt + FROZEN_MS - Date.now());

@@ -75,6 +75,54 @@ describe('IceRestartWatch', () => {
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
+  test('stopped media is restarted at once, once, and media that flows again ends the search', () => {
+    const { subject, restart } = watch();
+    subject.onStateChange('connected');
+    subject.onMediaStalled();
+    expect(restart).toHaveBeenCalledTimes(1);
+    subject.onMediaStalled();
+    subject.onStateChange('disconnected');
+    expect(restart).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(RESTART_RETRY_MS);
+    expect(restart).toHaveBeenCalledTimes(2);
+    // The restart found a path without the state ever leaving "connected".
+    subject.onStateChange('connected');
+    subject.onMediaStalled();
+    expect(restart).toHaveBeenCalledTimes(3);
+    subject.onMediaFlowing();
+    jest.advanceTimersByTime(60_000);
+    expect(restart).toHaveBeenCalledTimes(3);
+  });
+
+  test('media flowing on a connection that is not connected does not end the search', () => {
+    const { subject, restart } = watch();
+    subject.onStateChange('failed');
+    subject.onMediaFlowing();
+    jest.advanceTimersByTime(RESTART_RETRY_MS);
+    expect(restart).toHaveBeenCalledTimes(2);
+  });
+
+  test('the answering side does not restart on stopped media either', () => {
+    const { subject, restart } = watch({ offerer: false });
+    subject.onStateChange('connected');
+    subject.onMediaStalled();
+    jest.advanceTimersByTime(60_000);
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  test('the other side back from a drop gets a restart at once while the path is lost', () => {
+    const { subject, restart } = watch();
+    subject.onPeerBack();
+    expect(restart).not.toHaveBeenCalled();
+    subject.onStateChange('failed');
+    expect(restart).toHaveBeenCalledTimes(1);
+    subject.onPeerBack();
+    expect(restart).toHaveBeenCalledTimes(2);
+    subject.onStateChange('connected');
+    subject.onPeerBack();
+    expect(restart).toHaveBeenCalledTimes(2);
+  });
+
   test('once disposed it asks for nothing more', () => {
     const { subject, restart } = watch();
     subject.onStateChange('disconnected');

@@ -13,27 +13,31 @@ export interface IceRestartOptions {
 }
 
 /**
- * Watches one peer connection's state and asks for an ICE restart when it has lost its path:
- * at once when it failed, unless one is already on its way; after a moment when it is disconnected (most of those come back by
- * themselves), and again while it stays without one.
+ * Watches one peer connection and asks for an ICE restart when it has lost its path: at once
+ * when it failed (unless one is already on its way) or when the media from the other side has
+ * stopped, which the browser takes several seconds more to call a disconnection; after a moment
+ * when it is disconnected (most of those come back by themselves); and again while it stays
+ * without one.
  */
 export class IceRestartWatch {
   private readonly options: IceRestartOptions;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lost = false;
+  /** A restart was asked for since the path was lost. */
+  private attempted = false;
   /** A restart came due while the signalling was down. */
   private owed = false;
+  private state = 'new';
 
   constructor(options: IceRestartOptions) {
     this.options = options;
   }
 
   onStateChange(state: string): void {
+    this.state = state;
     if (!this.options.offerer) return;
     if (state === 'connected' || state === 'closed') {
-      this.lost = false;
-      this.owed = false;
-      this.cancel();
+      this.found();
     } else if (state === 'failed') {
       // A restart already waiting (or just made) is not doubled: a failure is not hurried.
       this.lost = true;
@@ -44,6 +48,29 @@ export class IceRestartWatch {
     }
   }
 
+  /** Media that was arriving has stood still for a few seconds. */
+  onMediaStalled(): void {
+    if (!this.options.offerer || this.attempted) return;
+    this.lost = true;
+    this.cancel();
+    this.attempt();
+  }
+
+  /** Media arrives: on a connection that says it is connected, the path is there. */
+  onMediaFlowing(): void {
+    if (this.lost && this.state === 'connected') this.found();
+  }
+
+  /**
+   * The other side's socket is back after a drop: an offer made while it was away reached no
+   * one, so a connection still without a path is restarted now.
+   */
+  onPeerBack(): void {
+    if (!this.lost || !this.options.offerer) return;
+    this.cancel();
+    this.attempt();
+  }
+
   /** The signalling is back: a restart that came due meanwhile is made now. */
   onSignallingBack(): void {
     if (!this.lost || !this.owed) return;
@@ -52,11 +79,18 @@ export class IceRestartWatch {
   }
 
   dispose(): void {
+    this.found();
+  }
+
+  private found(): void {
     this.lost = false;
+    this.attempted = false;
+    this.owed = false;
     this.cancel();
   }
 
   private attempt(): void {
+    this.attempted = true;
     this.owed = !this.options.canSignal();
     if (!this.owed) this.options.restart();
     this.schedule(RESTART_RETRY_MS);

@@ -1,4 +1,4 @@
-import { MediaStream } from 'react-native-webrtc';
+import { MediaStream, RTCPeerConnection } from 'react-native-webrtc';
 
 import { conferencePlatform } from './platform';
 
@@ -13,7 +13,31 @@ jest.mock('react-native-webrtc', () => {
     getAudioTracks = () => this.tracks.filter((track) => track.kind === 'audio');
     getVideoTracks = () => this.tracks.filter((track) => track.kind === 'video');
   }
-  return { MediaStream, RTCPeerConnection: jest.fn(), mediaDevices: { getUserMedia: jest.fn() } };
+  class RTCPeerConnection {
+    static readonly made: RTCPeerConnection[] = [];
+    readonly configurations: unknown[];
+    readonly offers: unknown[] = [];
+    constructor(configuration: unknown) {
+      this.configurations = [configuration];
+      RTCPeerConnection.made.push(this);
+    }
+    addEventListener = jest.fn();
+    setConfiguration(configuration: unknown) {
+      this.configurations.push(configuration);
+    }
+    createOffer = async (options: unknown) => {
+      this.offers.push(options);
+      return { type: 'offer', sdp: 'v=0' };
+    };
+    // The library hands its statistics over as a Map, as browsers do.
+    getStats = async () =>
+      new Map<string, unknown>([
+        ['in-audio', { type: 'inbound-rtp', bytesReceived: 300 }],
+        ['in-video', { type: 'inbound-rtp', bytesReceived: 7000, framesDecoded: 30 }],
+        ['out', { type: 'outbound-rtp', bytesSent: 9000 }],
+      ]);
+  }
+  return { MediaStream, RTCPeerConnection, mediaDevices: { getUserMedia: jest.fn() } };
 });
 
 test('the phone platform stops the tracks and releases the native stream', () => {
@@ -23,4 +47,39 @@ test('the phone platform stops the tracks and releases the native stream', () =>
     1, 1,
   ]);
   expect(stream.release).toHaveBeenCalledTimes(1);
+});
+
+test("the phone platform's connections take the relays, keep gathering and read their statistics", async () => {
+  const port = conferencePlatform.createPeerConnection(
+    { onIceCandidate: jest.fn(), onRemoteStream: jest.fn(), onConnectionStateChange: jest.fn() },
+    {
+      iceServers: [{ urls: ['turn:relay.example.org:3478'], username: '1:p', credential: 'c' }],
+      iceTransportPolicy: 'relay',
+    },
+  );
+  const [native] = (
+    RTCPeerConnection as unknown as {
+      made: { configurations: unknown[]; offers: unknown[] }[];
+    }
+  ).made;
+  port.setIceConfiguration({
+    iceServers: [{ urls: ['stun:relay.example.org:3478'] }],
+    iceTransportPolicy: 'all',
+  });
+  await port.createOffer({ iceRestart: true });
+  expect(native.configurations).toEqual([
+    {
+      iceServers: [{ urls: ['turn:relay.example.org:3478'], username: '1:p', credential: 'c' }],
+      iceTransportPolicy: 'relay',
+      continualGatheringPolicy: 'gather_continually',
+    },
+    {
+      iceServers: [{ urls: ['stun:relay.example.org:3478'] }],
+      iceTransportPolicy: 'all',
+      continualGatheringPolicy: 'gather_continually',
+    },
+  ]);
+  expect(native.offers).toEqual([{ iceRestart: true }]);
+  // Bytes and frames of what comes in; what goes out is not counted.
+  expect(await port.inboundMediaCount()).toBe(7330);
 });

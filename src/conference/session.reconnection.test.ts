@@ -107,8 +107,11 @@ function welcome(token: string, peers: PeerAnnouncement[], resumed = false) {
   });
 }
 
-/** A joined session: Eve offered to Ben, who was there; Carl came after and offered to her. */
-async function joinedCall() {
+/**
+ * A joined session: Eve offered to Ben, who was there (and answered, unless told otherwise);
+ * Carl came after and offered to her.
+ */
+async function joinedCall({ benAnswers = true } = {}) {
   const fake = fakePlatform();
   const onEvent = jest.fn();
   const session = new ConferenceSession({
@@ -126,6 +129,10 @@ async function joinedCall() {
   first.handlers.onMessage(JSON.stringify({ type: 'peer-joined', peer: peer('carl', 'Carl') }));
   first.handlers.onMessage(JSON.stringify({ type: 'offer', from: 'carl', sdp: 'offer of carl' }));
   await jest.advanceTimersByTimeAsync(0);
+  if (benAnswers) {
+    first.handlers.onMessage(JSON.stringify({ type: 'answer', from: 'ben', sdp: 'answer' }));
+    await jest.advanceTimersByTimeAsync(0);
+  }
   const [toBen, toCarl] = fake.connections;
   return { ...fake, session, onEvent, toBen, toCarl };
 }
@@ -218,19 +225,72 @@ describe('a dropped signalling socket', () => {
     expect(sockets.length - 1).toBe(attempts);
   });
 
-  test('a resumed welcome drops who left meanwhile and offers to who came meanwhile', async () => {
-    const { session, sockets, connections, toCarl } = await joinedCall();
+  test('a resumed welcome offers to who came meanwhile; who is not listed is away', async () => {
+    const { session, sockets, connections, toBen, toCarl } = await joinedCall();
     sockets[0].handlers.onClose(1006, '');
     await jest.advanceTimersByTimeAsync(300);
     const back = lastSocket(sockets);
     back.handlers.onOpen();
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('dana', 'Dana')], true));
     await jest.advanceTimersByTimeAsync(0);
-    expect(names(session)).toEqual(['Ben', 'Dana']);
-    expect(toCarl.closed).toBe(true);
     expect(connections).toHaveLength(3);
     expect(back.sent).toContainEqual({ type: 'offer', to: 'dana', sdp: 'offer 1' });
+
+    // Carl's media still flows: he stays, as he would when he is only slower to resume.
+    for (let second = 1; second <= 5; second += 1) {
+      toBen.inbound = second;
+      toCarl.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(names(session)).toEqual(['Ben', 'Carl', 'Dana']);
+    back.handlers.onMessage(JSON.stringify({ type: 'peer-joined', peer: peer('carl', 'Carl') }));
+    expect(toCarl.closed).toBe(false);
+    expect(connections).toHaveLength(3);
+
+    // Had he left meanwhile, his media would stop and he would go from the screen.
+    back.handlers.onClose(1006, '');
+    await jest.advanceTimersByTimeAsync(300);
+    lastSocket(sockets).handlers.onOpen();
+    lastSocket(sockets).handlers.onMessage(welcome('token-3', [peer('ben', 'Ben')], true));
+    for (let second = 6; second <= 9; second += 1) {
+      toBen.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(names(session)).toEqual(['Ben']);
+    expect(toCarl.closed).toBe(false);
+    // ...and once away for the whole grace period without news, he is forgotten.
+    for (let second = 10; second <= 36; second += 1) {
+      toBen.inbound = second;
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(toCarl.closed).toBe(true);
+    expect(names(session)).toEqual(['Ben']);
   });
+});
+
+test('an offer still unanswered when the socket dropped is made again once resumed', async () => {
+  const { sockets, toBen, toCarl } = await joinedCall({ benAnswers: false });
+  sockets[0].handlers.onClose(1006, '');
+  await jest.advanceTimersByTimeAsync(300);
+  const back = lastSocket(sockets);
+  back.handlers.onOpen();
+  back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(toBen.offers).toEqual([{}, {}]);
+  expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 2' });
+  // Carl made his offer, which was answered: nothing is owed to him.
+  expect(toCarl.offers).toEqual([]);
+
+  back.handlers.onMessage(JSON.stringify({ type: 'answer', from: 'ben', sdp: 'answer' }));
+  await jest.advanceTimersByTimeAsync(0);
+  back.handlers.onClose(1006, '');
+  await jest.advanceTimersByTimeAsync(300);
+  lastSocket(sockets).handlers.onOpen();
+  lastSocket(sockets).handlers.onMessage(
+    welcome('token-3', [peer('ben', 'Ben'), peer('carl', 'Carl')], true),
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  expect(toBen.offers).toEqual([{}, {}]);
 });
 
 describe('ICE restarts', () => {
@@ -245,6 +305,34 @@ describe('ICE restarts', () => {
       { type: 'offer', to: 'ben', sdp: 'offer 1' },
       { type: 'offer', to: 'ben', sdp: 'offer 2' },
     ]);
+  });
+
+  test('media that stops on a connection still called connected is restarted by the offerer', async () => {
+    const { toBen, toCarl } = await joinedCall();
+    toBen.events.onConnectionStateChange('connected');
+    toCarl.events.onConnectionStateChange('connected');
+    toBen.inbound = 100;
+    toCarl.inbound = 100;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(toBen.offers).toEqual([{}]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    expect(toCarl.offers).toEqual([]);
+  });
+
+  test('a restart that reached no one while the other side was away is made again on its return', async () => {
+    const { sockets, toBen } = await joinedCall();
+    const say = (message: object) => sockets[0].handlers.onMessage(JSON.stringify(message));
+    say({ type: 'peer-away', id: 'ben' });
+    toBen.events.onConnectionStateChange('failed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    say({ type: 'peer-back', id: 'ben' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toEqual([{}, { iceRestart: true }, { iceRestart: true }]);
+    say({ type: 'peer-back', id: 'ben' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(toBen.offers).toHaveLength(3);
   });
 
   test('a restart due while the socket is down is made once it is resumed', async () => {

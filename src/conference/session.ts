@@ -105,6 +105,8 @@ interface Peer {
   state: RemoteParticipant;
   connection: PeerConnectionPort | null;
   remoteDescribed: boolean;
+  /** This side made the connection's offer, and makes any later one. */
+  offerer: boolean;
   pendingCandidates: IceCandidateInit[];
   restarts: IceRestartWatch | null;
   media: MediaHealth;
@@ -116,7 +118,8 @@ interface Peer {
 
 const KINDS = ['audio', 'video'] as const;
 const MESSAGE_TOO_BIG = 1009;
-const MEDIA_CHECK_MS = 1000;
+// Often enough that a stall is marked within half a second of its threshold.
+const MEDIA_CHECK_MS = 500;
 // Until the first welcome says otherwise.
 const DEFAULT_GRACE_MS = 30_000;
 // Closes after which coming back would only be refused again: the call ends with the reason.
@@ -411,12 +414,14 @@ export class ConferenceSession {
   }
 
   /**
-   * After a resume the welcome lists everyone in the room: who is not in it left meanwhile,
-   * who is new joined meanwhile (their offer was lost with the socket, so this side offers).
+   * After a resume the welcome lists who is in the room now. One not listed may have left
+   * meanwhile, or may not be back yet from the same outage (a restarted server learns of each
+   * participant as they resume): either way they are away, kept while their media flows.
+   * Who is new joined meanwhile; their offer was lost with the socket, so this side offers.
    */
   private rejoinPeers(announced: PeerAnnouncement[]): void {
     const listed = new Set(announced.map((peer) => peer.id));
-    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.removePeer(id));
+    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.peerAway(id));
     for (const announcement of announced) {
       const known = this.peers.get(announcement.id);
       if (!known) {
@@ -426,6 +431,10 @@ export class ConferenceSession {
       }
       known.connection?.setIceConfiguration(this.ice);
       this.peerBack(known, announcement);
+      // An offer, or its answer, lost with the socket: without it the connection never starts.
+      if (known.connection && known.offerer && !known.remoteDescribed) {
+        this.sendOffer(known, known.connection, false);
+      }
       known.restarts?.onSignallingBack();
     }
   }
@@ -438,6 +447,7 @@ export class ConferenceSession {
   }
 
   private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
+    if (peer.awaySince !== null) peer.restarts?.onPeerBack();
     peer.awaySince = null;
     peer.hidden = false;
     if (announcement) {
@@ -491,11 +501,22 @@ export class ConferenceSession {
     }
   }
 
-  /** Marks a tile whose media stopped, and takes an away peer off the screen once silent. */
+  /**
+   * Marks a tile whose media stopped, takes an away peer off the screen once silent, and
+   * forgets one that has been away for the whole grace period (its leave may have been missed).
+   */
   private judgeMedia(peer: Peer): void {
     if (this.over || this.peers.get(peer.state.id) !== peer) return;
     const now = Date.now();
+    if (peer.awaySince !== null && now - peer.awaySince >= this.graceMs) {
+      this.removePeer(peer.state.id);
+      return;
+    }
     const mediaStalled = isStalled(peer.media, now);
+    if (mediaStalled) peer.restarts?.onMediaStalled();
+    else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
+      peer.restarts?.onMediaFlowing();
+    }
     const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
     if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
     peer.state = { ...peer.state, mediaStalled };
@@ -518,6 +539,7 @@ export class ConferenceSession {
       },
       connection: null,
       remoteDescribed: false,
+      offerer: false,
       pendingCandidates: [],
       restarts: null,
       media: NO_MEDIA_YET,
@@ -565,6 +587,7 @@ export class ConferenceSession {
       this.ice,
     );
     peer.connection = connection;
+    peer.offerer = offerer;
     peer.restarts = new IceRestartWatch({
       offerer,
       canSignal: () => this.snapshot.connection === 'connected',
