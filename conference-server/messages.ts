@@ -61,6 +61,11 @@ function optionalText(fields: Fields, name: string, limit: number): Record<strin
   return fields[name] === undefined ? {} : { [name]: text(fields, name, limit, true) };
 }
 const SDP_LIMIT = 60_000;
+/**
+ * The answer for a receiving connection through the SFU holds two m-lines per other participant
+ * (about 1.4 KB each in Chromium: 15 KB for a room of twelve), so a room of 50 needs more.
+ */
+export const SFU_ANSWER_LIMIT = 160_000;
 
 function messageOf(fields: Fields): ClientMessage {
   switch (fields.type) {
@@ -106,7 +111,11 @@ function messageOf(fields: Fields): ClientMessage {
       return { type: 'chat', text: text(fields, 'text', CHAT_RAW_LIMIT, true) };
     case 'sfu-publish':
     case 'sfu-answer':
-      return { type: fields.type, session: session(fields), sdp: text(fields, 'sdp', SDP_LIMIT) };
+      return {
+        type: fields.type,
+        session: session(fields),
+        sdp: text(fields, 'sdp', fields.type === 'sfu-answer' ? SFU_ANSWER_LIMIT : SDP_LIMIT),
+      };
     case 'sfu-candidate': {
       const connection = fields.connection;
       if (connection !== 'publisher' && connection !== 'subscriber') {

@@ -134,7 +134,10 @@ export async function startConferenceServer(
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Not found\n');
   });
-  const sockets = new WebSocketServer({ server, maxPayload: settings.maxMessageBytes });
+  const sockets = new WebSocketServer({
+    server,
+    maxPayload: media.maxMessageBytes(settings.maxMessageBytes),
+  });
   const rooms = new RoomRegistry();
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(settings.connectionsPerAddress);

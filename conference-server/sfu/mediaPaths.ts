@@ -1,3 +1,4 @@
+import { SFU_ANSWER_LIMIT } from '../messages';
 import type {
   ClientMessage,
   MediaPath,
@@ -113,6 +114,14 @@ export class MediaPaths {
 
   leave(roomName: string, participantId: string): void {
     this.sfu?.leave(roomName, participantId);
+  }
+
+  /**
+   * The largest message a participant may send: with SFU nodes, room for the receiving
+   * connection's answer of a full room (every other message keeps the limits of its fields).
+   */
+  maxMessageBytes(meshLimit: number): number {
+    return this.sfu ? Math.max(meshLimit, SFU_ANSWER_LIMIT + 1024) : meshLimit;
   }
 
   /** The node a room is on (tests and the bench read it). */

@@ -22,12 +22,24 @@ describe('what a participant may send about its SFU connections', () => {
     });
   });
 
+  test('the answer of a receiving connection in a room of 50 fits', () => {
+    const sdp = 'a'.repeat(49 * 1400);
+    expect(
+      parseClientMessage(JSON.stringify({ type: 'sfu-answer', session: 0, sdp })),
+    ).toMatchObject({ ok: true });
+  });
+
   test.each([
     ['a publisher offer without a session', { type: 'sfu-publish', sdp: 'v=0' }, /"session"/],
     [
       'a session that is not a whole number',
       { type: 'sfu-answer', session: '1', sdp: 'v=0' },
       /"session"/,
+    ],
+    [
+      'an answer past the limit of a full room',
+      { type: 'sfu-answer', session: 0, sdp: 'x'.repeat(160_001) },
+      /"sdp" is longer/,
     ],
     [
       'an offer over the size limit',

@@ -135,6 +135,11 @@ describe('rooms on SFU nodes', () => {
     expect(answer.sdp).toMatch(/a=fingerprint:sha-256 /);
     expect(answer.sdp).toMatch(/a=recvonly/);
     expect(client.pending().filter((message) => message.type === 'sfu-answer')).toEqual([]);
+
+    // The receiving connection's answer of a full room is larger than any mesh message.
+    client.send({ type: 'sfu-answer', session, sdp: 'a'.repeat(70_000) });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(client, 'sfu-answer')).toMatchObject({ session });
   });
 
   test('a node killed mid-call: its rooms move to the other node, others stay', async () => {
