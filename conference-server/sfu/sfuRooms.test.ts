@@ -123,7 +123,7 @@ describe('rooms on SFU nodes', () => {
     });
   });
 
-  test('a publisher offer is answered by the node, and a stale session is ignored', async () => {
+  test('publisher offers are answered by the node (an ICE restart too); a stale session is not', async () => {
     await startServer({ nodes: [nodeSetting('a', first)] });
     const { client, welcome } = await joined('/room-pub', 'Ana');
     const { session } = welcome.media as { session: number };
@@ -135,6 +135,16 @@ describe('rooms on SFU nodes', () => {
     expect(answer.sdp).toMatch(/a=fingerprint:sha-256 /);
     expect(answer.sdp).toMatch(/a=recvonly/);
     expect(client.pending().filter((message) => message.type === 'sfu-answer')).toEqual([]);
+
+    // An ICE restart of the publishing connection: a new offer on the same publisher.
+    const restart = PUBLISHER_OFFER.replace('ice-ufrag:quen', 'ice-ufrag:anew').replace(
+      'ice-pwd:quendaquendaquendaquenda',
+      'ice-pwd:anewanewanewanewanewanew',
+    );
+    client.send({ type: 'sfu-publish', session, sdp: restart });
+    const again = await nextOf(client, 'sfu-answer');
+    expect(again.sdp).toMatch(/a=ice-ufrag:/);
+    expect(again.sdp).not.toBe(answer.sdp);
 
     // The receiving connection's answer of a full room is larger than any mesh message.
     client.send({ type: 'sfu-answer', session, sdp: 'a'.repeat(70_000) });

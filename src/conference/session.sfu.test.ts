@@ -58,7 +58,10 @@ function fakePlatform() {
       return {
         addLocalTrack: (kind) => record.localTracks.push(kind),
         receiveOnly: () => undefined,
-        createOffer: async () => ({ type: 'offer', sdp: `offer ${connections.length}` }),
+        createOffer: async (options) => ({
+          type: 'offer',
+          sdp: options?.iceRestart ? 'restart offer' : `offer ${connections.length}`,
+        }),
         createAnswer: async () => ({ type: 'answer', sdp: 'answer' }),
         setLocalDescription: async () => undefined,
         setRemoteDescription: async (description) => {
@@ -178,6 +181,20 @@ describe('a session through the forwarding server', () => {
     await flush();
     expect(session.getSnapshot().remotes.map((remote) => remote.id)).toEqual(['ben']);
     expect(connections).toHaveLength(2);
+  });
+
+  test('a publishing connection that fails on a node still there is restarted, not rebuilt', async () => {
+    const { sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-answer', session: 40, sdp: 'node answer' });
+    await flush();
+    connections[0].events.onConnectionStateChange('failed');
+    await flush();
+    expect(ofType(sent, 'sfu-publish')).toEqual([
+      { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+      { type: 'sfu-publish', session: 40, sdp: 'restart offer' },
+    ]);
+    expect(connections).toHaveLength(1);
+    expect(connections[0].closed).toBe(false);
   });
 
   test('a move to another node makes both connections again, with a notice until published', async () => {

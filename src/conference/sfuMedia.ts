@@ -149,7 +149,10 @@ export class SfuMedia {
         onIceCandidate: this.candidateSender('publisher'),
         onRemoteStream: () => undefined,
         onConnectionStateChange: (state) => {
-          if (session === this.session && state === 'connected') this.options.onMoving(false);
+          if (session !== this.session) return;
+          if (state === 'connected') this.options.onMoving(false);
+          // The node is still there (a lost one moves the room): the path is looked for again.
+          if (state === 'failed') this.restartPublisher(publisher);
         },
       },
       this.options.ice,
@@ -162,6 +165,16 @@ export class SfuMedia {
     if (!stream || (!hasAudio && !hasVideo)) publisher.receiveOnly('audio');
     this.publisherSteps = this.chain(this.publisherSteps, async () => {
       const offer = await publisher.createOffer();
+      await publisher.setLocalDescription(offer);
+      this.options.send({ type: 'sfu-publish', session, sdp: offer.sdp });
+    });
+  }
+
+  private restartPublisher(publisher: PeerConnectionPort): void {
+    const session = this.session;
+    this.publisherSteps = this.chain(this.publisherSteps, async () => {
+      if (this.publisher !== publisher) return;
+      const offer = await publisher.createOffer({ iceRestart: true });
       await publisher.setLocalDescription(offer);
       this.options.send({ type: 'sfu-publish', session, sdp: offer.sdp });
     });
