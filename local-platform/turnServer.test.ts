@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -94,4 +95,39 @@ test('findProgram looks through the PATH only', () => {
     process.execPath,
   );
   expect(findProgram(TURN_PROGRAM, '/nonexistent-dir')).toBeNull();
+});
+
+test('a platform killed outright takes its TURN server with it', async () => {
+  // Node itself with the TypeScript loader, so that the process killed is the one holding coturn.
+  const script = [
+    "const { startTurnServer } = require('./local-platform/turnServer');",
+    `startTurnServer({ program: ${JSON.stringify(program)}, secret: 'orphan-test' })`,
+    '  .then((turn) => console.log(`port ${turn.port}`));',
+  ].join('\n');
+  const child = spawn(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
+    cwd: path.join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let printed = '';
+  const port = await new Promise<number>((resolve) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const match = /port (\d+)/.exec(printed);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  const client = new StunClient('127.0.0.1', port);
+  try {
+    expect(await client.binds()).toBe(true);
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await ended;
+    let answering = true;
+    for (let attempt = 0; attempt < 10 && answering; attempt += 1) {
+      answering = await client.binds(500).catch(() => false);
+    }
+    expect(answering).toBe(false);
+  } finally {
+    client.close();
+  }
 });

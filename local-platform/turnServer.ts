@@ -99,6 +99,28 @@ async function answering(host: string, port: number, child: ChildProcess, timeou
   }
 }
 
+/**
+ * coturn must not outlive the platform that started it, even one killed outright (a test
+ * worker cut off by its runner): a watchdog shell waits on a pipe from this process and stops
+ * coturn (and removes its files) when the pipe closes; it is itself stopped, without acting,
+ * when coturn ends first.
+ */
+function guardAgainstOrphans(turn: ChildProcess, dir: string): void {
+  if (turn.pid === undefined) return;
+  const script = 'read _ ; kill -TERM "$0" 2>/dev/null ; sleep 1 ; rm -rf "$1"';
+  const watchdog = spawn('sh', ['-c', script, String(turn.pid), dir], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  watchdog.on('error', () => undefined);
+  watchdog.stdin?.on('error', () => undefined);
+  const onExit = () => turn.kill('SIGKILL');
+  process.once('exit', onExit);
+  turn.once('exit', () => {
+    process.off('exit', onExit);
+    watchdog.kill('SIGKILL');
+  });
+}
+
 function stopped(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -144,10 +166,7 @@ export async function startTurnServer({
     started.stdout?.on('data', keep);
     started.stderr?.on('data', keep);
     started.on('error', () => undefined);
-    // A platform that ends without closing (an uncaught error, process.exit) takes coturn along.
-    const orphanGuard = () => started.kill('SIGKILL');
-    process.once('exit', orphanGuard);
-    started.once('exit', () => process.off('exit', orphanGuard));
+    guardAgainstOrphans(started, dir);
     child = started;
     if (await answering(host, port, started, readyTimeoutMs)) return true;
     await stopped(started);
