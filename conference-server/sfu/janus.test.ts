@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -149,6 +150,43 @@ describe('a Janus node started for the run', () => {
     await expect(watched.ping()).rejects.toBeInstanceOf(JanusUnreachableError);
     await doomed.exited;
   });
+});
+
+test('a process killed outright takes its Janus node with it', async () => {
+  // Node itself with the TypeScript loader, so that the process killed is the one holding Janus.
+  const dir = path.join(mkdtempSync(path.join(tmpdir(), 'quenda-janus-orphan-')), 'node');
+  const script = [
+    "const { startJanus } = require('./conference-server/sfu/janusProcess');",
+    `startJanus({ dir: ${JSON.stringify(dir)} }).then((node) => console.log(\`pid \${node.pid}\`));`,
+  ].join('\n');
+  const child = spawn(process.execPath, ['--require', 'tsx/cjs', '-e', script], {
+    cwd: path.join(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let printed = '';
+  const pid = await new Promise<number>((resolve) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const match = /pid (\d+)/.exec(printed);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  expect(alive()).toBe(true);
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await ended;
+  for (let attempt = 0; attempt < 50 && alive(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(alive()).toBe(false);
 });
 
 describe('a node that is not a working Janus', () => {

@@ -65,6 +65,26 @@ function waitForExit(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * Janus must not outlive the process that started it, even one killed outright (a test worker cut
+ * off by its runner): a watchdog shell waits on a pipe from this process and stops Janus when the
+ * pipe closes; it is itself stopped, without acting, when Janus ends first.
+ */
+function guardAgainstOrphans(janus: ChildProcess): void {
+  if (janus.pid === undefined) return;
+  const watchdog = spawn('sh', ['-c', 'read _ ; kill -TERM "$0" 2>/dev/null', String(janus.pid)], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  watchdog.on('error', () => undefined);
+  watchdog.stdin?.on('error', () => undefined);
+  const onExit = () => janus.kill('SIGKILL');
+  process.once('exit', onExit);
+  janus.once('exit', () => {
+    process.off('exit', onExit);
+    watchdog.kill('SIGKILL');
+  });
+}
+
 async function answers(url: string, apiSecret: string, until: number, exited: () => boolean) {
   for (;;) {
     try {
@@ -106,6 +126,7 @@ async function startOnce(
     child.once('error', reject);
   });
   await spawned;
+  guardAgainstOrphans(child);
   const exited = waitForExit(child);
   let hasExited = false;
   void exited.then(() => {
