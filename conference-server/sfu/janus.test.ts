@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -187,6 +187,7 @@ test('a process killed outright takes its Janus node with it', async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(alive()).toBe(false);
+  rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
 describe('a node that is not a working Janus', () => {
