@@ -53,6 +53,7 @@ describe('the Janus configuration of a run', () => {
     now: () => 1_700_000_000_000,
   });
   const read = (file: string) => readFileSync(path.join(dir, file), 'utf8');
+  afterAll(() => rmSync(path.dirname(dir), { recursive: true, force: true }));
 
   test('the API listens on the given address only, with no admin API anywhere', () => {
     const websockets = read('janus.transport.websockets.jcfg');
