@@ -130,6 +130,22 @@ async function joinRoom(browser: Browser, appUrl: string, code: string, count: n
   return pages;
 }
 
+/** What each page shows of the others: name, picture width and playback position. */
+async function shown(pages: Page[]): Promise<string> {
+  const each = await Promise.all(
+    pages.map((page) =>
+      page
+        .evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLVideoElement>('[data-testid="remote-video"]'))
+            .map((video) => `${video.dataset.peerName}:${video.videoWidth}:${video.currentTime}`)
+            .join(' '),
+        )
+        .catch(() => 'closed'),
+    ),
+  );
+  return each.map((line, index) => `[${index}] ${line}`).join('; ');
+}
+
 export interface RoomCost {
   /** Bytes sent per participant per second, over the measuring window. */
   bytesPerSecond: number;
@@ -154,7 +170,13 @@ export async function roomCost(
 ): Promise<RoomCost> {
   const pages = await joinRoom(browser, appUrl, code, count);
   try {
-    await Promise.all(pages.map((page) => whenRemotesPlay(page, count - 1)));
+    await Promise.all(pages.map((page) => whenRemotesPlay(page, count - 1))).catch(
+      async (failure: unknown) => {
+        throw new Error(`${code}: not every page shows the others: ${await shown(pages)}`, {
+          cause: failure,
+        });
+      },
+    );
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     const before = await Promise.all(pages.map(bytesSent));
     const browserBefore = cpuMsOf(browserPids());
