@@ -4,26 +4,37 @@ import { readFileSync } from 'node:fs';
 
 import { startConferenceServer } from './server';
 import { SETTINGS_USAGE, SettingsError, settingsFrom, startLines } from './settings';
+import { SFU_SETTINGS_USAGE, SfuSettingsError, sfuSettingsFrom } from './sfu/sfuSettings';
 
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof settingsFrom>;
+  let sfu: ReturnType<typeof sfuSettingsFrom>;
+  const readFile = (file: string) => readFileSync(file, 'utf8');
   try {
-    parsed = settingsFrom(process.argv.slice(2), process.env, (file) => readFileSync(file, 'utf8'));
+    parsed = settingsFrom(process.argv.slice(2), process.env, readFile);
+    sfu = sfuSettingsFrom(process.env, readFile);
   } catch (failure) {
-    if (!(failure instanceof SettingsError)) throw failure;
-    process.stderr.write(`${failure.message}\n\n${SETTINGS_USAGE}\n`);
+    if (!(failure instanceof SettingsError || failure instanceof SfuSettingsError)) throw failure;
+    process.stderr.write(`${failure.message}\n\n${SETTINGS_USAGE}\n${SFU_SETTINGS_USAGE}\n`);
     process.exit(2);
   }
   if (parsed.help) {
-    process.stdout.write(`${SETTINGS_USAGE}\n`);
+    process.stdout.write(`${SETTINGS_USAGE}\n${SFU_SETTINGS_USAGE}\n`);
     return;
   }
   const { settings } = parsed;
   const server = await startConferenceServer({
     ...settings,
+    sfu,
     log: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
   });
   process.stdout.write(`${startLines(settings, server.url).join('\n')}\n`);
+  const rooms = sfu?.rooms === 'all' ? 'every room' : `rooms ${sfu?.rooms?.join(', ')}`;
+  process.stdout.write(
+    sfu
+      ? `SFU: ${sfu.nodes.map((node) => node.name).join(', ')} for ${rooms}\n`
+      : 'SFU: none, every room is a mesh\n',
+  );
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

@@ -39,6 +39,14 @@ function candidateOf(value: unknown): IceCandidateInit {
   return { candidate, sdpMid, sdpMLineIndex };
 }
 
+function session(fields: Fields): number {
+  const value = fields.session;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new ShapeError('"session" must be a whole number');
+  }
+  return value;
+}
+
 function isIndex(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value < 1024;
 }
@@ -53,6 +61,11 @@ function optionalText(fields: Fields, name: string, limit: number): Record<strin
   return fields[name] === undefined ? {} : { [name]: text(fields, name, limit, true) };
 }
 const SDP_LIMIT = 60_000;
+/**
+ * The answer for a receiving connection through the SFU holds two m-lines per other participant
+ * (about 1.4 KB each in Chromium: 15 KB for a room of twelve), so a room of 50 needs more.
+ */
+export const SFU_ANSWER_LIMIT = 160_000;
 
 function messageOf(fields: Fields): ClientMessage {
   switch (fields.type) {
@@ -96,6 +109,25 @@ function messageOf(fields: Fields): ClientMessage {
       return { type: 'hand', raised: flag(fields, 'raised') };
     case 'chat':
       return { type: 'chat', text: text(fields, 'text', CHAT_RAW_LIMIT, true) };
+    case 'sfu-publish':
+    case 'sfu-answer':
+      return {
+        type: fields.type,
+        session: session(fields),
+        sdp: text(fields, 'sdp', fields.type === 'sfu-answer' ? SFU_ANSWER_LIMIT : SDP_LIMIT),
+      };
+    case 'sfu-candidate': {
+      const connection = fields.connection;
+      if (connection !== 'publisher' && connection !== 'subscriber') {
+        throw new ShapeError('"connection" must be "publisher" or "subscriber"');
+      }
+      return {
+        type: 'sfu-candidate',
+        session: session(fields),
+        connection,
+        candidate: fields.candidate === null ? null : candidateOf(fields.candidate),
+      };
+    }
     default:
       throw new ShapeError(
         typeof fields.type === 'string'

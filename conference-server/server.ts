@@ -8,8 +8,10 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type {
   ClientMessage,
   JoinMessage,
+  MediaPath,
   PeerAnnouncement,
   ServerMessage,
+  SfuClientMessage,
 } from '../src/conference/protocol';
 import { admissionTokenOf, checkAdmission } from './admission';
 import { credentialsMatch, relayedAvatar } from './admissionChecks';
@@ -22,6 +24,7 @@ import { ACCEPTED_PAGE } from './page';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
 import { RoomRegistry, type Attachment, type Participant } from './room';
 import { normaliseRoomPath } from './roomPath';
+import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
 import {
   checkSettings,
   DEFAULT_SETTINGS,
@@ -32,12 +35,16 @@ import {
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
   /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
   log?: (line: string) => void;
+  /** Janus nodes to put rooms on; without them every room is a mesh of `roomLimit`. */
+  sfu?: SfuSettings;
 }
 
 export interface ConferenceServer {
   /** https://host:port; a call's address adds the room as its path. */
   url: string;
   port: number;
+  /** The SFU node a room is on, or null for a mesh room. */
+  sfuNodeOf(roomName: string): string | null;
   close(): Promise<void>;
 }
 
@@ -96,7 +103,7 @@ function hostInUrl(host: string): string {
 export async function startConferenceServer(
   options: ConferenceServerOptions = {},
 ): Promise<ConferenceServer> {
-  const { log = () => undefined, ...given } = options;
+  const { log = () => undefined, sfu, ...given } = options;
   // A setting given as undefined is one not given.
   const chosen = Object.fromEntries(
     Object.entries(given).filter(([, value]) => value !== undefined),
@@ -113,6 +120,11 @@ export async function startConferenceServer(
         key: await readFile(settings.keyFile, 'utf8'),
       }
     : await loadOrCreateCertificate(settings.certDir, settings.host);
+  const media = await MediaPaths.start(settings.roomLimit, {
+    ...sfu,
+    nodes: sfu?.nodes ?? [],
+    onProblem: sfu?.onProblem ?? log,
+  });
   const server = createServer(credentials, (request, response) => {
     if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -122,7 +134,10 @@ export async function startConferenceServer(
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Not found\n');
   });
-  const sockets = new WebSocketServer({ server, maxPayload: settings.maxMessageBytes });
+  const sockets = new WebSocketServer({
+    server,
+    maxPayload: media.maxMessageBytes(settings.maxMessageBytes),
+  });
   const rooms = new RoomRegistry();
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(settings.connectionsPerAddress);
@@ -169,7 +184,12 @@ export async function startConferenceServer(
       .map((member) => ({ ...member.info }));
   }
 
-  function welcome(self: Participant, resumed: boolean): void {
+  /** How the SFU side reaches a participant: through whichever socket it has now. */
+  function sfuLink(self: Participant) {
+    return { id: self.id, send: (message: ServerMessage) => send(self.socket, message) };
+  }
+
+  function welcome(self: Participant, resumed: boolean, path: MediaPath): void {
     const { token, nonce } = issueResumeToken(sessionSecret, {
       p: self.id,
       r: self.roomName,
@@ -187,6 +207,7 @@ export async function startConferenceServer(
       iceServers: iceServersFor(self.id, settings),
       iceTransportPolicy: settings.iceTransportPolicy,
       ...(resumed ? { resumed: true as const } : {}),
+      media: path,
     });
   }
 
@@ -244,12 +265,10 @@ export async function startConferenceServer(
         return;
       }
     }
-    if (rooms.size(roomName) >= settings.roomLimit) {
-      closeSocket(
-        socket,
-        CLOSE_CODES.roomFull,
-        `room is full (at most ${settings.roomLimit} participants)`,
-      );
+    const opening = rooms.size(roomName) === 0;
+    const limit = media.limit(roomName, opening);
+    if (rooms.size(roomName) >= limit) {
+      closeSocket(socket, CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
       return;
     }
     const { audio, video } = message;
@@ -277,7 +296,7 @@ export async function startConferenceServer(
     attach(connection, self);
     rooms.add(self);
     log(`joined ${roomName} as ${id}`);
-    welcome(self, false);
+    welcome(self, false, media.join(roomName, opening, sfuLink(self)));
     broadcast(roomName, self, { type: 'peer-joined', peer: { ...info } });
   }
 
@@ -326,11 +345,13 @@ export async function startConferenceServer(
     }
     const self = known ?? restored(claims);
     if (!self) return refuseResume(connection, 'the session is over');
-    if (!known && rooms.size(self.roomName) >= settings.roomLimit) {
+    const opening = rooms.size(self.roomName) === 0;
+    const limit = media.limit(self.roomName, opening);
+    if (!known && rooms.size(self.roomName) >= limit) {
       closeSocket(
         connection.socket,
         CLOSE_CODES.roomFull,
-        `room is full (at most ${settings.roomLimit} participants)`,
+        `room is full (at most ${limit} participants)`,
       );
       return;
     }
@@ -346,7 +367,13 @@ export async function startConferenceServer(
     attach(connection, self);
     log(`resumed ${self.id} in ${self.roomName}`);
     if (!known) rooms.add(self);
-    welcome(self, true);
+    // One taken back from a server that ran before joins this one's media afresh.
+    welcome(
+      self,
+      true,
+      known ? media.pathOf(self.roomName) : media.join(self.roomName, opening, sfuLink(self)),
+    );
+    if (known) media.resume(self.roomName, sfuLink(self));
     if (!known) {
       broadcast(self.roomName, self, { type: 'peer-joined', peer: { ...self.info } });
     } else if (wasAway) {
@@ -368,6 +395,7 @@ export async function startConferenceServer(
     if (self.graceTimer) clearTimeout(self.graceTimer);
     self.graceTimer = null;
     if (!rooms.remove(self)) return;
+    media.leave(self.roomName, self.id);
     if (Date.now() - startedAt < settings.graceMs) departed.add(self.id);
     log(`left ${self.roomName}: ${self.id}`);
     broadcast(self.roomName, self, {
@@ -394,7 +422,7 @@ export async function startConferenceServer(
 
   function relay(
     self: Participant,
-    message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' }>,
+    message: Exclude<ClientMessage, { type: 'join' | 'resume' | 'leave' } | SfuClientMessage>,
   ): void {
     const { info } = self;
     switch (message.type) {
@@ -500,6 +528,8 @@ export async function startConferenceServer(
         type: 'error',
         message: `too many chat messages: at most ${settings.chatPerSecond} a second`,
       });
+    } else if (isSfuMessage(message)) {
+      media.receive(self.roomName, self.id, message);
     } else {
       relay(self, message);
     }
@@ -585,9 +615,11 @@ export async function startConferenceServer(
   return {
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
+    sfuNodeOf: (roomName) => media.nodeOf(roomName),
     close: async () => {
       shuttingDown = true;
       clearInterval(heartbeat);
+      await media.close();
       for (const room of rooms.all()) {
         for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);
       }

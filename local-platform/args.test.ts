@@ -21,6 +21,10 @@ describe('npm run platform options', () => {
       '7002',
       '--conference-port',
       '7003',
+      '--sfu-nodes',
+      '2',
+      '--sfu-rooms',
+      'all',
     ]);
     expect(tokenMade).toBe(false);
     expect(options).toStrictEqual({
@@ -32,6 +36,8 @@ describe('npm run platform options', () => {
       wwwPort: 7001,
       imagePort: 7002,
       conferencePort: 7003,
+      sfuNodes: 2,
+      sfuRooms: 'all',
     });
   });
 
@@ -61,6 +67,8 @@ describe('npm run platform options', () => {
     [['--ws-port', '70000']],
     [['--www-port', 'x']],
     [['--token', TOKEN.toUpperCase()]],
+    [['--sfu-nodes', '-1']],
+    [['--sfu-rooms', 'some']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {

@@ -14,6 +14,8 @@ export const USAGE = `Usage: npm run platform -- [options]
   --www-port N            web application host (default ${DEFAULT_PORTS.www})
   --image-port N          image host (default ${DEFAULT_PORTS.image})
   --conference-port N     conference server (default ${DEFAULT_PORTS.conference}); 0 picks a free port
+  --sfu-nodes N           Janus nodes to start (default 1 when janus is installed, else 0)
+  --sfu-rooms all|asked   rooms through them: all, or those whose meeting asks (default asked)
   --no-turn               do not start coturn even when it is installed
   --relay-only            every call through the TURN relay only (needs coturn)`;
 
@@ -60,6 +62,8 @@ export function parsePlatformArgs(
         'www-port': { type: 'string' },
         'image-port': { type: 'string' },
         'conference-port': { type: 'string' },
+        'sfu-nodes': { type: 'string' },
+        'sfu-rooms': { type: 'string' },
         'no-turn': { type: 'boolean' },
         'relay-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -71,6 +75,14 @@ export function parsePlatformArgs(
   const given = values.token ?? (env.EXPO_PUBLIC_QUENDA_TOKEN?.trim() || undefined);
   if (given !== undefined && !UUID_FORM.test(given)) {
     throw new ArgsError('the token must be a lower-case UUID: 8-4-4-4-12 hexadecimal digits');
+  }
+  const sfuNodes = values['sfu-nodes'];
+  if (sfuNodes !== undefined && !/^\d$/.test(sfuNodes)) {
+    throw new ArgsError(`--sfu-nodes must be a number from 0 to 9 (got "${sfuNodes}")`);
+  }
+  const sfuRooms = values['sfu-rooms'];
+  if (sfuRooms !== undefined && sfuRooms !== 'all' && sfuRooms !== 'asked') {
+    throw new ArgsError(`--sfu-rooms must be "all" or "asked" (got "${sfuRooms}")`);
   }
   return {
     help: values.help ?? false,
@@ -88,6 +100,8 @@ export function parsePlatformArgs(
         'conference-port',
         DEFAULT_PORTS.conference,
       ),
+      ...(sfuNodes === undefined ? {} : { sfuNodes: Number(sfuNodes) }),
+      ...(sfuRooms === undefined ? {} : { sfuRooms }),
       ...(values['no-turn'] ? { turn: 'off' as const } : {}),
       ...(values['relay-only'] ? { iceTransportPolicy: 'relay' as const } : {}),
     },

@@ -1,5 +1,11 @@
 export { startLocalPlatform, DEFAULT_PORTS } from './platform';
-export type { LocalPlatform, LocalPlatformOptions, PlatformAddresses } from './platform';
+export type {
+  LocalPlatform,
+  LocalPlatformOptions,
+  PlatformAddresses,
+  PlatformSfu,
+} from './platform';
+export { describeSfu, janusInstalled, startLocalSfuNodes } from './sfuNodes';
 export type { Fault } from './faults';
 export type { RequestLogEntry } from './requestLog';
 export { PLATFORM_ERRORS } from './envelope';
@@ -14,6 +20,7 @@ export {
   SeedError,
   loadSeedFile,
   parseSeed,
+  sfuRoomsOf,
 } from './seed';
 export type { SeedMeeting, SeedParticipant, SeedReunion } from './seed';
 export { decodeFormatParams, encodeFormatParams } from './formatParamsCodec';

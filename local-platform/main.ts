@@ -2,6 +2,7 @@ import { acceptCertificateHint } from '../conference-server';
 import { ArgsError, parsePlatformArgs, USAGE } from './args';
 import { startLocalPlatform, type LocalPlatform } from './platform';
 import { SeedError } from './seed';
+import { describeSfu } from './sfuNodes';
 
 function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string): string {
   const meetings = platform.meetings.map(({ codigoReunion, password, conferenceRoom, reunion }) => {
@@ -23,6 +24,7 @@ function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string)
     `Image host:       ${platform.urls.image}`,
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
+    `SFU:              ${describeSfu(platform.sfu)}`,
     `TURN relay:       ${
       platform.turn.server
         ? `${platform.turn.server.host}:${platform.turn.server.port}`

@@ -18,8 +18,10 @@ import {
   DEFAULT_MEETINGS_FILE,
   loadSeedFile,
   prepareMeetings,
+  sfuRoomsOf,
   type SeedMeeting,
 } from './seed';
+import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNodes';
 import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 import { createWebHost } from './webHost';
 import { createWebService } from './webService';
@@ -47,6 +49,19 @@ export interface LocalPlatformOptions {
   conference?: Partial<
     Omit<ConferenceSettings, 'host' | 'port' | 'certDir' | 'admissionSecret' | 'turnSecret'>
   >;
+  /** Janus nodes to start for the conference server: 1 when janus is installed, else 0. */
+  sfuNodes?: number;
+  /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
+  sfuRooms?: 'all' | 'asked';
+}
+
+/** The forwarding servers of the run, as the platform started them. */
+export interface PlatformSfu {
+  nodes: LocalSfuNodes['nodes'];
+  /** "all", or the rooms that go through the nodes. */
+  rooms: 'all' | string[];
+  /** The node a room is on now, or null for a mesh room. */
+  nodeOf(room: string): string | null;
 }
 
 /** The platform's conference server, as tests and `npm start` reach it. */
@@ -83,6 +98,8 @@ export interface LocalPlatform {
   meetings: SeedMeeting[];
   conference: LocalConference;
   turn: LocalTurn;
+  /** null when no Janus node runs (janus not installed, or none asked for): every room is a mesh. */
+  sfu: PlatformSfu | null;
   requests(): RequestLogEntry[];
   /** Resolves with the count-th request of a method (1: the first) once it has arrived. */
   waitForRequest(method: string, count?: number): Promise<RequestLogEntry>;
@@ -141,10 +158,12 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   const servers: Server[] = [];
   let conference: ConferenceServer | undefined;
   let turnServer: TurnServer | null = null;
+  let sfuNodes: LocalSfuNodes | undefined;
   const closeAll = async (): Promise<void> => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     await Promise.all([...servers.map(closeServer), conference?.close(), turnServer?.close()]);
+    await sfuNodes?.close();
     await log.close();
   };
 
@@ -162,6 +181,13 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     if (policy === 'relay' && !turnServer) {
       throw new Error('relay-only calls need the TURN server (coturn), which is not running');
     }
+    const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
+    // Janus gets no TURN server of its own: with one, its gathering stalls the answers it sends
+    // with all its candidates, and the participants' relays reach its host candidates anyway.
+    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host });
+    const sfuRooms: 'all' | string[] =
+      (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
+    const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };
     const image = await listen(
       createImageHost(context),
       options.imagePort ?? DEFAULT_PORTS.image,
@@ -189,11 +215,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       imageHost: imageUrl,
       roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
     };
-    conference = await startConferenceServer(conferenceSettings);
+    conference = await startConferenceServer({ ...conferenceSettings, sfu });
     const restartConference = async (): Promise<void> => {
       await conference?.close();
       conference = undefined;
-      conference = await startConferenceServer(conferenceSettings);
+      conference = await startConferenceServer({ ...conferenceSettings, sfu });
     };
     // Restarts keep the port the first start was given, so the seed's addresses stay right.
     conferenceSettings.port = conference.port;
@@ -252,6 +278,13 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
           await turnServer.restart();
         },
       },
+      sfu: sfuNodes
+        ? {
+            nodes: sfuNodes.nodes,
+            rooms: sfuRooms,
+            nodeOf: (room) => conference?.sfuNodeOf(room) ?? null,
+          }
+        : null,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),
       setFault: (method, fault) => faults.set(method, fault),

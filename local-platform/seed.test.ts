@@ -1,4 +1,4 @@
-import { parseSeed, prepareMeetings, SeedError } from './seed';
+import { parseSeed, prepareMeetings, SeedError, sfuRoomsOf } from './seed';
 
 const reunion = { nombre: 'R', idReunion: 1, participantes: [{ email: 'a@b.c', nombre: 'A' }] };
 
@@ -29,6 +29,11 @@ describe('seed files', () => {
       'participants that are not a list',
       { meetings: [{ codigoReunion: 'a', reunion: { ...reunion, participantes: {} } }] },
       /field "participantes"/,
+    ],
+    [
+      'a media path that is neither mesh nor sfu',
+      { meetings: [{ codigoReunion: 'a', media: 'janus', reunion }] },
+      /meetings\[0\]: field "media" must be "mesh" or "sfu"/,
     ],
     [
       'a conference room that is not an object',
@@ -89,5 +94,20 @@ describe('seed files', () => {
       'http://127.0.0.1:9070/avatar/a.png?token=__TOKEN__',
     );
     expect(second.reunion.urlVC).toBe('https://vc.example.org');
+  });
+
+  test('the rooms of the meetings that ask for the forwarding server', () => {
+    const meetings = parseSeed(
+      {
+        meetings: [
+          { codigoReunion: 'a', media: 'sfu', reunion: { ...reunion, idReunion: 1004 } },
+          { codigoReunion: 'b', media: 'mesh', reunion: { ...reunion, idReunion: 1005 } },
+          { codigoReunion: 'c', reunion: { ...reunion, idReunion: 'big-one' } },
+          { codigoReunion: 'd', media: 'sfu', reunion: { ...reunion, idReunion: 'big-two' } },
+        ],
+      },
+      'seed.json',
+    );
+    expect(sfuRoomsOf(meetings)).toEqual(['/1004', '/big-two']);
   });
 });

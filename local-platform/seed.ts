@@ -36,6 +36,8 @@ export interface SeedConferenceRoom {
 export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
+  /** "sfu": the meeting's room asks for the forwarding server when one runs; mesh otherwise. */
+  media?: 'mesh' | 'sfu';
   /** Kept by the platform for the conference server; never part of the record served. */
   conferenceRoom?: SeedConferenceRoom;
   reunion: SeedReunion;
@@ -81,6 +83,14 @@ function checkMeeting(value: unknown, where: string): SeedMeeting {
   if (!isRecord(value)) throw new SeedError(`${where}: must be an object`);
   field(value, 'codigoReunion', isFilledText, 'a non-empty text', where, true);
   field(value, 'password', isText, 'a text', where, false);
+  field(
+    value,
+    'media',
+    (media) => media === 'mesh' || media === 'sfu',
+    '"mesh" or "sfu"',
+    where,
+    false,
+  );
   const code = String(value.codigoReunion);
   const named = `${where} ("${code}")`;
   const room = value.conferenceRoom;
@@ -151,6 +161,13 @@ function withImageHost(value: unknown, imageUrl: string): unknown {
     );
   }
   return value;
+}
+
+/** The conference rooms (paths) of the meetings that ask for the forwarding server. */
+export function sfuRoomsOf(meetings: SeedMeeting[]): string[] {
+  return meetings
+    .filter((meeting) => meeting.media === 'sfu')
+    .map((meeting) => conferenceRoomOf(meeting.reunion));
 }
 
 /** The conference room of a meeting record: its path on the conference server. */

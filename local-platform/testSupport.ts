@@ -33,6 +33,9 @@ export function startTestPlatform(
     wwwPort: 0,
     imagePort: 0,
     conferencePort: 0,
+    // Janus only where a test asks for it: its process start is real time, which a test
+    // running fake timers would never let finish.
+    sfuNodes: 0,
     ...options,
   });
 }

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { startLocalPlatform, type LocalPlatform } from '../local-platform';
+import { describeSfu, startLocalPlatform, type LocalPlatform } from '../local-platform';
 import { LOCAL_DEFAULTS } from '../src/config/buildSettings';
 import { parseStartOptions, StartOptionsError } from './startOptions';
 import { startStaticServer } from './staticServer';
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   } else {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
-  lines.push(turnLine(platform.turn));
+  lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
   lines.push(
     `Conference: open ${platform.urls.conference} once in the same browser and accept its ` +
       'self-signed certificate, or the browser will refuse to join the call.',

@@ -18,8 +18,14 @@ export interface StackOptions {
   /** The app's limit for one web-service request. */
   requestTimeoutMs: number;
   sourceMaps?: boolean;
-  /** How the platform runs its calls: relay-only, without coturn, other conference settings. */
-  calls?: Pick<LocalPlatformOptions, 'iceTransportPolicy' | 'turn' | 'conference'>;
+  /**
+   * How the platform runs its calls: relay-only, without coturn, other conference settings, the
+   * Janus nodes and which rooms use them.
+   */
+  calls?: Pick<
+    LocalPlatformOptions,
+    'iceTransportPolicy' | 'turn' | 'conference' | 'sfuNodes' | 'sfuRooms'
+  >;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */

@@ -37,4 +37,15 @@ describe('inboundMediaCountOf', () => {
       inboundMediaCountOf(new Map(entries.map((entry, n) => [String(n), entry])).values()),
     ).toBe(count);
   });
+
+  test('with mids, only the streams of those m-lines count', () => {
+    const entries = [
+      { type: 'inbound-rtp', mid: '0', bytesReceived: 100 },
+      { type: 'inbound-rtp', mid: '1', bytesReceived: 20, framesDecoded: 3 },
+      { type: 'inbound-rtp', mid: '2', bytesReceived: 4000 },
+      { type: 'inbound-rtp', bytesReceived: 7 },
+    ];
+    expect(inboundMediaCountOf(entries, ['0', '1'])).toBe(123);
+    expect(inboundMediaCountOf(entries, [])).toBe(0);
+  });
 });

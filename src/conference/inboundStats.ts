@@ -1,4 +1,9 @@
-type StatsEntry = { type?: unknown; bytesReceived?: unknown; framesDecoded?: unknown };
+type StatsEntry = {
+  type?: unknown;
+  mid?: unknown;
+  bytesReceived?: unknown;
+  framesDecoded?: unknown;
+};
 
 const countOf = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -6,14 +11,16 @@ const countOf = (value: unknown) =>
 /**
  * Bytes received plus frames decoded over every inbound RTP stream of a statistics report (the
  * browser's and the phone library's are both maps of entries): a count that moves while media
- * arrives, video or sound alike.
+ * arrives, video or sound alike. With `mids`, only the streams of those m-lines count.
  */
-export function inboundMediaCountOf(entries: Iterable<unknown>): number {
+export function inboundMediaCountOf(entries: Iterable<unknown>, mids?: readonly string[]): number {
   let count = 0;
   for (const entry of entries) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const { type, bytesReceived, framesDecoded } = entry as StatsEntry;
-    if (type === 'inbound-rtp') count += countOf(bytesReceived) + countOf(framesDecoded);
+    const { type, mid, bytesReceived, framesDecoded } = entry as StatsEntry;
+    if (type !== 'inbound-rtp') continue;
+    if (mids && !(typeof mid === 'string' && mids.includes(mid))) continue;
+    count += countOf(bytesReceived) + countOf(framesDecoded);
   }
   return count;
 }

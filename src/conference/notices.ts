@@ -28,6 +28,7 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
   const notices: string[] = [];
   if (snapshot.phase === 'connecting') notices.push(text('connecting'));
   if (snapshot.connection === 'reconnecting') notices.push(text('reconnecting'));
+  if (snapshot.mediaMoving) notices.push(text('mediaMoving'));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));

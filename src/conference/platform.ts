@@ -138,10 +138,18 @@ function createPeerConnection(
     },
     audioLevels: () => audioLevelsOf(connection),
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
-    inboundMediaCount: async () => {
+    inboundMediaCount: async (mids) => {
       const report: unknown = await connection.getStats();
-      return report instanceof Map ? inboundMediaCountOf(report.values()) : 0;
+      return report instanceof Map ? inboundMediaCountOf(report.values(), mids) : 0;
     },
+    remoteTracks: () =>
+      connection.getTransceivers().flatMap((transceiver) => {
+        const track = transceiver.receiver.track;
+        const receiving = /recv/.test(transceiver.currentDirection ?? '');
+        return transceiver.mid !== null && track && receiving
+          ? [{ mid: transceiver.mid, track }]
+          : [];
+      }),
     close: () => connection.close(),
   };
 }
@@ -164,4 +172,8 @@ export const conferencePlatform: ConferencePlatform = {
   // Android and a broadcast extension on iOS.
   getDisplayMedia: null,
   releaseMedia,
+  createStream: (tracks) =>
+    new MediaStream(
+      tracks.filter((track): track is MediaStreamTrack => track instanceof MediaStreamTrack),
+    ),
 };

@@ -131,7 +131,17 @@ function createPeerConnection(
     audioLevels: () => audioLevelsOf(connection),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
-    inboundMediaCount: async () => inboundMediaCountOf((await connection.getStats()).values()),
+    inboundMediaCount: async (mids) =>
+      inboundMediaCountOf((await connection.getStats()).values(), mids),
+    remoteTracks: () =>
+      connection
+        .getTransceivers()
+        .filter((transceiver) => transceiver.mid !== null)
+        .filter((transceiver) => /recv/.test(transceiver.currentDirection ?? ''))
+        .map((transceiver) => ({
+          mid: transceiver.mid as string,
+          track: transceiver.receiver.track,
+        })),
     close: () => connection.close(),
   };
 }
@@ -149,4 +159,6 @@ export const conferencePlatform: ConferencePlatform = {
   listDevices,
   getDisplayMedia,
   releaseMedia,
+  createStream: (tracks) =>
+    new MediaStream(tracks.filter((track) => track instanceof MediaStreamTrack)),
 };

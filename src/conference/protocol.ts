@@ -1,6 +1,15 @@
 // The signalling messages between the app and the conference server, for both sides: this
 // module stays free of React Native so that the server can import it as it is.
+import {
+  mediaPathOf,
+  parseSfuServerMessage,
+  type MediaPath,
+  type SfuClientMessage,
+  type SfuServerMessage,
+} from './sfuProtocol';
 import type { IceCandidateInit } from './types';
+
+export type { MediaPath, SfuClientMessage, SfuServerMessage, SfuStream } from './sfuProtocol';
 
 /** A participant of a room as the server announces it to the others. */
 export interface PeerAnnouncement {
@@ -37,6 +46,8 @@ export interface WelcomeMessage {
   iceServers: IceServer[];
   iceTransportPolicy: IceTransportPolicy;
   resumed?: true;
+  /** Absent means mesh: the participants connect to each other. */
+  media?: MediaPath;
 }
 
 /** What the conference server sends; anything else it might send is dropped. */
@@ -53,7 +64,8 @@ export type ServerMessage =
   | { type: 'media'; from: string; audio: boolean; video: boolean; screen: boolean }
   | { type: 'hand'; from: string; raised: boolean }
   | { type: 'chat'; from: string; displayName: string; text: string; at: number }
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string }
+  | SfuServerMessage;
 
 export interface JoinMessage {
   type: 'join';
@@ -76,7 +88,8 @@ export type ClientMessage =
   | { type: 'candidate'; to: string; candidate: IceCandidateInit }
   | { type: 'media'; audio: boolean; video: boolean; screen: boolean }
   | { type: 'hand'; raised: boolean }
-  | { type: 'chat'; text: string };
+  | { type: 'chat'; text: string }
+  | SfuClientMessage;
 
 type Fields = Record<string, unknown>;
 
@@ -151,6 +164,7 @@ function welcomeOf(value: Fields): WelcomeMessage | null {
     iceTransportPolicy: value.iceTransportPolicy === 'relay' ? 'relay' : 'all',
   };
   if (value.resumed === true) welcome.resumed = true;
+  if (value.media !== undefined) welcome.media = mediaPathOf(value.media);
   return welcome;
 }
 
@@ -229,6 +243,6 @@ export function parseServerMessage(text: string): ServerMessage | null {
     case 'error':
       return isText(value.message) ? { type: 'error', message: value.message } : null;
     default:
-      return null;
+      return parseSfuServerMessage(value);
   }
 }

@@ -19,6 +19,7 @@ import {
   type WelcomeMessage,
 } from './protocol';
 import { retryPolicyWithin } from './retryPolicy';
+import { SfuMedia } from './sfuMedia';
 import { signallingAddressOf } from './signallingAddress';
 import { watchSpeakers } from './speakerWatch';
 import {
@@ -74,10 +75,12 @@ export interface PeerConnectionPort {
   /** Servers (with fresh credentials) for the gathering still to come, a restart's included. */
   setIceConfiguration(ice: IceConfiguration): void;
   /**
-   * Bytes received plus frames decoded over all inbound media so far, from the connection's
-   * statistics: the count moves while media arrives.
+   * Bytes received plus frames decoded over all inbound media so far (or over the streams of
+   * those mids), from the connection's statistics: the count moves while media arrives.
    */
-  inboundMediaCount(): Promise<number>;
+  inboundMediaCount(mids?: readonly string[]): Promise<number>;
+  /** The tracks being received, by the mid of their m-line (what a forwarding server maps). */
+  remoteTracks?(): { mid: string; track: ConferenceTrack }[];
   /**
    * Keeps a video sender with nothing on it when there is no camera, so that a shared screen
    * can be sent later without a new offer. Before an offer it adds one; on an answer it turns
@@ -104,6 +107,8 @@ export interface ConferencePlatform {
   getDisplayMedia: ((onEnded: () => void) => Promise<ConferenceStream>) | null;
   /** Ends the person's own capture and frees whatever holds it; the stream is not used again. */
   releaseMedia(stream: ConferenceStream): void;
+  /** A stream of received tracks, for showing one participant's media. */
+  createStream?(tracks: ConferenceTrack[]): ConferenceStream;
 }
 
 export interface ConferenceSessionOptions {
@@ -178,6 +183,8 @@ export class ConferenceSession {
   private droppedAt: number | null = null;
   private retryCount = 0;
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
+  /** The media of a room that runs through a forwarding server; null in a mesh. */
+  private sfu: SfuMedia | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
@@ -614,6 +621,11 @@ export class ConferenceSession {
           this.update({ chatNotice: message.message });
         }
         return;
+      case 'sfu-answer':
+      case 'sfu-offer':
+      case 'sfu-moved':
+        this.sfu?.receive(message);
+        return;
       case 'hello':
         // The lobby's own socket reads it; the one that joins has nothing to learn from it.
         return;
@@ -638,7 +650,13 @@ export class ConferenceSession {
     this.retryCount = 0;
     if (!resumed) {
       this.clearJoinTimer();
-      message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      const media = message.media ?? { mode: 'mesh' };
+      if (media.mode === 'sfu') {
+        message.peers.forEach((peer) => this.addPeer(peer));
+        this.startSfu(media.session);
+      } else {
+        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      }
       this.update({ phase: 'joined', admitted: true, connection: 'connected' });
       this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
       this.speakers ??= watchSpeakers(
@@ -649,6 +667,8 @@ export class ConferenceSession {
       return;
     }
     this.update({ connection: 'connected' });
+    this.sfu?.setIceConfiguration(this.ice);
+    if (message.media?.mode === 'sfu') this.sfu?.follow(message.media.session);
     this.rejoinPeers(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
@@ -680,7 +700,8 @@ export class ConferenceSession {
     for (const announcement of announced) {
       const known = this.peers.get(announcement.id);
       if (!known) {
-        this.offerTo(this.addPeer(announcement));
+        const peer = this.addPeer(announcement);
+        if (!this.sfu) this.offerTo(peer);
         continue;
       }
       known.connection?.setIceConfiguration(this.ice);
@@ -719,8 +740,35 @@ export class ConferenceSession {
     this.publishPeers();
   }
 
+  private startSfu(session: number): void {
+    this.sfu = new SfuMedia({
+      platform: this.options.platform,
+      ice: this.ice,
+      session,
+      local: () => this.snapshot.local,
+      send: (message) => this.send(message),
+      onStream: (id, stream) =>
+        this.updatePeer(id, { stream, connection: stream ? 'connected' : 'connecting' }),
+      onMoving: (mediaMoving) => {
+        if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
+      },
+    });
+    this.sfu.start();
+  }
+
   private checkMedia(): void {
+    const sfu = this.sfu;
     for (const peer of this.peers.values()) {
+      if (sfu) {
+        sfu.inboundMediaCount(peer.state.id).then(
+          (count) => {
+            peer.media = observeMedia(peer.media, count, Date.now());
+            this.judgeMedia(peer);
+          },
+          () => this.judgeMedia(peer),
+        );
+        continue;
+      }
       const connection = peer.connection;
       if (!connection) {
         this.judgeMedia(peer);
@@ -863,7 +911,8 @@ export class ConferenceSession {
 
   private answer(from: string, sdp: string): void {
     const peer = this.peers.get(from);
-    if (!peer) return;
+    // Through a forwarding server nobody offers to anybody directly.
+    if (!peer || this.sfu) return;
     const fresh = !peer.connection;
     const connection = this.connectionFor(peer, false);
     this.negotiate(peer, async () => {
@@ -956,6 +1005,8 @@ export class ConferenceSession {
       peer.connection?.close();
     });
     this.peers.clear();
+    this.sfu?.close();
+    this.sfu = null;
     const { stream, screen } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);

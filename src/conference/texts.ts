@@ -3,6 +3,7 @@ import { createLookup, deviceLocale } from '../phrases';
 const en = {
   connecting: 'Connecting to the conference…',
   reconnecting: 'Reconnecting…',
+  mediaMoving: 'Reconnecting the video…',
   missingCamera:
     'No camera is available or its use was refused: the others hear you but do not see you.',
   missingMicrophone:
@@ -73,6 +74,7 @@ export type ConferenceTextKey = keyof typeof en;
 const es: Record<ConferenceTextKey, string> = {
   connecting: 'Conectando con la conferencia…',
   reconnecting: 'Reconectando…',
+  mediaMoving: 'Reconectando el vídeo…',
   missingCamera: 'No hay cámara o se ha denegado su uso: los demás te oyen pero no te ven.',
   missingMicrophone: 'No hay micrófono o se ha denegado su uso: los demás te ven pero no te oyen.',
   missingBoth: 'No hay cámara ni micrófono, o se ha denegado su uso: solo puedes ver y escuchar.',

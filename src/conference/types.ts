@@ -128,6 +128,8 @@ export interface ConferenceSnapshot {
   /** The participant heard speaking: a remote id, LOCAL_SPEAKER, or null. */
   speaker: string | null;
   canShareScreen: boolean;
+  /** The room's forwarding server was lost and the call is being moved to another one. */
+  mediaMoving?: boolean;
 }
 
 export const LOCAL_SPEAKER = 'local';

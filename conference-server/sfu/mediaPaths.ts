@@ -1,0 +1,136 @@
+import { SFU_ANSWER_LIMIT } from '../messages';
+import type {
+  ClientMessage,
+  MediaPath,
+  SfuClientMessage,
+  SfuServerMessage,
+} from '../../src/conference/protocol';
+import { NodePool, type SfuNodeSetting } from './nodes';
+import { placementPolicy } from './placement';
+import { SfuRooms } from './sfuRooms';
+
+/**
+ * Which rooms go through the SFU nodes: every room, or the rooms (paths, "/1004") whose meetings
+ * ask for it; the platform knows its meetings and gives the list.
+ */
+export type SfuRoomChoice = 'all' | readonly string[];
+
+export interface SfuSettings {
+  nodes: SfuNodeSetting[];
+  rooms?: SfuRoomChoice;
+  /** Participants an SFU room takes. */
+  roomLimit?: number;
+  /** A placement policy by name: "least-loaded" (the default) or "stable-hash". */
+  placement?: string;
+  healthIntervalMs?: number;
+  timeoutMs?: number;
+  retryMs?: number;
+  answerTimeoutMs?: number;
+  onProblem?: (message: string) => void;
+}
+
+export const DEFAULT_SFU_ROOM_LIMIT = 50;
+
+export function isSfuMessage(message: ClientMessage): message is SfuClientMessage {
+  return (
+    message.type === 'sfu-publish' ||
+    message.type === 'sfu-answer' ||
+    message.type === 'sfu-candidate'
+  );
+}
+
+/**
+ * Decides, when a room opens, whether its media run as a mesh or through an SFU node, and keeps
+ * the SFU rooms. Without nodes configured every room is a mesh. A room that should go to the SFU
+ * while no node is in placement opens as a mesh (with the mesh's limit) rather than not at all.
+ */
+export class MediaPaths {
+  private constructor(
+    private readonly meshLimit: number,
+    private readonly settings: SfuSettings | undefined,
+    private readonly pool: NodePool | null,
+    private readonly sfu: SfuRooms | null,
+  ) {}
+
+  static async start(meshLimit: number, settings?: SfuSettings): Promise<MediaPaths> {
+    if (!settings || settings.nodes.length === 0)
+      return new MediaPaths(meshLimit, settings, null, null);
+    const pool = new NodePool(settings.nodes, {
+      policy: placementPolicy(settings.placement ?? 'least-loaded'),
+      healthIntervalMs: settings.healthIntervalMs,
+      timeoutMs: settings.timeoutMs,
+      retryMs: settings.retryMs,
+    });
+    const sfu = new SfuRooms(pool, {
+      publishers: settings.roomLimit ?? DEFAULT_SFU_ROOM_LIMIT,
+      answerTimeoutMs: settings.answerTimeoutMs,
+      onProblem: settings.onProblem,
+    });
+    await pool.start();
+    return new MediaPaths(meshLimit, settings, pool, sfu);
+  }
+
+  private wantsSfu(roomName: string): boolean {
+    const rooms = this.settings?.rooms ?? 'all';
+    return rooms === 'all' || rooms.includes(roomName);
+  }
+
+  private sfuFor(roomName: string, opening: boolean): SfuRooms | null {
+    if (!this.sfu) return null;
+    if (!opening) return this.sfu.has(roomName) ? this.sfu : null;
+    return this.wantsSfu(roomName) && this.sfu.available() ? this.sfu : null;
+  }
+
+  /** How many participants the room takes, decided as it opens and kept while it is open. */
+  limit(roomName: string, opening: boolean): number {
+    return this.sfuFor(roomName, opening)
+      ? (this.settings?.roomLimit ?? DEFAULT_SFU_ROOM_LIMIT)
+      : this.meshLimit;
+  }
+
+  /** Adds a participant and says how its media run. */
+  join(
+    roomName: string,
+    opening: boolean,
+    link: { id: string; send(message: SfuServerMessage): void },
+  ): MediaPath {
+    const sfu = this.sfuFor(roomName, opening);
+    return sfu ? sfu.join(roomName, link) : { mode: 'mesh' };
+  }
+
+  /** How an open room's media run now. */
+  pathOf(roomName: string): MediaPath {
+    return this.sfu?.pathOf(roomName) ?? { mode: 'mesh' };
+  }
+
+  /** A resumed participant's new socket, after its welcome: what it missed is sent again. */
+  resume(roomName: string, link: { id: string; send(message: SfuServerMessage): void }): void {
+    this.sfu?.relink(roomName, link);
+  }
+
+  receive(roomName: string, participantId: string, message: SfuClientMessage): void {
+    this.sfu?.receive(roomName, participantId, message);
+  }
+
+  leave(roomName: string, participantId: string): void {
+    this.sfu?.leave(roomName, participantId);
+  }
+
+  /**
+   * The largest message a participant may send: with SFU nodes, room for the receiving
+   * connection's answer of a full room (every other message keeps the limits of its fields).
+   */
+  maxMessageBytes(meshLimit: number): number {
+    return this.sfu ? Math.max(meshLimit, SFU_ANSWER_LIMIT + 1024) : meshLimit;
+  }
+
+  /** The node a room is on (tests and the bench read it). */
+  nodeOf(roomName: string): string | null {
+    return this.sfu?.nodeOf(roomName) ?? null;
+  }
+
+  async close(): Promise<void> {
+    await this.sfu?.close();
+    await this.pool?.close();
+  }
+}

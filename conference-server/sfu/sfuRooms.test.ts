@@ -1,0 +1,252 @@
+import { startConferenceServer, type ConferenceServer } from '../server';
+import {
+  connectTestClient,
+  joinMessage,
+  withTestCertificate,
+  type Received,
+  type TestClient,
+} from '../testClient';
+import type { RunningJanus } from './janusProcess';
+import type { SfuSettings } from './mediaPaths';
+import type { SfuNodeSetting } from './nodes';
+import { startBrokenNode, withJanusNodes } from './testNodes';
+
+const tls = withTestCertificate();
+const nodes = withJanusNodes();
+
+/** An offer Janus accepts as a publisher's (audio only; its ICE never completes in a test). */
+const fingerprint = Array.from({ length: 32 }, (_, index) =>
+  index.toString(16).padStart(2, '0').toUpperCase(),
+).join(':');
+const PUBLISHER_OFFER = [
+  'v=0',
+  'o=- 4611731400430051336 2 IN IP4 127.0.0.1',
+  's=-',
+  't=0 0',
+  'a=group:BUNDLE 0',
+  'a=msid-semantic: WMS',
+  'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+  'c=IN IP4 0.0.0.0',
+  'a=rtcp:9 IN IP4 0.0.0.0',
+  'a=ice-ufrag:quen',
+  'a=ice-pwd:quendaquendaquendaquenda',
+  `a=fingerprint:sha-256 ${fingerprint}`,
+  'a=setup:actpass',
+  'a=mid:0',
+  'a=sendonly',
+  'a=rtcp-mux',
+  'a=rtpmap:111 opus/48000/2',
+  '',
+].join('\r\n');
+
+function nodeSetting(name: string, node: RunningJanus): SfuNodeSetting {
+  return { name, url: node.url, apiSecret: node.apiSecret, adminKey: node.adminKey };
+}
+
+/** The next message of a type, skipping the others; fails after `timeoutMs`. */
+async function nextOf(client: TestClient, type: string, timeoutMs = 5000): Promise<Received> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no "${type}" within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    for (;;) {
+      const message = await Promise.race([client.next(), timeout]);
+      if (message.type === type) return message;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('rooms on SFU nodes', () => {
+  let first: RunningJanus;
+  let second: RunningJanus;
+  let server: ConferenceServer | null = null;
+  const clients: TestClient[] = [];
+
+  async function startServer(
+    sfu: Partial<SfuSettings> & Pick<SfuSettings, 'nodes'>,
+    roomLimit = 2,
+  ) {
+    server = await startConferenceServer({
+      port: 0,
+      certDir: tls.certDir,
+      openRooms: true,
+      roomLimit,
+      sfu: { healthIntervalMs: 200, timeoutMs: 500, retryMs: 300, ...sfu },
+    });
+    return server;
+  }
+
+  async function joined(room: string, name: string) {
+    const client = await connectTestClient(`${server!.url.replace('https', 'wss')}${room}`, tls.ca);
+    clients.push(client);
+    client.send(joinMessage(name));
+    const welcome = await nextOf(client, 'welcome');
+    return { client, welcome };
+  }
+
+  beforeAll(async () => {
+    [first, second] = await Promise.all([nodes.start(), nodes.start()]);
+  });
+
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.socket.terminate();
+    await server?.close();
+    server = null;
+  });
+
+  test('rooms spread over the nodes, and each room takes the SFU limit', async () => {
+    await startServer({ nodes: [nodeSetting('a', first), nodeSetting('b', second)], roomLimit: 3 });
+    const one = await joined('/room-one', 'Ana');
+    expect(one.welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
+    await joined('/room-one', 'Bea');
+    await joined('/room-two', 'Cai');
+    const placedOne = server!.sfuNodeOf('/room-one');
+    const placedTwo = server!.sfuNodeOf('/room-two');
+    expect(new Set([placedOne, placedTwo])).toEqual(new Set(['a', 'b']));
+    // The third room goes to the node with fewer participants: room two's.
+    await joined('/room-three', 'Dan');
+    expect(server!.sfuNodeOf('/room-three')).toBe(placedTwo);
+
+    await joined('/room-one', 'Eva');
+    const refused = await connectTestClient(
+      `${server!.url.replace('https', 'wss')}/room-one`,
+      tls.ca,
+    );
+    clients.push(refused);
+    refused.send(joinMessage('Fer'));
+    expect(await refused.closed).toEqual({
+      code: 4403,
+      reason: 'room is full (at most 3 participants)',
+    });
+  });
+
+  test('publisher offers are answered by the node (an ICE restart too); a stale session is not', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)] });
+    const { client, welcome } = await joined('/room-pub', 'Ana');
+    const { session } = welcome.media as { session: number };
+    client.send({ type: 'sfu-publish', session: session - 1, sdp: PUBLISHER_OFFER });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    const answer = await nextOf(client, 'sfu-answer');
+    expect(answer.session).toBe(session);
+    expect(answer.sdp).toMatch(/^v=0/);
+    expect(answer.sdp).toMatch(/a=fingerprint:sha-256 /);
+    expect(answer.sdp).toMatch(/a=recvonly/);
+    expect(client.pending().filter((message) => message.type === 'sfu-answer')).toEqual([]);
+
+    // An ICE restart of the publishing connection: a new offer on the same publisher.
+    const restart = PUBLISHER_OFFER.replace('ice-ufrag:quen', 'ice-ufrag:anew').replace(
+      'ice-pwd:quendaquendaquendaquenda',
+      'ice-pwd:anewanewanewanewanewanew',
+    );
+    client.send({ type: 'sfu-publish', session, sdp: restart });
+    const again = await nextOf(client, 'sfu-answer');
+    expect(again.sdp).toMatch(/a=ice-ufrag:/);
+    expect(again.sdp).not.toBe(answer.sdp);
+
+    // The receiving connection's answer of a full room is larger than any mesh message.
+    client.send({ type: 'sfu-answer', session, sdp: 'a'.repeat(70_000) });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(client, 'sfu-answer')).toMatchObject({ session });
+  });
+
+  test('a node killed mid-call: its rooms move to the other node, others stay', async () => {
+    const third = await nodes.start();
+    const fourth = await nodes.start();
+    await startServer({ nodes: [nodeSetting('c', third), nodeSetting('d', fourth)] });
+    const ana = await joined('/room-moving', 'Ana');
+    const bea = await joined('/room-moving', 'Bea');
+    const cai = await joined('/room-staying', 'Cai');
+    const moving = server!.sfuNodeOf('/room-moving');
+    const staying = server!.sfuNodeOf('/room-staying');
+    expect(moving).not.toBe(staying);
+    const killed = moving === 'c' ? third : fourth;
+
+    process.kill(killed.pid, 'SIGKILL');
+    const started = Date.now();
+    const moved = await Promise.all([ana, bea].map(({ client }) => nextOf(client, 'sfu-moved')));
+    expect(Date.now() - started).toBeLessThan(5000);
+    const { session } = ana.welcome.media as { session: number };
+    expect(moved).toEqual([
+      { type: 'sfu-moved', session: session + 1 },
+      { type: 'sfu-moved', session: session + 1 },
+    ]);
+    expect(server!.sfuNodeOf('/room-moving')).toBe(staying);
+    expect(cai.client.pending().filter((message) => message.type === 'sfu-moved')).toEqual([]);
+
+    ana.client.send({ type: 'sfu-publish', session: session + 1, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(ana.client, 'sfu-answer')).toMatchObject({ session: session + 1 });
+  });
+
+  test('a participant that resumes keeps its media session and its place on the node', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)] });
+    const ana = await joined('/room-resume', 'Ana');
+    const bea = await joined('/room-resume', 'Bea');
+    ana.client.socket.terminate();
+    expect(await nextOf(bea.client, 'peer-away')).toMatchObject({ id: ana.welcome.self });
+    const back = await connectTestClient(
+      `${server!.url.replace('https', 'wss')}/room-resume`,
+      tls.ca,
+    );
+    clients.push(back);
+    back.send({ type: 'resume', token: ana.welcome.resumeToken });
+    const welcome = await nextOf(back, 'welcome');
+    expect(welcome).toMatchObject({
+      resumed: true,
+      self: ana.welcome.self,
+      media: ana.welcome.media,
+    });
+    const { session } = welcome.media as { session: number };
+    back.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(back, 'sfu-answer')).toMatchObject({ session });
+    expect(server!.sfuNodeOf('/room-resume')).toBe('a');
+  });
+
+  test('nodes that answer garbage or nothing are left out of placement, not crashed on', async () => {
+    const garbage = await startBrokenNode(() => '<html>502</html>');
+    const silent = await startBrokenNode(() => null);
+    try {
+      await startServer({
+        nodes: [
+          { name: 'garbage', url: garbage.url, apiSecret: 'x', adminKey: 'x' },
+          { name: 'silent', url: silent.url, apiSecret: 'x', adminKey: 'x' },
+          nodeSetting('good', first),
+        ],
+      });
+      for (const room of ['/g-1', '/g-2', '/g-3']) {
+        const { welcome } = await joined(room, 'Ana');
+        expect(welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
+        expect(server!.sfuNodeOf(room)).toBe('good');
+      }
+    } finally {
+      await garbage.close();
+      await silent.close();
+    }
+  });
+
+  test('only the rooms named in the setting go to the SFU when it names them', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)], rooms: ['/asks-for-it'] });
+    expect((await joined('/asks-for-it', 'Ana')).welcome.media).toEqual({
+      mode: 'sfu',
+      session: expect.any(Number),
+    });
+    expect((await joined('/plain', 'Bea')).welcome.media).toEqual({ mode: 'mesh' });
+    expect(server!.sfuNodeOf('/plain')).toBeNull();
+  });
+
+  test('with no node in placement a room opens as a mesh, with the mesh limit', async () => {
+    const silent = await startBrokenNode(() => null);
+    try {
+      await startServer({
+        nodes: [{ name: 'silent', url: silent.url, apiSecret: 'x', adminKey: 'x' }],
+      });
+      const { welcome } = await joined('/room-mesh', 'Ana');
+      expect(welcome.media).toEqual({ mode: 'mesh' });
+      expect(server!.sfuNodeOf('/room-mesh')).toBeNull();
+    } finally {
+      await silent.close();
+    }
+  });
+});

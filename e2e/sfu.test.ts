@@ -1,0 +1,111 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { browserLaunchOptions, newPersonContext } from './harness/chromium';
+import { remoteVideoOf } from './harness/conference';
+import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
+import { reachAccessThroughForm } from './harness/journeys';
+import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
+import { button, PHRASES, text } from './harness/screens';
+import { SCREENSHOT_DIR } from './harness/session';
+import { writeSmallVideo } from './harness/smallVideo';
+import { startStack, type Stack } from './harness/stack';
+
+const MEDIA_MOVING = 'Reconnecting the video…';
+const TWELVE = [
+  ['ana', 'Ana Torres'],
+  ['ben', 'Ben Okafor'],
+  ['carla', 'Carla Díaz'],
+  ['dev', 'Dev Patel'],
+  ['eli', 'Eli Cohen'],
+  ['fatou', 'Fatou Ndiaye'],
+  ['gus', 'Gus Berg'],
+  ['hana', 'Hana Sato'],
+  ['ivo', 'Ivo Petrov'],
+  ['jade', 'Jade Lin'],
+  ['kofi', 'Kofi Mensah'],
+  ['lia', 'Lia Rossi'],
+] as const;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack({
+    meetingsFile: 'e2e/fixtures/sfuMeetings.json',
+    buildDir: `e2e/.build/sfu-${process.pid}`,
+    requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
+    calls: { sfuNodes: 2, sfuRooms: 'asked' },
+  });
+  const options = browserLaunchOptions();
+  browser = await chromium.launch({
+    ...options,
+    args: [...options.args, `--use-file-for-fake-video-capture=${writeSmallVideo()}`],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function joined(code: string, email: string): Promise<Page> {
+  const page = await (await newPersonContext(browser, stack.appUrl)).newPage();
+  await reachAccessThroughForm(page, stack.appUrl, { code, email });
+  await button(page, PHRASES.join).click();
+  await waitForPlayingVideo(page, LOCAL_VIDEO);
+  return page;
+}
+
+/** Resolves once the page shows `count` remote videos that are all playing. */
+async function waitForPlayingRemotes(page: Page, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted: number) => {
+      const videos = Array.from(
+        document.querySelectorAll<HTMLVideoElement>('[data-testid="remote-video"]'),
+      );
+      let playing = 0;
+      for (const video of videos) {
+        const frames = video.getVideoPlaybackQuality().totalVideoFrames;
+        const seen = Number(video.dataset.e2eFrames ?? '-1');
+        video.dataset.e2eFrames = String(frames);
+        if (video.videoWidth > 0 && frames > seen && seen >= 0) playing += 1;
+      }
+      return videos.length === wanted && playing === wanted;
+    },
+    count,
+    { polling: 500, timeout },
+  );
+}
+
+test('two participants through the SFU; its node killed mid-call, they see each other again', async () => {
+  const ana = await joined('e2esfu2', 'ana@example.com');
+  const ben = await joined('e2esfu2', 'ben@example.com');
+  await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
+  await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));
+  const sfu = stack.platform.sfu!;
+  const placed = sfu.nodeOf('/7201');
+  expect(placed).not.toBeNull();
+  await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-1-ana-sees-ben.png` });
+
+  const node = sfu.nodes.find((entry) => entry.name === placed)!;
+  process.kill(node.pid, 'SIGKILL');
+  const killedAt = Date.now();
+  await text(ana, MEDIA_MOVING).waitFor({ timeout: 10_000 });
+  await Promise.all([
+    waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'), 15_000),
+    waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'), 15_000),
+  ]);
+  expect(Date.now() - killedAt).toBeLessThan(15_000);
+  expect(sfu.nodeOf('/7201')).not.toBe(placed);
+  await text(ana, MEDIA_MOVING).waitFor({ state: 'detached', timeout: 10_000 });
+  await text(ana, 'Ben Okafor').waitFor();
+  await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-2-moved-to-another-node.png` });
+});
+
+test('twelve participants through the SFU: every page shows the eleven others playing', async () => {
+  const pages: Page[] = [];
+  for (const [first] of TWELVE) pages.push(await joined('e2esfu12', `${first}@example.com`));
+  await Promise.all(pages.map((page) => waitForPlayingRemotes(page, 11, 60_000)));
+  for (const [, name] of TWELVE.slice(1)) await text(pages[0], name).waitFor();
+  await pages[0].screenshot({ path: `${SCREENSHOT_DIR}/sfu-3-twelve-participants.png` });
+});

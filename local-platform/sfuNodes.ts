@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import type { SfuNodeSetting } from '../conference-server/sfu/nodes';
+import {
+  janusInstalled,
+  startJanus,
+  type RunningJanus,
+} from '../conference-server/sfu/janusProcess';
+
+/** Where the run's Janus configurations are written (git-ignored); each run has a folder. */
+export const JANUS_RUNS_DIR = path.join(__dirname, '.janus');
+
+export interface LocalSfuNodes {
+  /** What the conference server is given: each node's address and secrets. */
+  settings: SfuNodeSetting[];
+  /** The processes, for tests that stop one. */
+  nodes: { name: string; pid: number; url: string; stop(): Promise<void> }[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts `count` Janus nodes on loopback, each from a configuration written for this run with
+ * secrets made for it, in a folder of its own removed again when the nodes are closed.
+ */
+export async function startLocalSfuNodes(
+  count: number,
+  { host = '127.0.0.1' }: { host?: string } = {},
+): Promise<LocalSfuNodes> {
+  const runDir = path.join(JANUS_RUNS_DIR, `run-${process.pid}-${randomBytes(4).toString('hex')}`);
+  mkdirSync(runDir, { recursive: true });
+  const running: RunningJanus[] = [];
+  const close = async () => {
+    await Promise.all(running.map((node) => node.stop()));
+    rmSync(runDir, { recursive: true, force: true });
+  };
+  try {
+    for (let index = 1; index <= count; index += 1) {
+      const name = `janus-${index}`;
+      running.push(await startJanus({ dir: path.join(runDir, name), host, serverName: name }));
+    }
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
+  const named = running.map((node, index) => ({ node, name: `janus-${index + 1}` }));
+  return {
+    settings: named.map(({ node, name }) => ({
+      name,
+      url: node.url,
+      apiSecret: node.apiSecret,
+      adminKey: node.adminKey,
+    })),
+    nodes: named.map(({ node, name }) => ({ name, pid: node.pid, url: node.url, stop: node.stop })),
+    close,
+  };
+}
+
+export { janusInstalled };
+
+/** One line for a person starting the platform: which forwarding servers run, for which rooms. */
+export function describeSfu(sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null): string {
+  if (!sfu) {
+    return 'none (janus is not installed, or --sfu-nodes 0): every room is a mesh of at most 8';
+  }
+  const rooms = sfu.rooms === 'all' ? 'every room' : `rooms ${sfu.rooms.join(', ') || '(none)'}`;
+  return `${sfu.nodes.length} Janus node(s) on loopback for ${rooms}`;
+}

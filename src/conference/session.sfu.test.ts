@@ -1,0 +1,236 @@
+import type { PeerAnnouncement } from './protocol';
+import {
+  ConferenceSession,
+  type ConferencePlatform,
+  type PeerConnectionEvents,
+  type SocketHandlers,
+} from './session';
+import type { ConferenceStream, ConferenceTrack } from './types';
+
+// The session in a room whose media run through a forwarding server, against a platform of its
+// own making: what it sends to the conference server and what it shows.
+
+const track = (kind: string, id: string): ConferenceTrack & { id: string } => ({
+  kind,
+  id,
+  enabled: true,
+  stop: () => undefined,
+});
+
+function streamOf(tracks: ConferenceTrack[], id = 'stream'): ConferenceStream {
+  return {
+    id,
+    getTracks: () => tracks,
+    getAudioTracks: () => tracks.filter((each) => each.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((each) => each.kind === 'video'),
+  };
+}
+
+interface FakeConnection {
+  events: PeerConnectionEvents;
+  localTracks: string[];
+  remote: { type: string; sdp: string }[];
+  received: { mid: string; track: ConferenceTrack }[];
+  closed: boolean;
+}
+
+function fakePlatform() {
+  const sent: Record<string, unknown>[] = [];
+  let handlers: SocketHandlers | null = null;
+  const connections: FakeConnection[] = [];
+  const platform: ConferencePlatform = {
+    openSocket: (_url, given) => {
+      handlers = given;
+      return {
+        send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>),
+        close: () => undefined,
+      };
+    },
+    createPeerConnection: (events) => {
+      const record: FakeConnection = {
+        events,
+        localTracks: [],
+        remote: [],
+        received: [],
+        closed: false,
+      };
+      connections.push(record);
+      return {
+        addLocalTrack: (kind) => record.localTracks.push(kind),
+        receiveOnly: () => undefined,
+        createOffer: async (options) => ({
+          type: 'offer',
+          sdp: options?.iceRestart ? 'restart offer' : `offer ${connections.length}`,
+        }),
+        createAnswer: async () => ({ type: 'answer', sdp: 'answer' }),
+        setLocalDescription: async () => undefined,
+        setRemoteDescription: async (description) => {
+          record.remote.push(description);
+        },
+        addIceCandidate: async () => undefined,
+        setIceConfiguration: () => undefined,
+        inboundMediaCount: async () => 0,
+        reserveVideoSender: () => undefined,
+        replaceVideoTrack: async () => undefined,
+        audioLevels: async () => ({ received: null, sent: null }),
+        remoteTracks: () => record.received,
+        close: () => (record.closed = true),
+      };
+    },
+    getUserMedia: async () => streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me'),
+    releaseMedia: () => undefined,
+    listDevices: async () => [],
+    getDisplayMedia: null,
+    createStream: (tracks) =>
+      streamOf(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
+  };
+  const receive = (message: unknown) => handlers?.onMessage(JSON.stringify(message));
+  return { platform, sent, connections, receive, open: () => handlers?.onOpen() };
+}
+
+const peer = (id: string, displayName: string): PeerAnnouncement => ({
+  id,
+  displayName,
+  avatar: '',
+  audio: true,
+  video: true,
+  hand: false,
+  screen: false,
+});
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const running: ConferenceSession[] = [];
+
+afterEach(() => {
+  for (const session of running.splice(0)) session.leave();
+});
+
+async function joinedThroughSfu() {
+  const fake = fakePlatform();
+  const session = new ConferenceSession({
+    callUrl: 'https://conference.example.org/1006?token=admission',
+    meetingName: 'All hands',
+    user: { displayName: 'Eve', email: 'eve@example.org', avatar: '' },
+    platform: fake.platform,
+    onEvent: () => undefined,
+  });
+  running.push(session);
+  session.start();
+  await flush();
+  // The lobby asks the room whether it wants credentials, then the person joins.
+  fake.open();
+  fake.receive({ type: 'hello', credentials: false });
+  session.join();
+  await flush();
+  fake.open();
+  fake.receive({
+    type: 'welcome',
+    self: 'eve',
+    room: '/1006',
+    peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
+    resumeToken: 't1',
+    graceMs: 30_000,
+    iceServers: [],
+    iceTransportPolicy: 'all',
+    media: { mode: 'sfu', session: 40 },
+  });
+  await flush();
+  return { ...fake, session };
+}
+
+const ofType = (sent: Record<string, unknown>[], type: string) =>
+  sent.filter((message) => message.type === type);
+
+describe('a session through the forwarding server', () => {
+  test('publishes once, offers to no one, and shows each participant its own streams', async () => {
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    expect(connections).toHaveLength(1);
+    expect(connections[0].localTracks).toEqual(['audio', 'video']);
+    expect(ofType(sent, 'offer')).toEqual([]);
+    expect(ofType(sent, 'sfu-publish')).toEqual([
+      { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+    ]);
+
+    receive({ type: 'sfu-answer', session: 40, sdp: 'node answer' });
+    await flush();
+    expect(connections[0].remote).toEqual([{ type: 'answer', sdp: 'node answer' }]);
+
+    const streams = [
+      { mid: '0', peer: 'ben', kind: 'audio' },
+      { mid: '1', peer: 'ben', kind: 'video' },
+      { mid: '2', peer: 'cai', kind: 'video' },
+    ];
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await flush();
+    const subscriber = connections[1];
+    subscriber.received.push(
+      { mid: '0', track: track('audio', 'ben-a') },
+      { mid: '1', track: track('video', 'ben-v') },
+      { mid: '2', track: track('video', 'cai-v') },
+    );
+    // The tracks are read once the answer is made; a second offer (no change) re-reads them.
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer 2', streams });
+    await flush();
+    expect(subscriber.remote.map((description) => description.sdp)).toEqual([
+      'node offer',
+      'node offer 2',
+    ]);
+    expect(ofType(sent, 'sfu-answer')).toEqual([
+      { type: 'sfu-answer', session: 40, sdp: 'answer' },
+      { type: 'sfu-answer', session: 40, sdp: 'answer' },
+    ]);
+    const shown = session.getSnapshot().remotes.map((remote) => [remote.id, remote.stream?.id]);
+    expect(shown).toEqual([
+      ['ben', 'ben-a+ben-v'],
+      ['cai', 'cai-v'],
+    ]);
+
+    // Cai leaves: the node's next offer no longer carries Cai's stream.
+    receive({ type: 'peer-left', id: 'cai' });
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer 3', streams: streams.slice(0, 2) });
+    await flush();
+    expect(session.getSnapshot().remotes.map((remote) => remote.id)).toEqual(['ben']);
+    expect(connections).toHaveLength(2);
+  });
+
+  test('a publishing connection that fails on a node still there is restarted, not rebuilt', async () => {
+    const { sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-answer', session: 40, sdp: 'node answer' });
+    await flush();
+    connections[0].events.onConnectionStateChange('failed');
+    await flush();
+    expect(ofType(sent, 'sfu-publish')).toEqual([
+      { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+      { type: 'sfu-publish', session: 40, sdp: 'restart offer' },
+    ]);
+    expect(connections).toHaveLength(1);
+    expect(connections[0].closed).toBe(false);
+  });
+
+  test('a move to another node makes both connections again, with a notice until published', async () => {
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: [] });
+    await flush();
+    expect(connections.map((connection) => connection.closed)).toEqual([false, false]);
+
+    receive({ type: 'sfu-moved', session: 41 });
+    await flush();
+    expect(connections.slice(0, 2).map((connection) => connection.closed)).toEqual([true, true]);
+    expect(session.getSnapshot().mediaMoving).toBe(true);
+    expect(ofType(sent, 'sfu-publish').at(-1)).toEqual({
+      type: 'sfu-publish',
+      session: 41,
+      sdp: 'offer 3',
+    });
+
+    // What still belongs to the old node is dropped.
+    receive({ type: 'sfu-answer', session: 40, sdp: 'late answer' });
+    receive({ type: 'sfu-moved', session: 41 });
+    await flush();
+    expect(connections[2].remote).toEqual([]);
+    expect(connections).toHaveLength(3);
+
+    connections[2].events.onConnectionStateChange('connected');
+    expect(session.getSnapshot().mediaMoving).toBe(false);
+  });
+});

@@ -1,0 +1,241 @@
+import type { SfuClientMessage, SfuServerMessage, SfuStream } from './protocol';
+import type { ConferencePlatform, IceConfiguration, PeerConnectionPort } from './session';
+import type {
+  ConferenceStream,
+  ConferenceTrack,
+  IceCandidateInit,
+  LocalParticipant,
+} from './types';
+
+export interface SfuMediaOptions {
+  platform: ConferencePlatform;
+  ice: IceConfiguration;
+  session: number;
+  /** The person's own media as it is now. */
+  local(): LocalParticipant;
+  send(message: SfuClientMessage): void;
+  /** A participant's received media changed: a stream of its tracks, or null when none. */
+  onStream(peer: string, stream: ConferenceStream | null): void;
+  /** True from a move to another node until the person's media is published there again. */
+  onMoving(moving: boolean): void;
+}
+
+type Step = () => Promise<void>;
+
+/** Which tracks of the receiving connection belong to whom, from the node's last offer. */
+export function tracksByPeer(
+  streams: readonly SfuStream[],
+  received: readonly { mid: string; track: ConferenceTrack }[],
+): Map<string, ConferenceTrack[]> {
+  const byMid = new Map(received.map((entry) => [entry.mid, entry.track]));
+  const byPeer = new Map<string, ConferenceTrack[]>();
+  for (const stream of streams) {
+    const track = byMid.get(stream.mid);
+    if (!track || track.kind !== stream.kind) continue;
+    byPeer.set(stream.peer, [...(byPeer.get(stream.peer) ?? []), track]);
+  }
+  return byPeer;
+}
+
+/**
+ * The person's media in a room that runs through a forwarding server: one connection that
+ * publishes their camera and microphone, one that receives everyone else's, both negotiated with
+ * the node through the conference server. A participant who joins or leaves changes only the
+ * receiving connection's streams (the node offers, this side answers); nothing is made again for
+ * the others. When the conference server moves the room to another node, both are made anew.
+ */
+export class SfuMedia {
+  private session: number;
+  private publisher: PeerConnectionPort | null = null;
+  private subscriber: PeerConnectionPort | null = null;
+  private publisherSteps: Promise<void> = Promise.resolve();
+  private subscriberSteps: Promise<void> = Promise.resolve();
+  private streams: SfuStream[] = [];
+  /** The track ids each participant's stream was made of, so unchanged ones are kept. */
+  private shown = new Map<string, string>();
+  private closed = false;
+
+  constructor(private readonly options: SfuMediaOptions) {
+    this.session = options.session;
+  }
+
+  start(): void {
+    this.publish();
+  }
+
+  setIceConfiguration(ice: IceConfiguration): void {
+    this.options.ice = ice;
+    this.publisher?.setIceConfiguration(ice);
+    this.subscriber?.setIceConfiguration(ice);
+  }
+
+  /** The mids received from a participant, for telling whether its media still moves. */
+  midsOf(peer: string): string[] {
+    return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);
+  }
+
+  inboundMediaCount(peer: string): Promise<number> {
+    const subscriber = this.subscriber;
+    if (!subscriber) return Promise.resolve(0);
+    return subscriber.inboundMediaCount(this.midsOf(peer));
+  }
+
+  receive(message: SfuServerMessage): void {
+    if (this.closed) return;
+    if (message.type === 'sfu-moved') {
+      if (message.session > this.session) this.moveTo(message.session);
+      return;
+    }
+    if (message.session !== this.session) return;
+    if (message.type === 'sfu-answer') {
+      const publisher = this.publisher;
+      this.publisherSteps = this.chain(this.publisherSteps, async () => {
+        await publisher?.setRemoteDescription({ type: 'answer', sdp: message.sdp });
+      });
+      return;
+    }
+    this.subscriberSteps = this.chain(this.subscriberSteps, () => this.answer(message));
+  }
+
+  /** A resume that found the room on another node than the one this side knows. */
+  follow(session: number): void {
+    if (!this.closed && session !== this.session) this.moveTo(session);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.dropConnections();
+  }
+
+  private chain(steps: Promise<void>, step: Step): Promise<void> {
+    const session = this.session;
+    return steps
+      .then(() => (this.closed || session !== this.session ? undefined : step()))
+      .catch(() => undefined);
+  }
+
+  private moveTo(session: number): void {
+    this.session = session;
+    this.dropConnections();
+    for (const peer of this.shown.keys()) this.options.onStream(peer, null);
+    this.shown.clear();
+    this.streams = [];
+    this.options.onMoving(true);
+    this.publish();
+  }
+
+  private dropConnections(): void {
+    this.publisher?.close();
+    this.subscriber?.close();
+    this.publisher = null;
+    this.subscriber = null;
+    this.publisherSteps = Promise.resolve();
+    this.subscriberSteps = Promise.resolve();
+  }
+
+  private candidateSender(connection: 'publisher' | 'subscriber') {
+    const session = this.session;
+    return (candidate: IceCandidateInit) => {
+      if (!this.closed && session === this.session) {
+        this.options.send({ type: 'sfu-candidate', session, connection, candidate });
+      }
+    };
+  }
+
+  private publish(): void {
+    const session = this.session;
+    const publisher = this.options.platform.createPeerConnection(
+      {
+        onIceCandidate: this.candidateSender('publisher'),
+        onRemoteStream: () => undefined,
+        onConnectionStateChange: (state) => {
+          if (session !== this.session) return;
+          if (state === 'connected') this.options.onMoving(false);
+          // The node is still there (a lost one moves the room): the path is looked for again.
+          if (state === 'failed') this.restartPublisher(publisher);
+        },
+      },
+      this.options.ice,
+    );
+    this.publisher = publisher;
+    const { stream, hasAudio, hasVideo } = this.options.local();
+    if (stream && hasAudio) publisher.addLocalTrack('audio', stream);
+    if (stream && hasVideo) publisher.addLocalTrack('video', stream);
+    // Nothing of one's own to send still needs a place in the room to receive the others.
+    if (!stream || (!hasAudio && !hasVideo)) publisher.receiveOnly('audio');
+    this.publisherSteps = this.chain(this.publisherSteps, async () => {
+      const offer = await publisher.createOffer();
+      await publisher.setLocalDescription(offer);
+      this.options.send({ type: 'sfu-publish', session, sdp: offer.sdp });
+    });
+  }
+
+  private restartPublisher(publisher: PeerConnectionPort): void {
+    const session = this.session;
+    this.publisherSteps = this.chain(this.publisherSteps, async () => {
+      if (this.publisher !== publisher) return;
+      const offer = await publisher.createOffer({ iceRestart: true });
+      await publisher.setLocalDescription(offer);
+      this.options.send({ type: 'sfu-publish', session, sdp: offer.sdp });
+    });
+  }
+
+  private subscriberConnection(): PeerConnectionPort {
+    if (this.subscriber) return this.subscriber;
+    const subscriber = this.options.platform.createPeerConnection(
+      {
+        onIceCandidate: this.candidateSender('subscriber'),
+        // The tracks are read from the transceivers after each offer, by mid.
+        onRemoteStream: () => undefined,
+        onConnectionStateChange: () => undefined,
+      },
+      this.options.ice,
+    );
+    this.subscriber = subscriber;
+    return subscriber;
+  }
+
+  private async answer(offer: Extract<SfuServerMessage, { type: 'sfu-offer' }>): Promise<void> {
+    const subscriber = this.subscriberConnection();
+    // The node's candidates come inside its offer: there are none to add afterwards.
+    await subscriber.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+    const answer = await subscriber.createAnswer();
+    await subscriber.setLocalDescription(answer);
+    this.options.send({ type: 'sfu-answer', session: offer.session, sdp: answer.sdp });
+    this.streams = offer.streams;
+    this.showStreams(subscriber);
+  }
+
+  private showStreams(subscriber: PeerConnectionPort): void {
+    const { createStream } = this.options.platform;
+    const received = subscriber.remoteTracks?.() ?? [];
+    const byPeer = tracksByPeer(this.streams, received);
+    for (const peer of [...this.shown.keys()]) {
+      if (!byPeer.has(peer)) {
+        this.shown.delete(peer);
+        this.options.onStream(peer, null);
+      }
+    }
+    for (const [peer, tracks] of byPeer) {
+      const key = tracks.map((track) => trackKey(track)).join(' ');
+      if (this.shown.get(peer) === key || !createStream) continue;
+      this.shown.set(peer, key);
+      this.options.onStream(peer, createStream(tracks));
+    }
+  }
+}
+
+const trackIds = new WeakMap<ConferenceTrack, number>();
+let nextTrackId = 0;
+
+/** Tracks have ids in both WebRTC implementations, but not in the interface the session uses. */
+function trackKey(track: ConferenceTrack): string {
+  const id = (track as { id?: unknown }).id;
+  if (typeof id === 'string') return id;
+  let known = trackIds.get(track);
+  if (known === undefined) {
+    known = nextTrackId += 1;
+    trackIds.set(track, known);
+  }
+  return String(known);
+}
