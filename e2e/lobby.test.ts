@@ -143,3 +143,33 @@ test('a room with a user and password: the panel’s copy buttons fill the lobby
   await session.snap(page, 'lobby-credentials-3-joined');
   await hangUpButton(page).click();
 });
+
+test('a refused camera is said in the lobby, and the person still joins to be heard', async () => {
+  const ana = await session.newPage();
+  // As when the person refuses the camera in the browser's prompt (the fake one grants all).
+  await ana.addInitScript(() => {
+    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) =>
+      constraints?.video
+        ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+        : ask(constraints);
+  });
+  await reachAccessThroughPayload(ana, 'Ana Torres');
+  await button(ana, PHRASES.join).click();
+  await text(
+    ana,
+    'No camera is available or its use was refused: the others hear you but do not see you.',
+  ).waitFor();
+  expect(await button(ana, 'No camera').isDisabled()).toBe(true);
+  await text(ana, 'AT').waitFor();
+  await session.snap(ana, 'lobby-3-no-camera');
+  await joinFromLobby(ana);
+
+  const ben = await session.newPage();
+  await reachAccessThroughPayload(ben, 'Ben Okafor');
+  await enterCall(ben);
+  await ben.getByLabel('Ana Torres', { exact: true }).first().waitFor();
+  expect(await text(ben, 'AT').count()).toBe(1);
+  await hangUpButton(ben).click();
+  await hangUpButton(ana).click();
+});
