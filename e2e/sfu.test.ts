@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from './harness/chromium';
-import { remoteVideoOf } from './harness/conference';
+import { joinFromLobby, remoteVideoOf } from './harness/conference';
 import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
@@ -53,6 +53,7 @@ async function joined(code: string, email: string): Promise<Page> {
   await reachAccessThroughForm(page, stack.appUrl, { code, email });
   await button(page, PHRASES.join).click();
   await waitForPlayingVideo(page, LOCAL_VIDEO);
+  await joinFromLobby(page);
   return page;
 }
 
