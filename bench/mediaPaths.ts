@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { JOIN_MEETING, joinFromLobby, joinMeetingButton } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
 import { button, PHRASES } from '../e2e/harness/screens';
@@ -126,7 +127,14 @@ async function joinRoom(browser: Browser, appUrl: string, code: string, count: n
       reachAccessThroughForm(page, appUrl, { code, email: `${PEOPLE[index][0]}@example.com` }),
     ),
   );
-  await Promise.all(pages.map((page) => button(page, PHRASES.join).click()));
+  // Everyone waits in the lobby, their preview playing, then all press "Join meeting" at once.
+  await Promise.all(
+    pages.map(async (page) => {
+      await button(page, PHRASES.join).click();
+      await timeWhen(page, 'playingVideo', LOCAL_VIDEO);
+    }),
+  );
+  await Promise.all(pages.map((page) => joinMeetingButton(page).click()));
   return pages;
 }
 
@@ -198,7 +206,7 @@ export async function roomCost(
   }
 }
 
-/** The second participant's Join to the first seeing their video, in a two-person room. */
+/** The second participant's "Join meeting" to the first seeing their video, in a room of two. */
 export async function secondParticipantFrame(browser: Browser, appUrl: string, code: string) {
   const first = await openBenchPage(browser, appUrl);
   const second = await openBenchPage(browser, appUrl);
@@ -206,26 +214,29 @@ export async function secondParticipantFrame(browser: Browser, appUrl: string, c
     await reachAccessThroughForm(first, appUrl, { code, email: 'ana@example.com' });
     await reachAccessThroughForm(second, appUrl, { code, email: 'ben@example.com' });
     await button(first, PHRASES.join).click();
+    await joinFromLobby(first);
     await timeWhen(first, 'playingVideo', LOCAL_VIDEO);
     await button(second, PHRASES.join).click();
+    await timeWhen(second, 'playingVideo', LOCAL_VIDEO);
+    await joinMeetingButton(second).click();
     const seen = await timeWhen(
       first,
       'playingVideo',
       '[data-testid="remote-video"][data-peer-name="Ben Okafor"]',
     );
-    return seen - (await pressTime(second, PHRASES.join));
+    return seen - (await pressTime(second, JOIN_MEETING));
   } finally {
     await closePage(second);
     await closePage(first);
   }
 }
 
-/** Twelve join at once: from the first press on Join until every page shows the eleven others. */
+/** Twelve join at once: from the first "Join meeting" until every page shows the eleven others. */
 export async function twelveRoomTime(browser: Browser, appUrl: string, code: string) {
   const pages = await joinRoom(browser, appUrl, code, 12);
   try {
     const pressed = Math.min(
-      ...(await Promise.all(pages.map((page) => pressTime(page, PHRASES.join)))),
+      ...(await Promise.all(pages.map((page) => pressTime(page, JOIN_MEETING)))),
     );
     const shown = await Promise.all(pages.map((page) => whenRemotesPlay(page, 11)));
     return Math.max(...shown) - pressed;
