@@ -15,6 +15,7 @@ import {
   firstContentfulPaint,
   heapAfterCollection,
   type HeapFigure,
+  leaveCall,
   navigationStart,
   openBenchPage,
   pressTime,
@@ -113,18 +114,15 @@ export function joinToLobbyPreview(targets: BenchTargets): Promise<number> {
  * From the second participant's press on "Join meeting" in the lobby (their preview playing) to
  * the first one's seeing their video play.
  */
-export async function secondParticipantVideo(targets: BenchTargets): Promise<number> {
+export async function secondParticipantVideo(
+  targets: Pick<BenchTargets, 'browser' | 'appUrl'>,
+  code = DUO_CODE,
+): Promise<number> {
   const first = await openBenchPage(targets.browser, targets.appUrl);
   const second = await openBenchPage(targets.browser, targets.appUrl);
   try {
-    await reachAccessThroughForm(first, targets.appUrl, {
-      code: DUO_CODE,
-      email: 'ana@example.com',
-    });
-    await reachAccessThroughForm(second, targets.appUrl, {
-      code: DUO_CODE,
-      email: 'ben@example.com',
-    });
+    await reachAccessThroughForm(first, targets.appUrl, { code, email: 'ana@example.com' });
+    await reachAccessThroughForm(second, targets.appUrl, { code, email: 'ben@example.com' });
     await button(first, PHRASES.join).click();
     await joinFromLobby(first);
     await timeWhen(first, 'playingVideo', LOCAL_VIDEO);
@@ -138,14 +136,8 @@ export async function secondParticipantVideo(targets: BenchTargets): Promise<num
     );
     return seen - (await pressTime(second, JOIN_MEETING));
   } finally {
-    // Hung up, not only closed: a closed page keeps its place in the room for the grace
-    // period, and the next run would meet it there.
-    for (const page of [second, first]) {
-      await hangUpButton(page)
-        .click({ timeout: 5000 })
-        .catch(() => undefined);
-      await closePage(page);
-    }
+    await leaveCall(second);
+    await leaveCall(first);
   }
 }
 

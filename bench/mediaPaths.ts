@@ -2,11 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { JOIN_MEETING, joinFromLobby, joinMeetingButton } from '../e2e/harness/conference';
+import { JOIN_MEETING, joinMeetingButton } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
 import { button, PHRASES } from '../e2e/harness/screens';
-import { closePage, openBenchPage, pressTime, timeWhen } from './page';
+import { leaveCall, openBenchPage, pressTime, timeWhen } from './page';
 
 /** The people of the bench's rooms (e2e/fixtures/sfuMeetings.json), in seed order. */
 export const PEOPLE = [
@@ -202,32 +202,7 @@ export async function roomCost(
       serverCpuMs: serverCpu / seconds,
     };
   } finally {
-    await Promise.all(pages.map(closePage));
-  }
-}
-
-/** The second participant's "Join meeting" to the first seeing their video, in a room of two. */
-export async function secondParticipantFrame(browser: Browser, appUrl: string, code: string) {
-  const first = await openBenchPage(browser, appUrl);
-  const second = await openBenchPage(browser, appUrl);
-  try {
-    await reachAccessThroughForm(first, appUrl, { code, email: 'ana@example.com' });
-    await reachAccessThroughForm(second, appUrl, { code, email: 'ben@example.com' });
-    await button(first, PHRASES.join).click();
-    await joinFromLobby(first);
-    await timeWhen(first, 'playingVideo', LOCAL_VIDEO);
-    await button(second, PHRASES.join).click();
-    await timeWhen(second, 'playingVideo', LOCAL_VIDEO);
-    await joinMeetingButton(second).click();
-    const seen = await timeWhen(
-      first,
-      'playingVideo',
-      '[data-testid="remote-video"][data-peer-name="Ben Okafor"]',
-    );
-    return seen - (await pressTime(second, JOIN_MEETING));
-  } finally {
-    await closePage(second);
-    await closePage(first);
+    await Promise.all(pages.map(leaveCall));
   }
 }
 
@@ -241,6 +216,6 @@ export async function twelveRoomTime(browser: Browser, appUrl: string, code: str
     const shown = await Promise.all(pages.map((page) => whenRemotesPlay(page, 11)));
     return Math.max(...shown) - pressed;
   } finally {
-    await Promise.all(pages.map(closePage));
+    await Promise.all(pages.map(leaveCall));
   }
 }

@@ -8,7 +8,8 @@ import { browserLaunchOptions, launchBrowser } from '../e2e/harness/chromium';
 import { writeSmallVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
 import { BASELINE_DIR } from './baselines';
-import { roomCost, secondParticipantFrame, twelveRoomTime, type RoomCost } from './mediaPaths';
+import { secondParticipantVideo } from './measures';
+import { roomCost, twelveRoomTime, type RoomCost } from './mediaPaths';
 import { figuresTable, kib, ms, ratio, type Row } from './report';
 import { median, repeat } from './stats';
 
@@ -46,10 +47,10 @@ async function main(): Promise<void> {
     }
     progress(`second participant's first frame, mesh and SFU (${RUNS} runs each)`);
     const meshFrame = await repeat(RUNS, () =>
-      secondParticipantFrame(browser, stack.appUrl, 'e2emesh2'),
+      secondParticipantVideo({ browser, appUrl: stack.appUrl }, 'e2emesh2'),
     );
     const sfuFrame = await repeat(RUNS, () =>
-      secondParticipantFrame(browser, stack.appUrl, 'e2esfu2'),
+      secondParticipantVideo({ browser, appUrl: stack.appUrl }, 'e2esfu2'),
     );
     progress(`twelve participants through the SFU (${RUNS} runs)`);
     const twelve = await repeat(RUNS, () => twelveRoomTime(smallBrowser, stack.appUrl, 'e2esfu12'));

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { newPersonContext } from '../e2e/harness/chromium';
+import { hangUpButton } from '../e2e/harness/conference';
 import { compiledCodeOfPage } from './heapSnapshot';
 
 // Times are read inside the page, on its own clock (milliseconds since its navigation began),
@@ -29,6 +30,17 @@ export async function openBenchPage(browser: Browser, appUrl: string): Promise<P
 
 export async function closePage(page: Page): Promise<void> {
   await page.context().close();
+}
+
+/**
+ * Hangs up, then closes: a page only closed keeps its place in the room for the grace period,
+ * and the next run would meet it there.
+ */
+export async function leaveCall(page: Page): Promise<void> {
+  await hangUpButton(page)
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+  await closePage(page);
 }
 
 /** When the press on the named button reached the page, in epoch milliseconds. */
