@@ -31,6 +31,8 @@ interface FakeConnection {
   localTracks: string[];
   remote: { type: string; sdp: string }[];
   received: { mid: string; track: ConferenceTrack }[];
+  /** What was last put on the video sender in place of the camera, if anything. */
+  video?: ConferenceTrack | null;
   closed: boolean;
 }
 
@@ -71,7 +73,9 @@ function fakePlatform() {
         setIceConfiguration: () => undefined,
         inboundMediaCount: async () => 0,
         reserveVideoSender: () => undefined,
-        replaceVideoTrack: async () => undefined,
+        replaceVideoTrack: async (video) => {
+          record.video = video;
+        },
         audioLevels: async () => ({ received: null, sent: null }),
         remoteTracks: () => record.received,
         close: () => (record.closed = true),
@@ -80,7 +84,7 @@ function fakePlatform() {
     getUserMedia: async () => streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me'),
     releaseMedia: () => undefined,
     listDevices: async () => [],
-    getDisplayMedia: null,
+    getDisplayMedia: async () => streamOf([track('video', 'my-screen')], 'screen'),
     createStream: (tracks) =>
       streamOf(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
   };
@@ -142,6 +146,18 @@ const ofType = (sent: Record<string, unknown>[], type: string) =>
   sent.filter((message) => message.type === type);
 
 describe('a session through the forwarding server', () => {
+  test('a shared screen goes out on the one publication, and the camera comes back after it', async () => {
+    const { session, sent, connections } = await joinedThroughSfu();
+    session.toggleScreenShare();
+    await flush();
+    expect((connections[0].video as { id?: string } | null | undefined)?.id).toBe('my-screen');
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: true });
+    session.toggleScreenShare();
+    await flush();
+    expect((connections[0].video as { id?: string } | null | undefined)?.id).toBe('my-v');
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: false });
+  });
+
   test('publishes once, offers to no one, and shows each participant its own streams', async () => {
     const { session, sent, connections, receive } = await joinedThroughSfu();
     expect(connections).toHaveLength(1);

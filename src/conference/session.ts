@@ -435,6 +435,8 @@ export class ConferenceSession {
 
   private sendVideo(peers: Peer[] = [...this.peers.values()]): void {
     const track = this.currentVideoTrack();
+    // Through a forwarding server there is one publication for everyone, and no peer connection.
+    this.sfu?.replaceVideoTrack(track).catch(() => undefined);
     peers.forEach((peer) => {
       const connection = peer.connection;
       if (connection) this.negotiate(peer, () => connection.replaceVideoTrack(track));

@@ -69,6 +69,11 @@ export class SfuMedia {
     this.subscriber?.setIceConfiguration(ice);
   }
 
+  /** Sends this track as the published video in place of what it sent (a screen, the camera). */
+  replaceVideoTrack(track: ConferenceTrack | null): Promise<void> {
+    return this.publisher?.replaceVideoTrack(track) ?? Promise.resolve();
+  }
+
   /** The mids received from a participant, for telling whether its media still moves. */
   midsOf(peer: string): string[] {
     return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);
