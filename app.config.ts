@@ -73,6 +73,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Made into the build's favicon.ico (16, 32 and 48 pixels) and named in its page.
       favicon: './src/images/app-icon.png',
     },
+    // The app's own Swift modules are built into the app target from these folders, with no
+    // package of their own to declare.
+    experiments: { inlineModules: { watchedDirectories: ['modules/audio-session-events'] } },
     extra: { environment: settings.environment },
   };
   const withService = withCallForegroundService(app);

@@ -422,19 +422,18 @@ describe('the native code linked into the phone builds', () => {
   );
 
   test(
-    "the app's audio session module is an iOS module, and only that",
+    "the app's audio session module is built into the iOS app from its folder",
     async () => {
-      const modulesOf = async (platform: string) =>
-        (
-          (await autolinking(['resolve', '--platform', platform])).modules as {
-            packageName: string;
-            modules?: { class: string }[];
-          }[]
-        ).filter((found) => found.packageName === 'audio-session-events');
-      expect(await modulesOf('apple')).toEqual([
-        expect.objectContaining({ modules: [{ name: null, class: 'AudioSessionEventsModule' }] }),
+      const folder = path.join(ROOT, 'modules', 'audio-session-events', 'ios');
+      const source = readFileSync(path.join(folder, 'AudioSessionEventsModule.swift'), 'utf8');
+      expect(source).toMatch(/class AudioSessionEventsModule: Module/);
+      const project = await builds.projects.PRO;
+      const properties = JSON.parse(
+        readFileSync(path.join(project, 'ios', 'Podfile.properties.json'), 'utf8'),
+      ) as Record<string, string>;
+      expect(JSON.parse(properties['expo.inlineModules.watchedDirectories'])).toEqual([
+        'modules/audio-session-events',
       ]);
-      expect(await modulesOf('android')).toEqual([]);
     },
     BUILD_TIMEOUT,
   );
