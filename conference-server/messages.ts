@@ -128,6 +128,13 @@ function messageOf(fields: Fields): ClientMessage {
         candidate: fields.candidate === null ? null : candidateOf(fields.candidate),
       };
     }
+    case 'sfu-restart':
+      if (fields.connection !== 'subscriber') {
+        throw new ShapeError(
+          '"connection" must be "subscriber": a publisher offers its own restart',
+        );
+      }
+      return { type: 'sfu-restart', session: session(fields), connection: 'subscriber' };
     default:
       throw new ShapeError(
         typeof fields.type === 'string'

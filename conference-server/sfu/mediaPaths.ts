@@ -35,7 +35,8 @@ export function isSfuMessage(message: ClientMessage): message is SfuClientMessag
   return (
     message.type === 'sfu-publish' ||
     message.type === 'sfu-answer' ||
-    message.type === 'sfu-candidate'
+    message.type === 'sfu-candidate' ||
+    message.type === 'sfu-restart'
   );
 }
 

@@ -15,6 +15,10 @@ describe('what a participant may send about its SFU connections', () => {
       'the end of candidates',
       { type: 'sfu-candidate', session: 1, connection: 'subscriber', candidate: null },
     ],
+    [
+      'a restart of its receiving connection',
+      { type: 'sfu-restart', session: 3, connection: 'subscriber' },
+    ],
   ])('takes %s, and nothing it adds', (_case, message) => {
     expect(parseClientMessage(JSON.stringify({ ...message, room: '/other', token: 'x' }))).toEqual({
       ok: true,
@@ -56,6 +60,12 @@ describe('what a participant may send about its SFU connections', () => {
       { type: 'sfu-candidate', session: 0, connection: 'publisher', candidate: 'x' },
       /"candidate"/,
     ],
+    [
+      'a restart of the publishing connection, which makes its own offer',
+      { type: 'sfu-restart', session: 0, connection: 'publisher' },
+      /"connection"/,
+    ],
+    ['a restart without a session', { type: 'sfu-restart', connection: 'subscriber' }, /"session"/],
   ])('refuses %s', (_case, message, error) => {
     const parsed = parseClientMessage(JSON.stringify(message));
     expect(parsed.ok).toBe(false);

@@ -1,3 +1,6 @@
+import { chromium } from 'playwright-core';
+
+import { browserLaunchOptions } from '../../e2e/harness/chromium';
 import { startConferenceServer, type ConferenceServer } from '../server';
 import {
   connectTestClient,
@@ -39,6 +42,69 @@ const PUBLISHER_OFFER = [
   '',
 ].join('\r\n');
 
+/** The ICE username fragment of a session description. */
+const ufragOf = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1];
+
+/**
+ * An answer to the node's offer for a receiving connection, as a browser would make it: the
+ * same m-lines, received only, with ICE and DTLS credentials of its own.
+ */
+function subscriberAnswer(offer: string): string {
+  return offer
+    .split('\r\n')
+    .filter((line) => !/^a=(candidate|end-of-candidates|ssrc|msid|ice-options)/.test(line))
+    .map((line) =>
+      line
+        .replace(/^a=ice-ufrag:.*/, 'a=ice-ufrag:sub1')
+        .replace(/^a=ice-pwd:.*/, 'a=ice-pwd:subscribersubscribersubscri')
+        .replace(/^a=fingerprint:.*/, `a=fingerprint:sha-256 ${fingerprint}`)
+        .replace(/^a=setup:actpass/, 'a=setup:active')
+        .replace(/^a=sendonly/, 'a=recvonly'),
+    )
+    .join('\r\n');
+}
+
+// Page scripts are given as text: this file's own compilation would rewrite their async functions
+// into helpers the page does not have.
+
+/**
+ * In a bare page: a connection that publishes a tone and no video, its offer returned once every
+ * candidate is in it.
+ */
+const PUBLISH_FROM_PAGE = `(async () => {
+  const audio = new AudioContext();
+  const tone = audio.createOscillator();
+  const output = audio.createMediaStreamDestination();
+  tone.connect(output);
+  tone.start();
+  const connection = new RTCPeerConnection();
+  window.publisher = connection;
+  const [track] = output.stream.getAudioTracks();
+  connection.addTransceiver(track, { direction: 'sendonly', streams: [output.stream] });
+  await connection.setLocalDescription(await connection.createOffer());
+  await new Promise((resolve) => {
+    if (connection.iceGatheringState === 'complete') resolve();
+    connection.onicegatheringstatechange = () => {
+      if (connection.iceGatheringState === 'complete') resolve();
+    };
+  });
+  return connection.localDescription.sdp;
+})()`;
+
+/** In the same page: takes the node's answer and waits for the media path to be up. */
+const connectPublisher = (sdp: string) => `(async () => {
+  const connection = window.publisher;
+  await connection.setRemoteDescription({ type: 'answer', sdp: ${JSON.stringify(sdp)} });
+  await new Promise((resolve, reject) => {
+    const check = () => {
+      if (connection.connectionState === 'connected') resolve();
+      if (connection.connectionState === 'failed') reject(new Error('the publisher failed'));
+    };
+    connection.onconnectionstatechange = check;
+    check();
+  });
+})()`;
+
 function nodeSetting(name: string, node: RunningJanus): SfuNodeSetting {
   return { name, url: node.url, apiSecret: node.apiSecret, adminKey: node.adminKey };
 }
@@ -58,6 +124,9 @@ async function nextOf(client: TestClient, type: string, timeoutMs = 5000): Promi
     clearTimeout(timer);
   }
 }
+
+const ofType = (messages: Received[], type: string) =>
+  messages.filter((message) => message.type === type);
 
 describe('rooms on SFU nodes', () => {
   let first: RunningJanus;
@@ -150,6 +219,76 @@ describe('rooms on SFU nodes', () => {
     client.send({ type: 'sfu-answer', session, sdp: 'a'.repeat(70_000) });
     client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
     expect(await nextOf(client, 'sfu-answer')).toMatchObject({ session });
+  });
+
+  test('a receiving connection asks for an ICE restart: a fresh offer on its own handle only', async () => {
+    await startServer({ nodes: [nodeSetting('a', first)], roomLimit: 3 });
+    const ana = await joined('/room-restart', 'Ana');
+    const bea = await joined('/room-restart', 'Bea');
+    const cai = await joined('/room-elsewhere', 'Cai');
+    const { session } = ana.welcome.media as { session: number };
+    for (const { client } of [bea, cai]) {
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    }
+    // The node offers a feed to the others once its media is up: Ana publishes from a browser.
+    const browser = await chromium.launch(browserLaunchOptions());
+    try {
+      const page = await browser.newPage();
+      const offer = await page.evaluate<string>(PUBLISH_FROM_PAGE);
+      ana.client.send({ type: 'sfu-publish', session, sdp: offer });
+      ana.client.send({ type: 'sfu-candidate', session, connection: 'publisher', candidate: null });
+      const answer = await nextOf(ana.client, 'sfu-answer');
+      await page.evaluate(connectPublisher(answer.sdp as string));
+
+      const offered = await nextOf(bea.client, 'sfu-offer', 10_000);
+      expect(offered).toMatchObject({
+        session,
+        streams: [{ mid: expect.any(String), peer: ana.welcome.self, kind: 'audio' }],
+      });
+      bea.client.send({
+        type: 'sfu-answer',
+        session,
+        sdp: subscriberAnswer(offered.sdp as string),
+      });
+
+      // Requests that are not Bea's to make, or of an old session, restart nothing of hers.
+      bea.client.send({ type: 'sfu-restart', session: session - 1, connection: 'subscriber' });
+      cai.client.send({
+        type: 'sfu-restart',
+        session,
+        connection: 'subscriber',
+        room: '/room-restart',
+      });
+      // Several at once make one restart.
+      bea.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      bea.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      const restarted = await nextOf(bea.client, 'sfu-offer');
+      expect(restarted.session).toBe(session);
+      expect(restarted.streams).toEqual(offered.streams);
+      expect(ufragOf(restarted.sdp as string)).toEqual(expect.any(String));
+      expect(ufragOf(restarted.sdp as string)).not.toBe(ufragOf(offered.sdp as string));
+      bea.client.send({
+        type: 'sfu-answer',
+        session,
+        sdp: subscriberAnswer(restarted.sdp as string),
+      });
+
+      // Once answered, a later request is offered again.
+      bea.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      const again = await nextOf(bea.client, 'sfu-offer');
+      expect(ufragOf(again.sdp as string)).not.toBe(ufragOf(restarted.sdp as string));
+      bea.client.send({ type: 'sfu-answer', session, sdp: subscriberAnswer(again.sdp as string) });
+      await nextOf(bea.client, 'sfu-offer', 1000).then(
+        (extra) => expect(extra).toBeUndefined(),
+        (error: Error) => expect(error.message).toMatch(/no "sfu-offer"/),
+      );
+      expect([ana, cai].map(({ client }) => ofType(client.pending(), 'sfu-offer'))).toEqual([
+        [],
+        [],
+      ]);
+    } finally {
+      await browser.close();
+    }
   });
 
   test('a node killed mid-call: its rooms move to the other node, others stay', async () => {

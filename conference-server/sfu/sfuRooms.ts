@@ -30,6 +30,10 @@ interface Member {
   publisherQueue: Promise<void>;
   subscriber: JanusHandle | null;
   subscribed: Set<string>;
+  /** The streams of the receiving handle as the node last listed them. */
+  streams: unknown[];
+  /** The participant asked for an ICE restart of its receiving connection, not yet offered. */
+  restartWanted: boolean;
   negotiating: boolean;
   awaitingAnswer: { resolve(sdp: string): void; reject(error: Error): void } | null;
   /** The offer still to be answered, sent again to a participant that resumes. */
@@ -64,6 +68,8 @@ function newMember(link: SfuParticipantLink): Member {
     publisherQueue: Promise.resolve(),
     subscriber: null,
     subscribed: new Set(),
+    streams: [],
+    restartWanted: false,
     negotiating: false,
     awaitingAnswer: null,
     pendingOffer: null,
@@ -190,6 +196,11 @@ export class SfuRooms {
         }
         return;
       }
+      case 'sfu-restart':
+        // Several requests before the node's offer make one restart.
+        member.restartWanted = true;
+        void this.reconcile(room, member);
+        return;
     }
   }
 
@@ -294,6 +305,8 @@ export class SfuRooms {
       member.feed = feedId();
       member.privateId = null;
       member.subscribed.clear();
+      member.streams = [];
+      member.restartWanted = false;
       member.publisherQueue = Promise.resolve();
     }
     room.node = null;
@@ -366,7 +379,8 @@ export class SfuRooms {
 
   /**
    * Brings a participant's receiving connection in line with the room's feeds, one renegotiation
-   * at a time: what changed while one ran is taken into the next.
+   * at a time: what changed while one ran is taken into the next. An ICE restart the participant
+   * asked for is one of those renegotiations, made on its own receiving handle only.
    */
   private async reconcile(room: Room, member: Member): Promise<void> {
     if (member.negotiating) return;
@@ -380,10 +394,14 @@ export class SfuRooms {
         const wanted = [...room.feeds.keys()].filter((feed) => feed !== member.feed);
         const add = wanted.filter((feed) => !member.subscribed.has(feed));
         const remove = [...member.subscribed].filter((feed) => !room.feeds.has(feed));
-        if (add.length === 0 && remove.length === 0) break;
+        const restart = member.restartWanted && member.subscriber !== null;
+        member.restartWanted = false;
+        if (add.length === 0 && remove.length === 0 && !restart) break;
         let result;
         try {
-          if (!member.subscriber) {
+          if (restart && member.subscriber) {
+            result = await member.subscriber.send({ request: 'configure', restart: true });
+          } else if (!member.subscriber) {
             if (add.length === 0) break;
             const handle = await node.session.attach();
             if (room.session !== session || !room.members.has(member.link.id)) {
@@ -414,14 +432,18 @@ export class SfuRooms {
           await this.refreshFeeds(room, session);
           continue;
         }
-        for (const feed of add) member.subscribed.add(feed);
-        for (const feed of remove) member.subscribed.delete(feed);
+        if (!restart) {
+          for (const feed of add) member.subscribed.add(feed);
+          for (const feed of remove) member.subscribed.delete(feed);
+        }
+        // A restart's offer changes no stream, and the node may not list them with it.
+        if (Array.isArray(result.data.streams)) member.streams = result.data.streams;
         if (room.session !== session || !result.jsep) continue;
         const sdp = await this.askAnswer(member, {
           type: 'sfu-offer',
           session,
           sdp: result.jsep.sdp,
-          streams: this.streamsOf(room, result.data),
+          streams: this.streamsOf(room, member.streams),
         });
         if (room.session !== session || !member.subscriber) break;
         await member.subscriber.send({ request: 'start' }, { type: 'answer', sdp });
@@ -449,10 +471,9 @@ export class SfuRooms {
     for (const feed of [...room.feeds.keys()]) if (!live.has(feed)) room.feeds.delete(feed);
   }
 
-  private streamsOf(room: Room, data: PluginData): SfuStream[] {
-    if (!Array.isArray(data.streams)) return [];
+  private streamsOf(room: Room, listed: unknown[]): SfuStream[] {
     const streams: SfuStream[] = [];
-    for (const entry of data.streams as Record<string, unknown>[]) {
+    for (const entry of listed as Record<string, unknown>[]) {
       const peer = typeof entry.feed_id === 'string' ? room.feeds.get(entry.feed_id) : undefined;
       const kind = entry.type;
       if (!peer || typeof entry.mid !== 'string' || entry.active === false) continue;

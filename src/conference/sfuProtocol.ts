@@ -37,7 +37,13 @@ export type SfuClientMessage =
       connection: SfuConnection;
       /** null: this connection has gathered all its candidates. */
       candidate: IceCandidateInit | null;
-    };
+    }
+  /**
+   * The receiving connection lost its path: the node is asked for an offer with new ICE
+   * credentials, which comes as an `sfu-offer`. The publishing connection needs no such request,
+   * since it makes its own offers.
+   */
+  | { type: 'sfu-restart'; session: number; connection: 'subscriber' };
 
 type Fields = Record<string, unknown>;
 
