@@ -29,6 +29,8 @@ function streamOf(tracks: ConferenceTrack[], id = 'stream'): ConferenceStream {
 interface FakeConnection {
   events: PeerConnectionEvents;
   localTracks: string[];
+  /** The ids of the tracks added, as `kind:id`. */
+  trackIds: string[];
   remote: { type: string; sdp: string }[];
   received: { mid: string; track: ConferenceTrack }[];
   /** What was last put on the video sender in place of the camera, if anything. */
@@ -52,13 +54,18 @@ function fakePlatform() {
       const record: FakeConnection = {
         events,
         localTracks: [],
+        trackIds: [],
         remote: [],
         received: [],
         closed: false,
       };
       connections.push(record);
       return {
-        addLocalTrack: (kind) => record.localTracks.push(kind),
+        addLocalTrack: (kind, stream) => {
+          record.localTracks.push(kind);
+          const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+          record.trackIds.push(...tracks.map((each) => `${kind}:${(each as { id?: string }).id}`));
+        },
         receiveOnly: () => undefined,
         createOffer: async (options) => ({
           type: 'offer',
@@ -89,7 +96,14 @@ function fakePlatform() {
       streamOf(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
   };
   const receive = (message: unknown) => handlers?.onMessage(JSON.stringify(message));
-  return { platform, sent, connections, receive, open: () => handlers?.onOpen() };
+  return {
+    platform,
+    sent,
+    connections,
+    receive,
+    open: () => handlers?.onOpen(),
+    drop: () => handlers?.onClose(1006, ''),
+  };
 }
 
 const peer = (id: string, displayName: string): PeerAnnouncement => ({
@@ -107,7 +121,12 @@ const running: ConferenceSession[] = [];
 
 afterEach(() => {
   for (const session of running.splice(0)) session.leave();
+  jest.useRealTimers();
 });
+
+/** Timers under the test's control; the flushes between steps still run. */
+const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+const restartRequest = { type: 'sfu-restart', session: 40, connection: 'subscriber' };
 
 async function joinedThroughSfu() {
   const fake = fakePlatform();
@@ -156,6 +175,26 @@ describe('a session through the forwarding server', () => {
     await flush();
     expect((connections[0].video as { id?: string } | null | undefined)?.id).toBe('my-v');
     expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: false });
+  });
+
+  test('a screen still shared when the room moves to another node goes out on the new publication', async () => {
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    session.toggleScreenShare();
+    await flush();
+    receive({ type: 'sfu-moved', session: 41 });
+    await flush();
+    const moved = connections[1];
+    expect(moved.trackIds).toEqual(['audio:my-a', 'video:my-screen']);
+    expect(ofType(sent, 'sfu-publish').at(-1)).toMatchObject({ session: 41 });
+
+    // Stopped there, the camera comes back; the next move publishes the camera.
+    session.toggleScreenShare();
+    await flush();
+    expect((moved.video as { id?: string } | null | undefined)?.id).toBe('my-v');
+    receive({ type: 'sfu-moved', session: 42 });
+    await flush();
+    expect(connections[2].trackIds).toEqual(['audio:my-a', 'video:my-v']);
+    expect(session.getSnapshot().local.screen).toBeNull();
   });
 
   test('publishes once, offers to no one, and shows each participant its own streams', async () => {
@@ -221,6 +260,80 @@ describe('a session through the forwarding server', () => {
     ]);
     expect(connections).toHaveLength(1);
     expect(connections[0].closed).toBe(false);
+  });
+
+  test.each([
+    ['fails', 'failed', 0],
+    ['stays disconnected', 'disconnected', 2000],
+  ])(
+    'a receiving connection that %s asks the node for a restart, once, and answers its offer',
+    async (_case, state, graceMs) => {
+      fakeTimers();
+      const { sent, connections, receive } = await joinedThroughSfu();
+      receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: [] });
+      await flush();
+      const subscriber = connections[1];
+      subscriber.events.onConnectionStateChange('connected');
+      subscriber.events.onConnectionStateChange(state);
+      subscriber.events.onConnectionStateChange(state);
+      jest.advanceTimersByTime(graceMs > 0 ? graceMs - 1 : 0);
+      if (graceMs > 0) expect(ofType(sent, 'sfu-restart')).toEqual([]);
+      jest.advanceTimersByTime(1);
+      // Failing again meanwhile does not hurry another one.
+      subscriber.events.onConnectionStateChange('failed');
+      jest.advanceTimersByTime(4000);
+      expect(ofType(sent, 'sfu-restart')).toEqual([restartRequest]);
+
+      receive({ type: 'sfu-offer', session: 40, sdp: 'restart offer', streams: [] });
+      await flush();
+      expect(subscriber.remote.at(-1)).toEqual({ type: 'offer', sdp: 'restart offer' });
+      expect(ofType(sent, 'sfu-answer').at(-1)).toEqual({
+        type: 'sfu-answer',
+        session: 40,
+        sdp: 'answer',
+      });
+      expect(connections).toHaveLength(2);
+
+      // Still without a path a few seconds on: asked again; back on its path: not any more.
+      jest.advanceTimersByTime(1000);
+      expect(ofType(sent, 'sfu-restart')).toHaveLength(2);
+      subscriber.events.onConnectionStateChange('connected');
+      jest.advanceTimersByTime(20_000);
+      expect(ofType(sent, 'sfu-restart')).toHaveLength(2);
+    },
+  );
+
+  test('a restart that came due while the socket was down is asked for once it is back', async () => {
+    fakeTimers();
+    const { sent, connections, receive, drop, open } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: [] });
+    receive({ type: 'sfu-answer', session: 40, sdp: 'node answer' });
+    await flush();
+    drop();
+    connections[0].events.onConnectionStateChange('failed');
+    connections[1].events.onConnectionStateChange('failed');
+    const before = sent.length;
+    jest.advanceTimersByTime(4000);
+    await flush();
+    open();
+    receive({
+      type: 'welcome',
+      self: 'eve',
+      room: '/1006',
+      peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
+      resumeToken: 't2',
+      graceMs: 30_000,
+      iceServers: [],
+      iceTransportPolicy: 'all',
+      media: { mode: 'sfu', session: 40 },
+      resumed: true,
+    });
+    await flush();
+    const after = sent.slice(before);
+    expect(ofType(after, 'sfu-restart')).toEqual([restartRequest]);
+    expect(ofType(after, 'sfu-publish')).toEqual([
+      { type: 'sfu-publish', session: 40, sdp: 'restart offer' },
+    ]);
   });
 
   test('a move to another node makes both connections again, with a notice until published', async () => {

@@ -671,6 +671,7 @@ export class ConferenceSession {
     this.update({ connection: 'connected' });
     this.sfu?.setIceConfiguration(this.ice);
     if (message.media?.mode === 'sfu') this.sfu?.follow(message.media.session);
+    this.sfu?.signallingBack();
     this.rejoinPeers(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
@@ -749,6 +750,7 @@ export class ConferenceSession {
       session,
       local: () => this.snapshot.local,
       send: (message) => this.send(message),
+      canSignal: () => this.snapshot.connection === 'connected',
       onStream: (id, stream) =>
         this.updatePeer(id, { stream, connection: stream ? 'connected' : 'connecting' }),
       onMoving: (mediaMoving) => {

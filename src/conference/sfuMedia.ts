@@ -1,3 +1,4 @@
+import { IceRestartWatch } from './iceRestart';
 import type { SfuClientMessage, SfuServerMessage, SfuStream } from './protocol';
 import type { ConferencePlatform, IceConfiguration, PeerConnectionPort } from './session';
 import type {
@@ -14,6 +15,8 @@ export interface SfuMediaOptions {
   /** The person's own media as it is now. */
   local(): LocalParticipant;
   send(message: SfuClientMessage): void;
+  /** Whether what is sent now reaches the conference server (the signalling socket is up). */
+  canSignal(): boolean;
   /** A participant's received media changed: a stream of its tracks, or null when none. */
   onStream(peer: string, stream: ConferenceStream | null): void;
   /** True from a move to another node until the person's media is published there again. */
@@ -43,11 +46,15 @@ export function tracksByPeer(
  * the node through the conference server. A participant who joins or leaves changes only the
  * receiving connection's streams (the node offers, this side answers); nothing is made again for
  * the others. When the conference server moves the room to another node, both are made anew.
+ * A connection that loses its path on a node still there is given an ICE restart instead: the
+ * publishing one makes a new offer, the receiving one asks the node for one.
  */
 export class SfuMedia {
   private session: number;
   private publisher: PeerConnectionPort | null = null;
   private subscriber: PeerConnectionPort | null = null;
+  private publisherRestarts: IceRestartWatch | null = null;
+  private subscriberRestarts: IceRestartWatch | null = null;
   private publisherSteps: Promise<void> = Promise.resolve();
   private subscriberSteps: Promise<void> = Promise.resolve();
   private streams: SfuStream[] = [];
@@ -107,6 +114,12 @@ export class SfuMedia {
     if (!this.closed && session !== this.session) this.moveTo(session);
   }
 
+  /** The socket is back: a restart that came due while it was down is asked for now. */
+  signallingBack(): void {
+    this.publisherRestarts?.onSignallingBack();
+    this.subscriberRestarts?.onSignallingBack();
+  }
+
   close(): void {
     this.closed = true;
     this.dropConnections();
@@ -130,6 +143,10 @@ export class SfuMedia {
   }
 
   private dropConnections(): void {
+    this.publisherRestarts?.dispose();
+    this.subscriberRestarts?.dispose();
+    this.publisherRestarts = null;
+    this.subscriberRestarts = null;
     this.publisher?.close();
     this.subscriber?.close();
     this.publisher = null;
@@ -154,24 +171,40 @@ export class SfuMedia {
         onIceCandidate: this.candidateSender('publisher'),
         onRemoteStream: () => undefined,
         onConnectionStateChange: (state) => {
-          if (session !== this.session) return;
+          if (this.publisher !== publisher) return;
           if (state === 'connected') this.options.onMoving(false);
           // The node is still there (a lost one moves the room): the path is looked for again.
-          if (state === 'failed') this.restartPublisher(publisher);
+          this.publisherRestarts?.onStateChange(state);
         },
       },
       this.options.ice,
     );
     this.publisher = publisher;
-    const { stream, hasAudio, hasVideo } = this.options.local();
+    this.publisherRestarts = this.restartWatch(() => this.restartPublisher(publisher));
+    const { stream, hasAudio, hasVideo, screen } = this.options.local();
     if (stream && hasAudio) publisher.addLocalTrack('audio', stream);
-    if (stream && hasVideo) publisher.addLocalTrack('video', stream);
+    // A screen being shared goes out in place of the camera, on a publication made anew too.
+    const video = screen ?? (hasVideo ? stream : null);
+    if (video) publisher.addLocalTrack('video', video);
     // Nothing of one's own to send still needs a place in the room to receive the others.
-    if (!stream || (!hasAudio && !hasVideo)) publisher.receiveOnly('audio');
+    if (!video && !(stream && hasAudio)) publisher.receiveOnly('audio');
     this.publisherSteps = this.chain(this.publisherSteps, async () => {
       const offer = await publisher.createOffer();
       await publisher.setLocalDescription(offer);
       this.options.send({ type: 'sfu-publish', session, sdp: offer.sdp });
+    });
+  }
+
+  /**
+   * The mesh's rule for a lost path: at once when failed, after a moment disconnected, again
+   * every few seconds while it stays lost, and once the socket is back if it was down. This side
+   * always asks: the node never restarts on its own.
+   */
+  private restartWatch(restart: () => void): IceRestartWatch {
+    return new IceRestartWatch({
+      offerer: true,
+      canSignal: () => this.options.canSignal(),
+      restart,
     });
   }
 
@@ -187,16 +220,26 @@ export class SfuMedia {
 
   private subscriberConnection(): PeerConnectionPort {
     if (this.subscriber) return this.subscriber;
+    const session = this.session;
     const subscriber = this.options.platform.createPeerConnection(
       {
         onIceCandidate: this.candidateSender('subscriber'),
         // The tracks are read from the transceivers after each offer, by mid.
         onRemoteStream: () => undefined,
-        onConnectionStateChange: () => undefined,
+        onConnectionStateChange: (state) => {
+          if (this.subscriber === subscriber) this.subscriberRestarts?.onStateChange(state);
+        },
       },
       this.options.ice,
     );
     this.subscriber = subscriber;
+    // The node makes the receiving connection's offers: the restart is asked of it, and its
+    // offer is answered like any other.
+    this.subscriberRestarts = this.restartWatch(() => {
+      if (!this.closed && session === this.session && this.subscriber === subscriber) {
+        this.options.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      }
+    });
     return subscriber;
   }
 
