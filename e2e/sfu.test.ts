@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from './harness/chromium';
-import { joinFromLobby, remoteVideoOf } from './harness/conference';
+import { joinFromLobby, remoteVideoOf, screenVideoOf, waitForPressed } from './harness/conference';
 import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
@@ -11,6 +11,8 @@ import { writeSmallVideo } from './harness/smallVideo';
 import { startStack, type Stack } from './harness/stack';
 
 const MEDIA_MOVING = 'Reconnecting the video…';
+/** The fake camera's width (see writeSmallVideo): anything wider on a screen tile is the screen. */
+const CAMERA_WIDTH = 160;
 const TWELVE = [
   ['ana', 'Ana Torres'],
   ['ben', 'Ben Okafor'],
@@ -78,7 +80,7 @@ async function waitForPlayingRemotes(page: Page, count: number, timeout: number)
   );
 }
 
-test('two participants through the SFU; its node killed mid-call, they see each other again', async () => {
+test('two participants through the SFU; its node killed mid-call, they see each other again, a shared screen too', async () => {
   const ana = await joined('e2esfu2', 'ana@example.com');
   const ben = await joined('e2esfu2', 'ben@example.com');
   await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
@@ -87,20 +89,30 @@ test('two participants through the SFU; its node killed mid-call, they see each 
   const placed = sfu.nodeOf('/7201');
   expect(placed).not.toBeNull();
   await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-1-ana-sees-ben.png` });
+  await button(ana, 'Share screen').click();
+  await waitForPressed(ana, 'Share screen', true);
+  const shared = await waitForPlayingVideo(ben, screenVideoOf('Ana Torres'));
+  expect(shared.width).toBeGreaterThan(CAMERA_WIDTH);
 
   const node = sfu.nodes.find((entry) => entry.name === placed)!;
   process.kill(node.pid, 'SIGKILL');
   const killedAt = Date.now();
   await text(ana, MEDIA_MOVING).waitFor({ timeout: 10_000 });
-  await Promise.all([
+  // Ana is still sharing: what she publishes on the new node is her screen, not her camera.
+  const [, moved] = await Promise.all([
     waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'), 15_000),
-    waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'), 15_000),
+    waitForPlayingVideo(ben, screenVideoOf('Ana Torres'), 15_000),
   ]);
   expect(Date.now() - killedAt).toBeLessThan(15_000);
+  expect(moved.width).toBeGreaterThan(CAMERA_WIDTH);
   expect(sfu.nodeOf('/7201')).not.toBe(placed);
   await text(ana, MEDIA_MOVING).waitFor({ state: 'detached', timeout: 10_000 });
   await text(ana, 'Ben Okafor').waitFor();
   await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-2-moved-to-another-node.png` });
+
+  await button(ana, 'Share screen').click();
+  await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
+  expect((await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'))).width).toBe(CAMERA_WIDTH);
 });
 
 test('twelve participants through the SFU: every page shows the eleven others playing', async () => {
