@@ -71,14 +71,14 @@ function subscriberAnswer(offer: string): string {
  * In a bare page: a connection that publishes a tone and no video, its offer returned once every
  * candidate is in it.
  */
-const PUBLISH_FROM_PAGE = `(async () => {
+const publishFromPage = (name: string) => `(async () => {
   const audio = new AudioContext();
   const tone = audio.createOscillator();
   const output = audio.createMediaStreamDestination();
   tone.connect(output);
   tone.start();
   const connection = new RTCPeerConnection();
-  window.publisher = connection;
+  window[${JSON.stringify(name)}] = connection;
   const [track] = output.stream.getAudioTracks();
   connection.addTransceiver(track, { direction: 'sendonly', streams: [output.stream] });
   await connection.setLocalDescription(await connection.createOffer());
@@ -92,8 +92,8 @@ const PUBLISH_FROM_PAGE = `(async () => {
 })()`;
 
 /** In the same page: takes the node's answer and waits for the media path to be up. */
-const connectPublisher = (sdp: string) => `(async () => {
-  const connection = window.publisher;
+const connectPublisher = (name: string, sdp: string) => `(async () => {
+  const connection = window[${JSON.stringify(name)}];
   await connection.setRemoteDescription({ type: 'answer', sdp: ${JSON.stringify(sdp)} });
   await new Promise((resolve, reject) => {
     const check = () => {
@@ -227,39 +227,36 @@ describe('rooms on SFU nodes', () => {
     const bea = await joined('/room-restart', 'Bea');
     const cai = await joined('/room-elsewhere', 'Cai');
     const { session } = ana.welcome.media as { session: number };
-    for (const { client } of [bea, cai]) {
-      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
-    }
-    // The node offers a feed to the others once its media is up: Ana publishes from a browser.
+    cai.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    // The node offers a feed to the others once its media is up: both publish from a browser.
     const browser = await chromium.launch(browserLaunchOptions());
     try {
       const page = await browser.newPage();
-      const offer = await page.evaluate<string>(PUBLISH_FROM_PAGE);
-      ana.client.send({ type: 'sfu-publish', session, sdp: offer });
-      ana.client.send({ type: 'sfu-candidate', session, connection: 'publisher', candidate: null });
-      const answer = await nextOf(ana.client, 'sfu-answer');
-      await page.evaluate(connectPublisher(answer.sdp as string));
-
-      const offered = await nextOf(bea.client, 'sfu-offer', 10_000);
+      for (const [name, { client }] of [
+        ['ana', ana],
+        ['bea', bea],
+      ] as const) {
+        const offer = await page.evaluate<string>(publishFromPage(name));
+        client.send({ type: 'sfu-publish', session, sdp: offer });
+        client.send({ type: 'sfu-candidate', session, connection: 'publisher', candidate: null });
+        const answer = await nextOf(client, 'sfu-answer');
+        await page.evaluate(connectPublisher(name, answer.sdp as string));
+      }
+      const [anas, offered] = await Promise.all(
+        [ana, bea].map(({ client }) => nextOf(client, 'sfu-offer', 10_000)),
+      );
       expect(offered).toMatchObject({
         session,
         streams: [{ mid: expect.any(String), peer: ana.welcome.self, kind: 'audio' }],
       });
-      bea.client.send({
-        type: 'sfu-answer',
-        session,
-        sdp: subscriberAnswer(offered.sdp as string),
-      });
+      for (const [{ client }, { sdp }] of [
+        [ana, anas],
+        [bea, offered],
+      ] as const) {
+        client.send({ type: 'sfu-answer', session, sdp: subscriberAnswer(sdp as string) });
+      }
 
-      // Requests that are not Bea's to make, or of an old session, restart nothing of hers.
-      bea.client.send({ type: 'sfu-restart', session: session - 1, connection: 'subscriber' });
-      cai.client.send({
-        type: 'sfu-restart',
-        session,
-        connection: 'subscriber',
-        room: '/room-restart',
-      });
-      // Several at once make one restart.
+      // Several requests at once make one restart, of Bea's receiving connection only.
       bea.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
       bea.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
       const restarted = await nextOf(bea.client, 'sfu-offer');
@@ -278,10 +275,16 @@ describe('rooms on SFU nodes', () => {
       const again = await nextOf(bea.client, 'sfu-offer');
       expect(ufragOf(again.sdp as string)).not.toBe(ufragOf(restarted.sdp as string));
       bea.client.send({ type: 'sfu-answer', session, sdp: subscriberAnswer(again.sdp as string) });
-      await nextOf(bea.client, 'sfu-offer', 1000).then(
-        (extra) => expect(extra).toBeUndefined(),
-        (error: Error) => expect(error.message).toMatch(/no "sfu-offer"/),
-      );
+
+      // A request of an old session, or one that names a room not the sender's, restarts nothing.
+      bea.client.send({ type: 'sfu-restart', session: session - 1, connection: 'subscriber' });
+      cai.client.send({
+        type: 'sfu-restart',
+        session,
+        connection: 'subscriber',
+        room: '/room-restart',
+      });
+      await expect(nextOf(bea.client, 'sfu-offer', 1000)).rejects.toThrow(/no "sfu-offer"/);
       expect([ana, cai].map(({ client }) => ofType(client.pending(), 'sfu-offer'))).toEqual([
         [],
         [],
