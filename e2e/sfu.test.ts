@@ -1,7 +1,13 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from './harness/chromium';
-import { joinFromLobby, remoteVideoOf, screenVideoOf, waitForPressed } from './harness/conference';
+import {
+  hangUpButton,
+  joinFromLobby,
+  remoteVideoOf,
+  screenVideoOf,
+  waitForPressed,
+} from './harness/conference';
 import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
@@ -11,6 +17,9 @@ import { writeSmallVideo } from './harness/smallVideo';
 import { startStack, type Stack } from './harness/stack';
 
 const MEDIA_MOVING = 'Reconnecting the video…';
+const NO_CAMERA = 'No camera';
+/** A tile's status while nothing of that participant has arrived yet. */
+const PEER_CONNECTING = 'connecting…';
 /** The fake camera's width (see writeSmallVideo): anything wider on a screen tile is the screen. */
 const CAMERA_WIDTH = 160;
 const TWELVE = [
@@ -50,11 +59,25 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function joined(code: string, email: string): Promise<Page> {
+/** What the person's browser refuses them, as when they deny it in the browser's prompt. */
+type Refused = 'nothing' | 'camera' | 'camera and microphone';
+
+async function joined(code: string, email: string, refused: Refused = 'nothing'): Promise<Page> {
   const page = await (await newPersonContext(browser, stack.appUrl)).newPage();
+  if (refused !== 'nothing') {
+    // The fake devices grant everything: the refusal is made in the page.
+    await page.addInitScript((microphoneToo: boolean) => {
+      const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (constraints) =>
+        constraints?.video || microphoneToo
+          ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+          : ask(constraints);
+    }, refused === 'camera and microphone');
+  }
   await reachAccessThroughForm(page, stack.appUrl, { code, email });
   await button(page, PHRASES.join).click();
-  await waitForPlayingVideo(page, LOCAL_VIDEO);
+  if (refused === 'nothing') await waitForPlayingVideo(page, LOCAL_VIDEO);
+  else await button(page, NO_CAMERA).waitFor();
   await joinFromLobby(page);
   return page;
 }
@@ -115,10 +138,38 @@ test('two participants through the SFU; its node killed mid-call, they see each 
   expect((await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'))).width).toBe(CAMERA_WIDTH);
 });
 
+test('through the SFU, a person without a camera shares a screen that the others see, and one with nothing to send still sees them', async () => {
+  const ana = await joined('e2esfunocam', 'ana@example.com', 'camera');
+  const ben = await joined('e2esfunocam', 'ben@example.com');
+  const carla = await joined('e2esfunocam', 'carla@example.com', 'camera and microphone');
+  await Promise.all([
+    waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor')),
+    waitForPlayingVideo(carla, remoteVideoOf('Ben Okafor')),
+  ]);
+  // Neither Ana nor Carla sends a camera: Ben sees their initials, not an empty video, and
+  // their tiles are no longer waiting for a connection.
+  await Promise.all([text(ben, 'AT').waitFor(), text(ben, 'CD').waitFor()]);
+  await text(ben, PEER_CONNECTING).waitFor({ state: 'detached' });
+
+  await button(ana, 'Share screen').click();
+  await waitForPressed(ana, 'Share screen', true);
+  const seen = await Promise.all([
+    waitForPlayingVideo(ben, screenVideoOf('Ana Torres')),
+    waitForPlayingVideo(carla, screenVideoOf('Ana Torres')),
+  ]);
+  for (const screen of seen) expect(screen.width).toBeGreaterThan(CAMERA_WIDTH);
+  await ben.screenshot({ path: `${SCREENSHOT_DIR}/sfu-3-screen-of-one-without-camera.png` });
+
+  await button(ana, 'Share screen').click();
+  await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
+  await text(ben, 'AT').waitFor();
+  await Promise.all([ana, ben, carla].map((page) => hangUpButton(page).click()));
+});
+
 test('twelve participants through the SFU: every page shows the eleven others playing', async () => {
   const pages: Page[] = [];
   for (const [first] of TWELVE) pages.push(await joined('e2esfu12', `${first}@example.com`));
   await Promise.all(pages.map((page) => waitForPlayingRemotes(page, 11, 60_000)));
   for (const [, name] of TWELVE.slice(1)) await text(pages[0], name).waitFor();
-  await pages[0].screenshot({ path: `${SCREENSHOT_DIR}/sfu-3-twelve-participants.png` });
+  await pages[0].screenshot({ path: `${SCREENSHOT_DIR}/sfu-4-twelve-participants.png` });
 });

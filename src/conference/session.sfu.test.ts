@@ -33,12 +33,14 @@ interface FakeConnection {
   trackIds: string[];
   remote: { type: string; sdp: string }[];
   received: { mid: string; track: ConferenceTrack }[];
+  /** Whether there is a video sender: a camera's track added, or one kept with nothing on it. */
+  videoSender: boolean;
   /** What was last put on the video sender in place of the camera, if anything. */
   video?: ConferenceTrack | null;
   closed: boolean;
 }
 
-function fakePlatform() {
+function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
   const sent: Record<string, unknown>[] = [];
   let handlers: SocketHandlers | null = null;
   const connections: FakeConnection[] = [];
@@ -57,12 +59,14 @@ function fakePlatform() {
         trackIds: [],
         remote: [],
         received: [],
+        videoSender: false,
         closed: false,
       };
       connections.push(record);
       return {
         addLocalTrack: (kind, stream) => {
           record.localTracks.push(kind);
+          if (kind === 'video') record.videoSender = true;
           const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
           record.trackIds.push(...tracks.map((each) => `${kind}:${(each as { id?: string }).id}`));
         },
@@ -79,16 +83,19 @@ function fakePlatform() {
         addIceCandidate: async () => undefined,
         setIceConfiguration: () => undefined,
         inboundMediaCount: async () => 0,
-        reserveVideoSender: () => undefined,
+        reserveVideoSender: () => {
+          record.videoSender = true;
+        },
+        // As in both WebRTC implementations: without a video sender there is nothing to replace.
         replaceVideoTrack: async (video) => {
-          record.video = video;
+          if (record.videoSender) record.video = video;
         },
         audioLevels: async () => ({ received: null, sent: null }),
         remoteTracks: () => record.received,
         close: () => (record.closed = true),
       };
     },
-    getUserMedia: async () => streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me'),
+    getUserMedia,
     releaseMedia: () => undefined,
     listDevices: async () => [],
     getDisplayMedia: async () => streamOf([track('video', 'my-screen')], 'screen'),
@@ -128,8 +135,11 @@ afterEach(() => {
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 const restartRequest = { type: 'sfu-restart', session: 40, connection: 'subscriber' };
 
-async function joinedThroughSfu() {
-  const fake = fakePlatform();
+const cameraAndMicrophone: ConferencePlatform['getUserMedia'] = async () =>
+  streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me');
+
+async function joinedThroughSfu(getUserMedia = cameraAndMicrophone) {
+  const fake = fakePlatform(getUserMedia);
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/1006?token=admission',
     meetingName: 'All hands',
@@ -176,6 +186,44 @@ describe('a session through the forwarding server', () => {
     expect((connections[0].video as { id?: string } | null | undefined)?.id).toBe('my-v');
     expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: false });
   });
+
+  test.each([
+    [
+      'a refused camera',
+      async ({ video }: { video: boolean }) => {
+        if (video) throw new Error('refused');
+        return streamOf([track('audio', 'my-a')], 'me');
+      },
+      ['audio:my-a'],
+    ],
+    [
+      'neither camera nor microphone',
+      async () => {
+        throw new Error('refused');
+      },
+      [],
+    ],
+  ])(
+    'with %s, a shared screen still goes out on the one publication, negotiated once',
+    async (_case, getUserMedia, published) => {
+      const { session, sent, connections } = await joinedThroughSfu(getUserMedia);
+      const publisher = connections[0];
+      expect(publisher.trackIds).toEqual(published);
+      // Someone with nothing to send publishes too: that is their place to receive the others.
+      expect(ofType(sent, 'sfu-publish')).toEqual([
+        { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+      ]);
+      session.toggleScreenShare();
+      await flush();
+      expect((publisher.video as { id?: string } | null | undefined)?.id).toBe('my-screen');
+      expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: true, video: false });
+      session.toggleScreenShare();
+      await flush();
+      expect(publisher.video).toBeNull();
+      expect(ofType(sent, 'sfu-publish')).toHaveLength(1);
+      expect(connections).toHaveLength(1);
+    },
+  );
 
   test('a screen still shared when the room moves to another node goes out on the new publication', async () => {
     const { session, sent, connections, receive } = await joinedThroughSfu();

@@ -186,8 +186,11 @@ export class SfuMedia {
     // A screen being shared goes out in place of the camera, on a publication made anew too.
     const video = screen ?? (hasVideo ? stream : null);
     if (video) publisher.addLocalTrack('video', video);
-    // Nothing of one's own to send still needs a place in the room to receive the others.
-    if (!video && !(stream && hasAudio)) publisher.receiveOnly('audio');
+    // Without a camera the publication still carries a video sender, with nothing on it: a screen
+    // shared later goes out on it without a new negotiation, and a person with nothing else to
+    // send still has a place in the room to receive the others from. The others' tiles keep the
+    // initials, since the person says they send no camera.
+    else publisher.reserveVideoSender();
     this.publisherSteps = this.chain(this.publisherSteps, async () => {
       const offer = await publisher.createOffer();
       await publisher.setLocalDescription(offer);
