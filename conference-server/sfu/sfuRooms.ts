@@ -76,7 +76,7 @@ function newMember(link: SfuParticipantLink): Member {
   };
 }
 
-/** A publisher with nothing to send (no camera, no microphone) is no feed to subscribe to. */
+/** A publisher that sends nothing (every m-line it offered only receives) is no feed to subscribe to. */
 function sendsMedia(publisher: Record<string, unknown>): boolean {
   if (!Array.isArray(publisher.streams)) return true;
   return (publisher.streams as Record<string, unknown>[]).some(
