@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { janusInstalled } from '../local-platform';
+import { relayAddressFor } from '../local-platform/relayAddress';
 import { findProgram, TURN_PROGRAM } from '../local-platform/turnServer';
 import { enterCall, remoteVideoOf } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
@@ -17,6 +19,14 @@ if (!coturn) {
   );
 }
 const withCoturn = coturn ? describe : describe.skip;
+// Janus gathers on interface addresses only, so the relay must speak from one to reach it.
+const sfuRelayable = janusInstalled() && relayAddressFor('127.0.0.1') !== '127.0.0.1';
+if (coturn && !sfuRelayable) {
+  process.stdout.write(
+    'relayCall: the forwarding-server case skipped (no janus, or no interface)\n',
+  );
+}
+const withJanus = sfuRelayable ? test : test.skip;
 
 withCoturn('a relay-only call', () => {
   let own: OwnStackSession;
@@ -77,4 +87,25 @@ withCoturn('a relay-only call', () => {
     expect((await readVideoWatch(ana)).longestStillMs).toBeGreaterThanOrEqual(1000);
     await own.session.snap(ana, 'relay-call-2-ana-after-relay-restart');
   });
+
+  withJanus(
+    'through the forwarding server: both connections relay, and Janus relays too',
+    async () => {
+      const [ana, ben] = await twoInCall('e2erelay3');
+      expect(own.stack.platform.sfu?.nodeOf('/7106')).toEqual(expect.any(String));
+      for (const page of [ana, ben]) {
+        const paths = await peerConnectionPaths(page);
+        // One connection publishes, one receives the other's media.
+        expect(paths).toHaveLength(2);
+        for (const path of paths) {
+          expect(path).toEqual(
+            expect.objectContaining({ configuredPolicy: 'relay', local: 'relay' }),
+          );
+          // The run's coturn is Janus's TURN server as well: its answers carry relay candidates.
+          expect(path.offeredRemote).toContain('relay');
+        }
+      }
+      await own.session.snap(ben, 'relay-call-3-ben-sees-ana-through-the-sfu');
+    },
+  );
 });

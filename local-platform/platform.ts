@@ -21,6 +21,7 @@ import {
   sfuRoomsOf,
   type SeedMeeting,
 } from './seed';
+import { isLoopback, relayAddressFor } from './relayAddress';
 import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNodes';
 import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 import { createWebHost } from './webHost';
@@ -113,6 +114,9 @@ export const DEFAULT_PORTS = { ws: 9090, www: 9080, image: 9070, conference: 944
 /** How long the admission tokens in the seed's records stay good. */
 export const SEED_TOKEN_SECONDS = 7 * 24 * 60 * 60;
 
+/** Janus cannot renew its TURN user, so the one written for a run is made good for a week. */
+const JANUS_TURN_SECONDS = 7 * 24 * 60 * 60;
+
 const secretOfThisRun = (): string => randomBytes(32).toString('base64url');
 
 function listen(listener: RequestListener, port: number, host: string): Promise<Server> {
@@ -175,16 +179,31 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
 
   try {
     const turnProgram = options.turn === 'off' ? null : findProgram(TURN_PROGRAM);
-    if (turnProgram)
-      turnServer = await startTurnServer({ program: turnProgram, host, secret: turnSecret });
+    if (turnProgram) {
+      turnServer = await startTurnServer({
+        program: turnProgram,
+        host,
+        relayHost: relayAddressFor(host),
+        secret: turnSecret,
+      });
+    }
     const policy = options.iceTransportPolicy ?? 'all';
     if (policy === 'relay' && !turnServer) {
       throw new Error('relay-only calls need the TURN server (coturn), which is not running');
     }
     const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
-    // Janus gets no TURN server of its own: with one, its gathering stalls the answers it sends
-    // with all its candidates, and the participants' relays reach its host candidates anyway.
-    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host });
+    // Janus relays through the run's coturn too when coturn speaks from an address Janus can
+    // reach (its candidates are interface addresses, never loopback).
+    const janusTurn =
+      turnServer && !isLoopback(turnServer.relayHost)
+        ? {
+            host: turnServer.relayHost,
+            port: turnServer.port,
+            secret: turnSecret,
+            validForS: JANUS_TURN_SECONDS,
+          }
+        : undefined;
+    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host, turn: janusTurn });
     const sfuRooms: 'all' | string[] =
       (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
     const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SfuNodeSetting } from '../conference-server/sfu/nodes';
+import type { JanusTurnServer } from '../conference-server/sfu/janusConfig';
 import {
   janusInstalled,
   startJanus,
@@ -20,14 +21,49 @@ export interface LocalSfuNodes {
   close(): Promise<void>;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    return (failure as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Folders of runs whose process is gone: a run killed outright (a test worker cut off) never
+ * removed its own, and each holds that run's node secrets.
+ */
+export function removeAbandonedRuns(dir = JANUS_RUNS_DIR): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const owner = /^run-(\d+)-/.exec(entry);
+    if (owner && !alive(Number(owner[1])))
+      rmSync(path.join(dir, entry), { recursive: true, force: true });
+  }
+}
+
 /**
  * Starts `count` Janus nodes on loopback, each from a configuration written for this run with
  * secrets made for it, in a folder of its own removed again when the nodes are closed.
  */
 export async function startLocalSfuNodes(
   count: number,
-  { host = '127.0.0.1' }: { host?: string } = {},
+  {
+    host = '127.0.0.1',
+    turn,
+  }: {
+    host?: string;
+    /** A TURN server Janus relays through (the run's coturn, where Janus can reach it). */
+    turn?: JanusTurnServer;
+  } = {},
 ): Promise<LocalSfuNodes> {
+  removeAbandonedRuns();
   const runDir = path.join(JANUS_RUNS_DIR, `run-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(runDir, { recursive: true });
   const running: RunningJanus[] = [];
@@ -38,7 +74,9 @@ export async function startLocalSfuNodes(
   try {
     for (let index = 1; index <= count; index += 1) {
       const name = `janus-${index}`;
-      running.push(await startJanus({ dir: path.join(runDir, name), host, serverName: name }));
+      running.push(
+        await startJanus({ dir: path.join(runDir, name), host, serverName: name, turn }),
+      );
     }
   } catch (failure) {
     await close();

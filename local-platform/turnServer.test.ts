@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { iceServersFor } from '../conference-server/iceServers';
+import { relayAddressFor } from './relayAddress';
 import { StunClient } from './stunClient';
 import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 
@@ -77,6 +78,44 @@ describe('the local TURN server', () => {
     expect((await client.allocate(username, password)).ok).toBe(true);
   });
 });
+
+// The machine's own address, when it has one: what the platform relays from for Janus's sake.
+const interfaceAddress = relayAddressFor('127.0.0.1');
+const withInterface = interfaceAddress === '127.0.0.1' ? test.skip : test;
+
+withInterface(
+  'relaying from the interface address: relays there, allocates on both addresses',
+  async () => {
+    const secret = randomBytes(24).toString('base64url');
+    const turn = await startTurnServer({
+      program: program as string,
+      secret,
+      relayHost: interfaceAddress,
+    });
+    const hosts = [turn.host, interfaceAddress];
+    const clients = [...hosts, ...hosts].map((host) => new StunClient(host, turn.port));
+    try {
+      expect(turn.relayHost).toBe(interfaceAddress);
+      expect(turn.turnUrls[0]).toBe(`turn:127.0.0.1:${turn.port}?transport=udp`);
+      for (const [index, client] of clients.slice(0, hosts.length).entries()) {
+        expect(await clients[hosts.length + index].allocate('1:someone', 'guessed')).toEqual({
+          ok: false,
+          errorCode: 401,
+        });
+        const { username, password } = credentialsFor(turn, secret, 3600);
+        expect(await client.allocate(username, password)).toEqual({
+          ok: true,
+          relayed: expect.stringMatching(
+            new RegExp(`^${interfaceAddress.replace(/\./g, '\\.')}:\\d+$`),
+          ),
+        });
+      }
+    } finally {
+      for (const client of clients) client.close();
+      await turn.close();
+    }
+  },
+);
 
 test('a closed TURN server no longer answers on its port', async () => {
   const turn = await startTurnServer({ program: program as string, secret: 'closing-secret' });

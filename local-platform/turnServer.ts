@@ -15,6 +15,8 @@ export const TURN_REALM = 'quenda.local';
 export interface TurnServer {
   host: string;
   port: number;
+  /** Where it relays from; it answers there too, on the same port (see `relayAddressFor`). */
+  relayHost: string;
   /** For the conference server's settings: a STUN and a TURN address of this server. */
   stunUrls: string[];
   turnUrls: string[];
@@ -45,8 +47,8 @@ function bindable(port: number, host: string): Promise<boolean> {
   });
 }
 
-/** A port free for both UDP and TCP on the host, as the system hands one out. */
-async function freePort(host: string): Promise<number> {
+/** A port free for both UDP and TCP on the host (and TCP on the relay host), as handed out. */
+async function freePort(host: string, relayHost: string): Promise<number> {
   for (let attempt = 0; attempt < 10; attempt += 1) {
     const socket = createSocket('udp4');
     const port = await new Promise<number>((resolve, reject) => {
@@ -54,15 +56,23 @@ async function freePort(host: string): Promise<number> {
       socket.bind(0, host, () => resolve(socket.address().port));
     });
     await new Promise<void>((resolve) => socket.close(() => resolve()));
-    if (await bindable(port, host)) return port;
+    if ((await bindable(port, host)) && (relayHost === host || (await bindable(port, relayHost)))) {
+      return port;
+    }
   }
   throw new Error('no free port for the TURN server');
 }
 
-function configOf(host: string, port: number, secret: string, dir: string): string {
+function configOf(
+  { host, relayHost }: { host: string; relayHost: string },
+  port: number,
+  secret: string,
+  dir: string,
+): string {
   return [
     `listening-ip=${host}`,
-    `relay-ip=${host}`,
+    ...(relayHost === host ? [] : [`listening-ip=${relayHost}`]),
+    `relay-ip=${relayHost}`,
     `listening-port=${port}`,
     'use-auth-secret',
     `static-auth-secret=${secret}`,
@@ -139,15 +149,18 @@ function stopped(child: ChildProcess): Promise<void> {
 /**
  * Starts coturn on loopback with the shared secret of the conference server's TURN credentials.
  * The secret goes in a configuration file only its owner can read, never on the command line.
+ * Only credentials made with that secret get an allocation, on either address it answers on.
  */
 export async function startTurnServer({
   program,
   host = '127.0.0.1',
+  relayHost = host,
   secret,
   readyTimeoutMs = 10_000,
 }: {
   program: string;
   host?: string;
+  relayHost?: string;
   secret: string;
   readyTimeoutMs?: number;
 }): Promise<TurnServer> {
@@ -157,7 +170,7 @@ export async function startTurnServer({
   let output = '';
 
   async function run(port: number): Promise<boolean> {
-    await writeFile(configFile, configOf(host, port, secret, dir), { mode: 0o600 });
+    await writeFile(configFile, configOf({ host, relayHost }, port, secret, dir), { mode: 0o600 });
     output = '';
     const started = spawn(program, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
     const keep = (chunk: Buffer) => {
@@ -176,7 +189,7 @@ export async function startTurnServer({
   try {
     let port = 0;
     for (let attempt = 0; attempt < 3 && port === 0; attempt += 1) {
-      const candidate = await freePort(host);
+      const candidate = await freePort(host, relayHost);
       if (await run(candidate)) port = candidate;
     }
     if (port === 0) {
@@ -188,6 +201,7 @@ export async function startTurnServer({
     return {
       host,
       port,
+      relayHost,
       stunUrls: [`stun:${address}`],
       turnUrls: [`turn:${address}?transport=udp`, `turn:${address}?transport=tcp`],
       restart: async () => {

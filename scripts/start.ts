@@ -32,7 +32,9 @@ async function stopAll(exitCode: number): Promise<never> {
 /** Whether calls get a TURN relay, and what is lost when they do not. */
 function turnLine(turn: LocalPlatform['turn']): string {
   if (turn.server) {
-    return `TURN relay: coturn on ${turn.server.host}:${turn.server.port} (credentials made for each participant)`;
+    const { host, port, relayHost } = turn.server;
+    const relays = relayHost === host ? '' : `, relaying from ${relayHost}`;
+    return `TURN relay: coturn on ${host}:${port} (credentials made for each participant${relays})`;
   }
   return (
     `TURN relay: none (coturn ${turn.status === 'off' ? 'turned off' : 'is not installed'}): ` +

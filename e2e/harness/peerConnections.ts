@@ -28,6 +28,8 @@ export interface PeerConnectionPath {
   local: string | null;
   remote: string | null;
   iceUfrag: string | null;
+  /** The kinds of candidate the other side offered (its description and trickled ones). */
+  offeredRemote: string[];
 }
 
 export async function peerConnectionPaths(page: Page): Promise<PeerConnectionPath[]> {
@@ -47,11 +49,18 @@ export async function peerConnectionPaths(page: Page): Promise<PeerConnectionPat
             null,
         );
         const ufrag = /a=ice-ufrag:(\S+)/.exec(connection.localDescription?.sdp ?? '');
+        const offered = entries
+          .filter((entry) => entry.type === 'remote-candidate')
+          .map((entry) => entry.candidateType as string);
+        for (const match of (connection.remoteDescription?.sdp ?? '').matchAll(/ typ (\w+)/g)) {
+          offered.push(match[1]);
+        }
         return {
           configuredPolicy: connection.getConfiguration().iceTransportPolicy ?? 'all',
           local,
           remote,
           iceUfrag: ufrag ? ufrag[1] : null,
+          offeredRemote: [...new Set(offered)].sort(),
         };
       }),
     );
