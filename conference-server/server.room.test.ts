@@ -254,6 +254,7 @@ describe('in the room', () => {
         video: true,
         hand: true,
         screen: true,
+        sending: true,
       },
     ]);
     anna.client.send({ type: 'hand', raised: false });

@@ -92,6 +92,7 @@ const peer = (id: string, displayName: string): PeerAnnouncement => ({
   video: true,
   hand: false,
   screen: false,
+  sending: true,
 });
 
 const ICE: IceConfiguration = {
@@ -183,7 +184,13 @@ describe('a dropped signalling socket', () => {
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
     expect(session.getSnapshot().connection).toBe('connected');
     expect(names(session)).toEqual(['Ben', 'Carl']);
-    expect(back.sent.at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
+    expect(back.sent.at(-1)).toEqual({
+      type: 'media',
+      audio: true,
+      video: false,
+      screen: false,
+      sending: true,
+    });
     expect(toBen.ice).toHaveLength(2);
 
     back.handlers.onClose(1001, 'server closing');

@@ -121,6 +121,7 @@ const peer = (id: string, displayName: string): PeerAnnouncement => ({
   video: true,
   hand: false,
   screen: false,
+  sending: true,
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
