@@ -67,6 +67,10 @@ const SDP_LIMIT = 60_000;
  */
 export const SFU_ANSWER_LIMIT = 160_000;
 
+// Older apps do not say it: their media is taken as going out, and so watched as before.
+const sendingOf = (fields: Fields) =>
+  fields.sending === undefined ? true : flag(fields, 'sending');
+
 function messageOf(fields: Fields): ClientMessage {
   switch (fields.type) {
     case 'join':
@@ -77,6 +81,7 @@ function messageOf(fields: Fields): ClientMessage {
         avatar: text(fields, 'avatar', 2048, true),
         audio: flag(fields, 'audio'),
         video: flag(fields, 'video'),
+        sending: sendingOf(fields),
         ...optionalText(fields, 'user', CREDENTIAL_LIMIT),
         ...optionalText(fields, 'password', CREDENTIAL_LIMIT),
       };
@@ -104,6 +109,7 @@ function messageOf(fields: Fields): ClientMessage {
         video: flag(fields, 'video'),
         // Older apps do not share screens and leave it out.
         screen: fields.screen === undefined ? false : flag(fields, 'screen'),
+        sending: sendingOf(fields),
       };
     case 'hand':
       return { type: 'hand', raised: flag(fields, 'raised') };

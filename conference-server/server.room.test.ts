@@ -254,10 +254,41 @@ describe('in the room', () => {
         video: true,
         hand: true,
         screen: true,
+        sending: true,
       },
     ]);
     anna.client.send({ type: 'hand', raised: false });
     expect(await bob.client.next()).toEqual({ type: 'hand', from: anna.id, raised: false });
+  });
+
+  test('whether anything of a participant goes out is relayed and part of what newcomers learn', async () => {
+    const anna = await joinRoom(server, tls.ca, '/quiet', 'Anna', {
+      audio: false,
+      video: false,
+      sending: false,
+    });
+    const bob = await joinRoom(server, tls.ca, '/quiet', 'Bob');
+    expect(bob.welcome.peers).toMatchObject([{ id: anna.id, sending: false }]);
+    expect(await anna.client.next()).toMatchObject({
+      type: 'peer-joined',
+      peer: { sending: true },
+    });
+    anna.client.send({ type: 'media', audio: false, video: false, screen: true, sending: true });
+    expect(await bob.client.next()).toEqual({
+      type: 'media',
+      from: anna.id,
+      audio: false,
+      video: false,
+      screen: true,
+      sending: true,
+    });
+    anna.client.send({ type: 'media', audio: false, video: false, screen: false, sending: false });
+    expect(await bob.client.next()).toMatchObject({ type: 'media', sending: false });
+    const cleo = await joinRoom(server, tls.ca, '/quiet', 'Cleo');
+    expect(cleo.welcome.peers).toMatchObject([
+      { id: anna.id, sending: false },
+      { id: bob.id, sending: true },
+    ]);
   });
 
   test.each([

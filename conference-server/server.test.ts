@@ -88,6 +88,7 @@ describe('conference server', () => {
         video: true,
         hand: false,
         screen: false,
+        sending: true,
       },
     ]);
     expect(await anna.client.next()).toEqual({
@@ -100,6 +101,7 @@ describe('conference server', () => {
         video: true,
         hand: false,
         screen: false,
+        sending: true,
       },
     });
 
@@ -121,6 +123,7 @@ describe('conference server', () => {
       audio: false,
       video: true,
       screen: false,
+      sending: true,
     });
 
     // A participant of another room can be named but not reached.

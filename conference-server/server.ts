@@ -271,7 +271,7 @@ export async function startConferenceServer(
       closeSocket(socket, CLOSE_CODES.roomFull, `room is full (at most ${limit} participants)`);
       return;
     }
-    const { audio, video } = message;
+    const { audio, video, sending } = message;
     const id = randomUUID();
     const info: PeerAnnouncement = {
       id,
@@ -281,6 +281,7 @@ export async function startConferenceServer(
       video,
       hand: false,
       screen: false,
+      sending,
     };
     const self: Participant = {
       id,
@@ -321,6 +322,7 @@ export async function startConferenceServer(
         video: true,
         hand: false,
         screen: false,
+        sending: true,
       },
       socket: null,
       connection: null,
@@ -430,12 +432,14 @@ export async function startConferenceServer(
         info.audio = message.audio;
         info.video = message.video;
         info.screen = message.screen;
+        info.sending = message.sending;
         broadcast(self.roomName, self, {
           type: 'media',
           from: self.id,
           audio: info.audio,
           video: info.video,
           screen: info.screen,
+          sending: info.sending,
         });
         return;
       case 'hand':

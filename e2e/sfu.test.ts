@@ -17,6 +17,7 @@ import { writeSmallVideo } from './harness/smallVideo';
 import { startStack, type Stack } from './harness/stack';
 
 const MEDIA_MOVING = 'Reconnecting the video…';
+const CONNECTION_PROBLEM = 'Connection problem';
 const NO_CAMERA = 'No camera';
 /** A tile's status while nothing of that participant has arrived yet. */
 const PEER_CONNECTING = 'connecting…';
@@ -163,6 +164,18 @@ test('through the SFU, a person without a camera shares a screen that the others
   await button(ana, 'Share screen').click();
   await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
   await text(ben, 'AT').waitFor();
+
+  // Carla, with nothing else to send, shares and stops: nothing arrives from her any more, which
+  // is no connection problem (a mark would come about 3 s after her last frames).
+  await button(carla, 'Share screen').click();
+  await waitForPlayingVideo(ben, screenVideoOf('Carla Díaz'));
+  await button(carla, 'Share screen').click();
+  await ben.locator(screenVideoOf('Carla Díaz')).waitFor({ state: 'detached' });
+  await expect(
+    Promise.any(
+      [ana, ben].map((page) => text(page, CONNECTION_PROBLEM).waitFor({ timeout: 5000 })),
+    ),
+  ).rejects.toThrow();
   await Promise.all([ana, ben, carla].map((page) => hangUpButton(page).click()));
 });
 

@@ -245,6 +245,7 @@ describe('the system takes the microphone', () => {
         audio: false,
         video: true,
         screen: false,
+        sending: true,
       });
       // Alone in the room, so that notice stands beside it.
       expect(noticesOf(snapshot, textsFor('en'))).toEqual([
@@ -266,6 +267,7 @@ describe('the system takes the microphone', () => {
         audio: true,
         video: true,
         screen: false,
+        sending: true,
       });
       session.hangUp();
     },
@@ -326,12 +328,24 @@ describe('the app in the background', () => {
     moveApp('inactive');
     expect(mediaSent()).toHaveLength(0);
     moveApp('background');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
+    expect(mediaSent().at(-1)).toEqual({
+      type: 'media',
+      audio: true,
+      video: false,
+      screen: false,
+      sending: true,
+    });
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     // The person's own choice is untouched: their camera is on, only paused.
     expect(session.getSnapshot().local.videoOn).toBe(true);
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: true, screen: false });
+    expect(mediaSent().at(-1)).toEqual({
+      type: 'media',
+      audio: true,
+      video: true,
+      screen: false,
+      sending: true,
+    });
     expect(stream.getVideoTracks()[0].enabled).toBe(true);
     session.hangUp();
   });
@@ -341,7 +355,13 @@ describe('the app in the background', () => {
     session.toggleCamera();
     moveApp('background');
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
+    expect(mediaSent().at(-1)).toEqual({
+      type: 'media',
+      audio: true,
+      video: false,
+      screen: false,
+      sending: true,
+    });
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     session.hangUp();
   });

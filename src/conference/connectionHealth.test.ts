@@ -1,4 +1,11 @@
-import { isGoneQuiet, isStalled, NO_MEDIA_YET, observeMedia } from './connectionHealth';
+import {
+  isGoneQuiet,
+  isStalled,
+  NO_MEDIA_YET,
+  observeMedia,
+  sendsNothing,
+  watchedFromNow,
+} from './connectionHealth';
 
 describe('inbound media health', () => {
   test('media that moved and then stopped is stalled after three seconds, and not before', () => {
@@ -14,6 +21,22 @@ describe('inbound media health', () => {
     const health = observeMedia(NO_MEDIA_YET, 0, 1000);
     expect(health.lastMovedAt).toBeNull();
     expect(isStalled(health, 60_000)).toBe(false);
+  });
+
+  test('watched afresh, what was counted before is not movement, what comes after is', () => {
+    const fresh = watchedFromNow({ count: 4000, lastMovedAt: 1000 });
+    expect(isStalled(observeMedia(fresh, 4000, 9000), 60_000)).toBe(false);
+    expect(observeMedia(fresh, 4100, 9000)).toEqual({ count: 4100, lastMovedAt: 9000 });
+  });
+
+  test.each([
+    [{ audioOn: false, videoOn: false, screen: false, sending: false }, true],
+    // Muted tracks still send: silence, dark frames.
+    [{ audioOn: false, videoOn: false, screen: false, sending: true }, false],
+    [{ audioOn: false, videoOn: false, screen: true, sending: false }, false],
+    [{ audioOn: true, videoOn: false, screen: false, sending: false }, false],
+  ])('announced %p: sends nothing %p', (announced, nothing) => {
+    expect(sendsNothing(announced)).toBe(nothing);
   });
 
   test('a count that starts again lower (a rebuilt connection) is movement', () => {

@@ -15,6 +15,31 @@ export const AWAY_HIDE_AFTER_MS = 3000;
 
 export const NO_MEDIA_YET: MediaHealth = { count: 0, lastMovedAt: null };
 
+/** What a participant last said of their media: what is on, and whether anything goes out. */
+export interface AnnouncedMedia {
+  audioOn: boolean;
+  videoOn: boolean;
+  screen: boolean;
+  /** Muted tracks included: a muted microphone still sends silence, a missing one nothing. */
+  sending: boolean;
+}
+
+/**
+ * A participant who says nothing of theirs goes out, not even a muted track: nothing arrives
+ * from them, and that is no sign of a problem.
+ */
+export function sendsNothing(media: AnnouncedMedia): boolean {
+  return !media.audioOn && !media.videoOn && !media.screen && !media.sending;
+}
+
+/**
+ * Watching starts again from the count read so far: what arrived before, packets still in
+ * flight when they fell silent included, is not movement.
+ */
+export function watchedFromNow(health: MediaHealth): MediaHealth {
+  return { count: health.count, lastMovedAt: null };
+}
+
 export function observeMedia(health: MediaHealth, count: number, now: number): MediaHealth {
   // A count that goes down belongs to a connection that was rebuilt: it is movement too.
   return count !== health.count && count > 0 ? { count, lastMovedAt: now } : health;

@@ -102,6 +102,23 @@ describe('IceRestartWatch', () => {
     expect(restart).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['connected', 1],
+    ['disconnected', 2],
+    ['failed', 2],
+  ])(
+    'media no longer expected on a connection %s: restarts after it, %p in all',
+    (state, restarts) => {
+      const { subject, restart } = watch();
+      subject.onStateChange('connected');
+      subject.onMediaStalled();
+      subject.onStateChange(state);
+      subject.onMediaNotExpected();
+      jest.advanceTimersByTime(RESTART_RETRY_MS);
+      expect(restart).toHaveBeenCalledTimes(restarts);
+    },
+  );
+
   test('the answering side does not restart on stopped media either', () => {
     const { subject, restart } = watch({ offerer: false });
     subject.onStateChange('connected');

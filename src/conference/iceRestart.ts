@@ -62,6 +62,14 @@ export class IceRestartWatch {
   }
 
   /**
+   * The other side says it sends nothing any more: media that stopped is no lost path, and a
+   * restart made for it is not tried again on a connection that says it is connected.
+   */
+  onMediaNotExpected(): void {
+    if (this.lost && this.state === 'connected') this.found();
+  }
+
+  /**
    * The other side's socket is back after a drop: an offer made while it was away reached no
    * one, so a connection still without a path is restarted now.
    */

@@ -19,7 +19,7 @@ describe('parseServerMessage', () => {
   test('reads a welcome with its ICE servers and fills the flags a peer left out', () => {
     expect(parseServerMessage(JSON.stringify({ ...welcome, extra: 1 }))).toEqual({
       ...welcome,
-      peers: [{ ...peer, hand: false, screen: false }],
+      peers: [{ ...peer, hand: false, screen: false, sending: true }],
       iceServers: [{ urls: ['stun:127.0.0.1:3478'] }, welcome.iceServers[1]],
     });
     expect(parseServerMessage(JSON.stringify({ ...welcome, resumed: true }))).toMatchObject({
@@ -38,7 +38,10 @@ describe('parseServerMessage', () => {
       'a chat line',
       { type: 'chat', from: 'p1', displayName: 'Ana', text: 'hi', at: 1700000000000 },
     ],
-    ['a screen share', { type: 'media', from: 'p1', audio: true, video: true, screen: true }],
+    [
+      'a screen share',
+      { type: 'media', from: 'p1', audio: true, video: true, screen: true, sending: true },
+    ],
     ['a leave with the name', { type: 'peer-left', id: 'p1', displayName: 'Ana' }],
   ])('reads %s as sent', (_case, message) => {
     expect(parseServerMessage(JSON.stringify(message))).toEqual(message);

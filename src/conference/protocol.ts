@@ -21,6 +21,11 @@ export interface PeerAnnouncement {
   video: boolean;
   hand: boolean;
   screen: boolean;
+  /**
+   * Whether any of their media goes out at all: a muted microphone or a camera switched off
+   * still sends (silence, dark frames), a missing one sends nothing.
+   */
+  sending: boolean;
 }
 
 /** A STUN or TURN server as a peer connection takes it; TURN ones carry expiring credentials. */
@@ -61,7 +66,14 @@ export type ServerMessage =
   | { type: 'peer-back'; id: string }
   | { type: 'offer' | 'answer'; from: string; sdp: string }
   | { type: 'candidate'; from: string; candidate: IceCandidateInit }
-  | { type: 'media'; from: string; audio: boolean; video: boolean; screen: boolean }
+  | {
+      type: 'media';
+      from: string;
+      audio: boolean;
+      video: boolean;
+      screen: boolean;
+      sending: boolean;
+    }
   | { type: 'hand'; from: string; raised: boolean }
   | { type: 'chat'; from: string; displayName: string; text: string; at: number }
   | { type: 'error'; message: string }
@@ -74,6 +86,8 @@ export interface JoinMessage {
   avatar: string;
   audio: boolean;
   video: boolean;
+  /** Whether anything of the person's media goes out, muted or not (see PeerAnnouncement). */
+  sending: boolean;
   /** The room's user and password, for a room that asks for them. */
   user?: string;
   password?: string;
@@ -86,7 +100,7 @@ export type ClientMessage =
   | { type: 'leave' }
   | { type: 'offer' | 'answer'; to: string; sdp: string }
   | { type: 'candidate'; to: string; candidate: IceCandidateInit }
-  | { type: 'media'; audio: boolean; video: boolean; screen: boolean }
+  | { type: 'media'; audio: boolean; video: boolean; screen: boolean; sending: boolean }
   | { type: 'hand'; raised: boolean }
   | { type: 'chat'; text: string }
   | SfuClientMessage;
@@ -104,7 +118,7 @@ const isCount = (value: unknown): value is number =>
 
 function peerOf(value: unknown): PeerAnnouncement | null {
   if (!isRecord(value)) return null;
-  const { id, displayName, avatar, audio, video, hand, screen } = value;
+  const { id, displayName, avatar, audio, video, hand, screen, sending } = value;
   if (!isText(id) || !isText(displayName) || !isFlag(audio) || !isFlag(video)) return null;
   return {
     id,
@@ -114,6 +128,8 @@ function peerOf(value: unknown): PeerAnnouncement | null {
     video,
     hand: hand === true,
     screen: screen === true,
+    // Left out by a server that does not know it: taken as sending, so its media is watched.
+    sending: sending !== false,
   };
 }
 
@@ -221,6 +237,7 @@ export function parseServerMessage(text: string): ServerMessage | null {
             audio: value.audio,
             video: value.video,
             screen: value.screen === true,
+            sending: value.sending !== false,
           }
         : null;
     case 'hand':

@@ -92,6 +92,7 @@ const peer = (id: string, displayName: string): PeerAnnouncement => ({
   video: true,
   hand: false,
   screen: false,
+  sending: true,
 });
 
 const ICE: IceConfiguration = {
@@ -183,7 +184,13 @@ describe('a dropped signalling socket', () => {
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
     expect(session.getSnapshot().connection).toBe('connected');
     expect(names(session)).toEqual(['Ben', 'Carl']);
-    expect(back.sent.at(-1)).toEqual({ type: 'media', audio: true, video: false, screen: false });
+    expect(back.sent.at(-1)).toEqual({
+      type: 'media',
+      audio: true,
+      video: false,
+      screen: false,
+      sending: true,
+    });
     expect(toBen.ice).toHaveLength(2);
 
     back.handlers.onClose(1001, 'server closing');
@@ -379,6 +386,89 @@ describe('presence', () => {
     toBen.inbound = 1500;
     await jest.advanceTimersByTimeAsync(1000);
     expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+  });
+
+  describe('a participant who says they send nothing', () => {
+    const nothingOn = { type: 'media', from: 'ben', audio: false, video: false };
+
+    async function connectedCall() {
+      const call = await joinedCall();
+      call.toBen.events.onConnectionStateChange('connected');
+      const say = (message: object) => call.sockets[0].handlers.onMessage(JSON.stringify(message));
+      return { ...call, say };
+    }
+
+    test('is not marked nor restarted after a screen share, and is watched afresh when they share again', async () => {
+      const { session, say, toBen } = await connectedCall();
+      say({ ...nothingOn, screen: true, sending: true });
+      for (let step = 1; step <= 4; step += 1) {
+        toBen.inbound = step * 1000;
+        await jest.advanceTimersByTimeAsync(500);
+      }
+      say({ ...nothingOn, screen: false, sending: false });
+      // Frames still on their way when the share stopped.
+      toBen.inbound = 4200;
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      expect(toBen.offers).toEqual([{}]);
+
+      // What arrived before the new share does not count: nothing has come of it yet.
+      say({ ...nothingOn, screen: true, sending: true });
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      expect(toBen.offers).toEqual([{}]);
+      toBen.inbound = 5000;
+      await jest.advanceTimersByTimeAsync(1000);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+      expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    });
+
+    test('a mark and a restart made for media that stopped end once they say so', async () => {
+      const { session, say, toBen } = await connectedCall();
+      toBen.inbound = 1000;
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+      expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+      say({ ...nothingOn, screen: false, sending: false });
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      expect(toBen.offers).toHaveLength(2);
+    });
+
+    test.each([
+      ['a muted microphone and the camera off', { screen: false, sending: true }],
+      ['a muted microphone and the camera on', { video: true, screen: false, sending: true }],
+      ['nothing on, through a server that does not say whether anything goes out', {}],
+    ])('one with %s whose media stops is still marked and restarted', async (_case, said) => {
+      const { session, say, toBen } = await connectedCall();
+      say({ ...nothingOn, ...said });
+      toBen.inbound = 1000;
+      await jest.advanceTimersByTimeAsync(1000);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+      expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
+    });
+
+    test('one who resumes after falling silent meanwhile is told by the welcome', async () => {
+      const { session, sockets, toBen } = await connectedCall();
+      toBen.inbound = 1000;
+      await jest.advanceTimersByTimeAsync(1000);
+      sockets[0].handlers.onClose(1006, '');
+      await jest.advanceTimersByTimeAsync(300);
+      const back = lastSocket(sockets);
+      back.handlers.onOpen();
+      const silentBen = { ...peer('ben', 'Ben'), audio: false, video: false, sending: false };
+      back.handlers.onMessage(welcome('token-2', [silentBen, peer('carl', 'Carl')], true));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+      expect(toBen.offers).toEqual([{}]);
+    });
   });
 
   test('an away peer stays while its media flows, leaves the screen once silent, and comes back', async () => {

@@ -37,6 +37,8 @@ interface FakeConnection {
   videoSender: boolean;
   /** What was last put on the video sender in place of the camera, if anything. */
   video?: ConferenceTrack | null;
+  /** What has arrived so far on each m-line (bytes and frames), by mid. */
+  inbound: Map<string, number>;
   closed: boolean;
 }
 
@@ -60,6 +62,7 @@ function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
         remote: [],
         received: [],
         videoSender: false,
+        inbound: new Map(),
         closed: false,
       };
       connections.push(record);
@@ -82,7 +85,11 @@ function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
         },
         addIceCandidate: async () => undefined,
         setIceConfiguration: () => undefined,
-        inboundMediaCount: async () => 0,
+        inboundMediaCount: async (mids) =>
+          (mids ?? [...record.inbound.keys()]).reduce(
+            (sum, mid) => sum + (record.inbound.get(mid) ?? 0),
+            0,
+          ),
         reserveVideoSender: () => {
           record.videoSender = true;
         },
@@ -121,6 +128,7 @@ const peer = (id: string, displayName: string): PeerAnnouncement => ({
   video: true,
   hand: false,
   screen: false,
+  sending: true,
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -195,6 +203,7 @@ describe('a session through the forwarding server', () => {
         return streamOf([track('audio', 'my-a')], 'me');
       },
       ['audio:my-a'],
+      true,
     ],
     [
       'neither camera nor microphone',
@@ -202,10 +211,11 @@ describe('a session through the forwarding server', () => {
         throw new Error('refused');
       },
       [],
+      false,
     ],
   ])(
     'with %s, a shared screen still goes out on the one publication, negotiated once',
-    async (_case, getUserMedia, published) => {
+    async (_case, getUserMedia, published, sendsWithoutScreen) => {
       const { session, sent, connections } = await joinedThroughSfu(getUserMedia);
       const publisher = connections[0];
       expect(publisher.trackIds).toEqual(published);
@@ -216,10 +226,20 @@ describe('a session through the forwarding server', () => {
       session.toggleScreenShare();
       await flush();
       expect((publisher.video as { id?: string } | null | undefined)?.id).toBe('my-screen');
-      expect(ofType(sent, 'media').at(-1)).toMatchObject({ screen: true, video: false });
+      // Whether anything goes out at all (a microphone, even muted) tells the others what to watch.
+      expect(ofType(sent, 'join')).toMatchObject([{ sending: sendsWithoutScreen }]);
+      expect(ofType(sent, 'media').at(-1)).toMatchObject({
+        screen: true,
+        video: false,
+        sending: true,
+      });
       session.toggleScreenShare();
       await flush();
       expect(publisher.video).toBeNull();
+      expect(ofType(sent, 'media').at(-1)).toMatchObject({
+        screen: false,
+        sending: sendsWithoutScreen,
+      });
       expect(ofType(sent, 'sfu-publish')).toHaveLength(1);
       expect(connections).toHaveLength(1);
     },
@@ -294,6 +314,47 @@ describe('a session through the forwarding server', () => {
     await flush();
     expect(session.getSnapshot().remotes.map((remote) => remote.id)).toEqual(['ben']);
     expect(connections).toHaveLength(2);
+  });
+
+  test('one with nothing to send is not marked after a screen share, and is watched afresh when sharing again', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    const streams = [
+      { mid: '0', peer: 'ben', kind: 'video' },
+      { mid: '1', peer: 'cai', kind: 'video' },
+    ];
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await jest.advanceTimersByTimeAsync(0);
+    const subscriber = connections[1];
+    const benStalled = () =>
+      session.getSnapshot().remotes.find((remote) => remote.id === 'ben')?.mediaStalled;
+    const benSays = (screen: boolean) =>
+      receive({ type: 'media', from: 'ben', audio: false, video: false, screen, sending: screen });
+
+    benSays(true);
+    for (let step = 1; step <= 4; step += 1) {
+      subscriber.inbound.set('0', step * 1000);
+      await jest.advanceTimersByTimeAsync(500);
+    }
+    benSays(false);
+    subscriber.inbound.set('0', 4200);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(benStalled()).toBe(false);
+
+    benSays(true);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(benStalled()).toBe(false);
+    subscriber.inbound.set('0', 5000);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(benStalled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(benStalled()).toBe(true);
+    // Cai's stream never moved: nothing of theirs could have stopped.
+    expect(session.getSnapshot().remotes.find((remote) => remote.id === 'cai')?.mediaStalled).toBe(
+      false,
+    );
+    expect(ofType(sent, 'sfu-restart')).toEqual([]);
   });
 
   test('a publishing connection that fails on a node still there is restarted, not rebuilt', async () => {

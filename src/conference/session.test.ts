@@ -140,6 +140,7 @@ const peer = (id: string, displayName: string) => ({
   video: true,
   hand: false,
   screen: false,
+  sending: true,
 });
 
 const welcome = (peers: ReturnType<typeof peer>[] = []) => ({
@@ -462,6 +463,7 @@ describe('in the call', () => {
       audio: true,
       video: true,
       screen: true,
+      sending: true,
     });
 
     // Someone arriving now sees the screen too.

@@ -3,6 +3,9 @@ import {
   isStalled,
   NO_MEDIA_YET,
   observeMedia,
+  sendsNothing,
+  watchedFromNow,
+  type AnnouncedMedia,
   type MediaHealth,
 } from './connectionHealth';
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
@@ -134,6 +137,8 @@ interface Peer {
   pendingCandidates: IceCandidateInit[];
   restarts: IceRestartWatch | null;
   media: MediaHealth;
+  /** They said something of theirs goes out, even muted (see PeerAnnouncement). */
+  sending: boolean;
   /** When the server said the peer's socket dropped; null while it is there. */
   awaySince: number | null;
   /** Away and silent: off the screen until it comes back or is gone for good. */
@@ -463,7 +468,14 @@ export class ConferenceSession {
       audio: local.hasAudio && local.audioOn,
       video: local.hasVideo && local.videoOn && !this.cameraPaused,
       screen: local.screen !== null,
+      sending: this.sendsMedia(),
     };
+  }
+
+  /** A track goes out, muted or not: the camera or microphone the person has, or a screen. */
+  private sendsMedia(): boolean {
+    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
+    return (stream !== null && (hasAudio || hasVideo)) || screen !== null;
   }
 
   private connect(credentials?: RoomCredentials): void {
@@ -475,8 +487,8 @@ export class ConferenceSession {
     }, this.options.connectTimeoutMs ?? 15_000);
     this.openSignalling(() => {
       const { displayName, email, avatar } = this.options.user;
-      const { audio, video } = this.mediaMessage();
-      return { type: 'join', displayName, email, avatar, audio, video, ...credentials };
+      const { audio, video, sending } = this.mediaMessage();
+      return { type: 'join', displayName, email, avatar, audio, video, sending, ...credentials };
     });
   }
 
@@ -603,13 +615,14 @@ export class ConferenceSession {
       case 'candidate':
         this.addCandidate(message.from, message.candidate);
         return;
-      case 'media':
-        this.updatePeer(message.from, {
-          audioOn: message.audio,
-          videoOn: message.video,
-          screen: message.screen,
-        });
+      case 'media': {
+        const peer = this.peers.get(message.from);
+        if (!peer) return;
+        const { audio, video, screen, sending } = message;
+        this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
+        this.publishPeers();
         return;
+      }
       case 'hand':
         this.updatePeer(message.from, { hand: message.raised });
         return;
@@ -729,18 +742,35 @@ export class ConferenceSession {
     peer.awaySince = null;
     peer.hidden = false;
     if (announcement) {
-      const { displayName, avatar, audio, video, hand, screen } = announcement;
-      peer.state = {
-        ...peer.state,
-        displayName,
-        avatar,
-        audioOn: audio,
-        videoOn: video,
-        hand,
-        screen,
-      };
+      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
+      peer.state = { ...peer.state, displayName, avatar, hand };
+      this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
     }
     this.publishPeers();
+  }
+
+  /**
+   * What a peer says of its media. One that falls silent (nothing goes out, not even a muted
+   * track) has no media that could stall nor a path to restart for it; one that sends again is
+   * watched from now on, not from what arrived before.
+   */
+  private mediaAnnounced(peer: Peer, announced: AnnouncedMedia): void {
+    const wasSilent = this.saysNothing(peer);
+    const { sending, ...shown } = announced;
+    peer.state = { ...peer.state, ...shown };
+    peer.sending = sending;
+    const silent = this.saysNothing(peer);
+    if (silent && !wasSilent) {
+      peer.state = { ...peer.state, mediaStalled: false };
+      peer.restarts?.onMediaNotExpected();
+    } else if (wasSilent && !silent) {
+      peer.media = watchedFromNow(peer.media);
+    }
+  }
+
+  private saysNothing(peer: Peer): boolean {
+    const { audioOn, videoOn, screen } = peer.state;
+    return sendsNothing({ audioOn, videoOn, screen, sending: peer.sending });
   }
 
   private startSfu(session: number): void {
@@ -799,7 +829,7 @@ export class ConferenceSession {
       this.removePeer(peer.state.id);
       return;
     }
-    const mediaStalled = isStalled(peer.media, now);
+    const mediaStalled = !this.saysNothing(peer) && isStalled(peer.media, now);
     if (mediaStalled) peer.restarts?.onMediaStalled();
     else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
       peer.restarts?.onMediaFlowing();
@@ -832,6 +862,7 @@ export class ConferenceSession {
       pendingCandidates: [],
       restarts: null,
       media: NO_MEDIA_YET,
+      sending: announcement.sending,
       awaySince: null,
       hidden: false,
     };
