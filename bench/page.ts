@@ -22,9 +22,30 @@ const MARK_PRESSES = () => {
   );
 };
 
+// Every <video> that appears is asked for its first presented frame: requestVideoFrameCallback
+// gives the moment the picture was handed to the compositor, on the page's clock, where a check
+// polled once a frame only sees it at the next animation frame after that (up to a frame later,
+// more on a busy machine), which flattens the spread of the figures onto the frame grid.
+const MARK_FIRST_FRAMES = () => {
+  const firstFrames = new Map<HTMLVideoElement, number>();
+  (window as unknown as { benchFirstFrames: Map<HTMLVideoElement, number> }).benchFirstFrames =
+    firstFrames;
+  const asked = new WeakSet<HTMLVideoElement>();
+  new MutationObserver(() => {
+    for (const video of Array.from(document.getElementsByTagName('video'))) {
+      if (asked.has(video)) continue;
+      asked.add(video);
+      video.requestVideoFrameCallback((_now, metadata) => {
+        firstFrames.set(video, performance.timeOrigin + metadata.presentationTime);
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
 export async function openBenchPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = await newPersonContext(browser, appUrl);
   await context.addInitScript(MARK_PRESSES);
+  await context.addInitScript(MARK_FIRST_FRAMES);
   return context.newPage();
 }
 
@@ -88,6 +109,39 @@ export async function timeWhen(
     { polling: 'raf', timeout },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * When the first frames of `count` videos matching the selector were presented (epoch
+ * milliseconds on the page's clock), counting only videos whose first frame came at or after
+ * `since`: a video already playing before the press being timed is not the one looked for. A video
+ * the page has since taken out of the document no longer shows anything, so it does not count.
+ */
+export async function firstFrameTimes(
+  page: Page,
+  selector: string,
+  { since, count = 1, timeout = 30_000 }: { since: number; count?: number; timeout?: number },
+): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    ([wanted, from, needed]) => {
+      const firstFrames =
+        (window as unknown as { benchFirstFrames?: Map<HTMLVideoElement, number> })
+          .benchFirstFrames ?? new Map<HTMLVideoElement, number>();
+      const times = Array.from(firstFrames)
+        .filter(([video, time]) => video.isConnected && video.matches(wanted) && time >= from)
+        .map(([, time]) => time)
+        .sort((a, b) => a - b);
+      return times.length >= needed ? times : null;
+    },
+    [selector, since, count] as const,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number[];
+}
+
+/** The first frame of a video matching the selector presented at or after `since`. */
+export async function firstFrameTime(page: Page, selector: string, since: number) {
+  return (await firstFrameTimes(page, selector, { since }))[0];
 }
 
 /** The page's navigation start, in epoch milliseconds. */
