@@ -25,18 +25,18 @@ const MARK_PRESSES = () => {
 // Every <video> that appears is asked for its first presented frame: requestVideoFrameCallback
 // gives the moment the picture was handed to the compositor, on the page's clock, where a check
 // polled once a frame only sees it at the next animation frame after that (up to a frame later,
-// more on a busy machine), which flattens the spread of the figures onto the frame grid.
+// more on a busy machine).
 const MARK_FIRST_FRAMES = () => {
-  const firstFrames = new Map<HTMLVideoElement, number>();
-  (window as unknown as { benchFirstFrames: Map<HTMLVideoElement, number> }).benchFirstFrames =
-    firstFrames;
+  // Kept on the element itself: a list of the page's videos would hold every one the app has
+  // dropped, streams and all, and grow the heap the bench measures over join-and-leave cycles.
   const asked = new WeakSet<HTMLVideoElement>();
   new MutationObserver(() => {
     for (const video of Array.from(document.getElementsByTagName('video'))) {
       if (asked.has(video)) continue;
       asked.add(video);
       video.requestVideoFrameCallback((_now, metadata) => {
-        firstFrames.set(video, performance.timeOrigin + metadata.presentationTime);
+        (video as HTMLVideoElement & { benchFirstFrame?: number }).benchFirstFrame =
+          performance.timeOrigin + metadata.presentationTime;
       });
     }
   }).observe(document, { childList: true, subtree: true });
@@ -114,8 +114,8 @@ export async function timeWhen(
 /**
  * When the first frames of `count` videos matching the selector were presented (epoch
  * milliseconds on the page's clock), counting only videos whose first frame came at or after
- * `since`: a video already playing before the press being timed is not the one looked for. A video
- * the page has since taken out of the document no longer shows anything, so it does not count.
+ * `since`: a video already playing before the press being timed is not the one looked for. Only videos
+ * in the document count: one the page has taken out no longer shows anything.
  */
 export async function firstFrameTimes(
   page: Page,
@@ -124,12 +124,11 @@ export async function firstFrameTimes(
 ): Promise<number[]> {
   const handle = await page.waitForFunction(
     ([wanted, from, needed]) => {
-      const firstFrames =
-        (window as unknown as { benchFirstFrames?: Map<HTMLVideoElement, number> })
-          .benchFirstFrames ?? new Map<HTMLVideoElement, number>();
-      const times = Array.from(firstFrames)
-        .filter(([video, time]) => video.isConnected && video.matches(wanted) && time >= from)
-        .map(([, time]) => time)
+      const times = Array.from(
+        document.querySelectorAll<HTMLVideoElement & { benchFirstFrame?: number }>(wanted),
+      )
+        .map((video) => video.benchFirstFrame ?? -1)
+        .filter((time) => time >= from)
         .sort((a, b) => a - b);
       return times.length >= needed ? times : null;
     },
