@@ -5,6 +5,7 @@ import {
   JOIN_MEETING,
   joinFromLobby,
   joinMeetingButton,
+  remoteVideoOf,
 } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
@@ -13,6 +14,7 @@ import { MEETING_SITE_HOST } from '../e2e/harness/stack';
 import {
   closePage,
   firstContentfulPaint,
+  firstFrameTime,
   heapAfterCollection,
   type HeapFigure,
   leaveCall,
@@ -105,8 +107,8 @@ export function joinToLobbyPreview(targets: BenchTargets): Promise<number> {
   return withPage(targets, targets.appUrl, async (page) => {
     await reachAccessThroughForm(page, targets.appUrl, ANA);
     await button(page, PHRASES.join).click();
-    const playing = await timeWhen(page, 'playingVideo', LOCAL_VIDEO);
-    return playing - (await pressTime(page, PHRASES.join));
+    const pressed = await pressTime(page, PHRASES.join);
+    return (await firstFrameTime(page, LOCAL_VIDEO, pressed)) - pressed;
   });
 }
 
@@ -129,12 +131,8 @@ export async function secondParticipantVideo(
     await button(second, PHRASES.join).click();
     await timeWhen(second, 'playingVideo', LOCAL_VIDEO);
     await joinMeetingButton(second).click();
-    const seen = await timeWhen(
-      first,
-      'playingVideo',
-      '[data-testid="remote-video"][data-peer-name="Ben Okafor"]',
-    );
-    return seen - (await pressTime(second, JOIN_MEETING));
+    const pressed = await pressTime(second, JOIN_MEETING);
+    return (await firstFrameTime(first, remoteVideoOf('Ben Okafor'), pressed)) - pressed;
   } finally {
     await leaveCall(second);
     await leaveCall(first);

@@ -6,7 +6,9 @@ import { JOIN_MEETING, joinMeetingButton } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
 import { button, PHRASES } from '../e2e/harness/screens';
-import { leaveCall, openBenchPage, pressTime, timeWhen } from './page';
+import { firstFrameTimes, leaveCall, openBenchPage, pressTime, timeWhen } from './page';
+
+const REMOTE_VIDEO = '[data-testid="remote-video"]';
 
 /** The people of the bench's rooms (e2e/fixtures/sfuMeetings.json), in seed order. */
 export const PEOPLE = [
@@ -213,8 +215,12 @@ export async function twelveRoomTime(browser: Browser, appUrl: string, code: str
     const pressed = Math.min(
       ...(await Promise.all(pages.map((page) => pressTime(page, JOIN_MEETING)))),
     );
-    const shown = await Promise.all(pages.map((page) => whenRemotesPlay(page, 11)));
-    return Math.max(...shown) - pressed;
+    const shown = await Promise.all(
+      pages.map((page) =>
+        firstFrameTimes(page, REMOTE_VIDEO, { since: pressed, count: 11, timeout: 90_000 }),
+      ),
+    );
+    return Math.max(...shown.flat()) - pressed;
   } finally {
     await Promise.all(pages.map(leaveCall));
   }

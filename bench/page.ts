@@ -22,9 +22,30 @@ const MARK_PRESSES = () => {
   );
 };
 
+// Every <video> that appears is asked for its first presented frame: requestVideoFrameCallback
+// gives the moment the picture was handed to the compositor, on the page's clock, where a check
+// polled once a frame only sees it at the next animation frame after that (up to a frame later,
+// more on a busy machine).
+const MARK_FIRST_FRAMES = () => {
+  // Kept on the element itself: a list of the page's videos would hold every one the app has
+  // dropped, streams and all, and grow the heap the bench measures over join-and-leave cycles.
+  const asked = new WeakSet<HTMLVideoElement>();
+  new MutationObserver(() => {
+    for (const video of Array.from(document.getElementsByTagName('video'))) {
+      if (asked.has(video)) continue;
+      asked.add(video);
+      video.requestVideoFrameCallback((_now, metadata) => {
+        (video as HTMLVideoElement & { benchFirstFrame?: number }).benchFirstFrame =
+          performance.timeOrigin + metadata.presentationTime;
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
 export async function openBenchPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = await newPersonContext(browser, appUrl);
   await context.addInitScript(MARK_PRESSES);
+  await context.addInitScript(MARK_FIRST_FRAMES);
   return context.newPage();
 }
 
@@ -88,6 +109,38 @@ export async function timeWhen(
     { polling: 'raf', timeout },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * When the first frames of `count` videos matching the selector were presented (epoch
+ * milliseconds on the page's clock), counting only videos whose first frame came at or after
+ * `since`: a video already playing before the press being timed is not the one looked for. Only videos
+ * in the document count: one the page has taken out no longer shows anything.
+ */
+export async function firstFrameTimes(
+  page: Page,
+  selector: string,
+  { since, count = 1, timeout = 30_000 }: { since: number; count?: number; timeout?: number },
+): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    ([wanted, from, needed]) => {
+      const times = Array.from(
+        document.querySelectorAll<HTMLVideoElement & { benchFirstFrame?: number }>(wanted),
+      )
+        .map((video) => video.benchFirstFrame ?? -1)
+        .filter((time) => time >= from)
+        .sort((a, b) => a - b);
+      return times.length >= needed ? times : null;
+    },
+    [selector, since, count] as const,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number[];
+}
+
+/** The first frame of a video matching the selector presented at or after `since`. */
+export async function firstFrameTime(page: Page, selector: string, since: number) {
+  return (await firstFrameTimes(page, selector, { since }))[0];
 }
 
 /** The page's navigation start, in epoch milliseconds. */
