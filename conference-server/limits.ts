@@ -27,6 +27,39 @@ export class RateWindow {
   }
 }
 
+/**
+ * A rate with room for bursts (a token bucket): `burst` events at once, refilled at `perSecond`.
+ * Joining a full mesh sends an offer and a train of ICE candidates to every peer within a
+ * second, far more than the steady rate; a window of one second would drop some of them for
+ * good. Refusals are grouped into warned seconds: the first refusal a second after the last
+ * warning starts a new one (`first-over`), the others in it are `over`.
+ */
+export class MessageBudget {
+  private tokens: number;
+  private lastRefill = -Infinity;
+  private lastWarning = -Infinity;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  judge(now: number): RateVerdict {
+    const elapsed = Number.isFinite(this.lastRefill) ? now - this.lastRefill : 0;
+    this.tokens = Math.min(this.burst, this.tokens + (elapsed * this.perSecond) / 1000);
+    this.lastRefill = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return 'within';
+    }
+    if (now - this.lastWarning < 1000) return 'over';
+    this.lastWarning = now;
+    return 'first-over';
+  }
+}
+
 /** Open sockets per remote address. */
 export class AddressCounter {
   private readonly counts = new Map<string, number>();

@@ -72,9 +72,9 @@ test('a socket that does not join within the time is closed at that time, not be
 });
 
 describe('messages per second', () => {
-  test('50 in a second go through; the 51st is refused with an error; again soon after: closed', async () => {
+  test('a full burst goes through; the one past it is refused with an error; again soon after: closed', async () => {
     fakeTimersBesideSockets();
-    server = await start({ messagesPerSecond: 50, heartbeatMs: 3_600_000 });
+    server = await start({ messagesPerSecond: 50, messageBurst: 50, heartbeatMs: 3_600_000 });
     const anna = await joinRoom(server, tls.ca, '/rate', 'Anna');
     const flood = await joinRoom(server, tls.ca, '/rate', 'Flood');
     await anna.client.next();
@@ -94,26 +94,40 @@ describe('messages per second', () => {
     expect(countOf(await drain(anna.client), 'media')).toBe(50);
   });
 
-  test('more messages later in the warned window are dropped, not a close', async () => {
+  test('more messages later in the warned second are dropped, not a close', async () => {
     fakeTimersBesideSockets();
-    server = await start({ messagesPerSecond: 5, heartbeatMs: 3_600_000 });
+    server = await start({ messagesPerSecond: 5, messageBurst: 5, heartbeatMs: 3_600_000 });
     const anna = await joinRoom(server, tls.ca, '/rate', 'Anna');
     const flood = await joinRoom(server, tls.ca, '/rate', 'Flood');
     await anna.client.next();
     jest.advanceTimersByTime(1000);
     for (let n = 0; n < 6; n += 1) flood.client.send({ type: 'hand', raised: true });
     expect(await flood.client.next()).toMatchObject({ type: 'error' });
+    // Half a second refills two and a half: two more go through, the rest are dropped.
     jest.advanceTimersByTime(500);
     for (let n = 0; n < 20; n += 1) flood.client.send({ type: 'hand', raised: false });
-    expect(countOf(await drain(anna.client), 'hand')).toBe(5);
+    expect(countOf(await drain(anna.client), 'hand')).toBe(7);
     jest.advanceTimersByTime(500);
     expect(await drain(flood.client)).toEqual([]);
     expect(flood.client.socket.readyState).toBe(flood.client.socket.OPEN);
   });
 
+  test('a join into a full mesh: its offers and candidates at once all go through by default', async () => {
+    fakeTimersBesideSockets();
+    server = await start({ heartbeatMs: 3_600_000 });
+    const anna = await joinRoom(server, tls.ca, '/rate', 'Anna');
+    const joiner = await joinRoom(server, tls.ca, '/rate', 'Joiner');
+    await anna.client.next();
+    // Seven peers' worth of an offer and fifteen candidates each, all within the first second.
+    for (let n = 0; n < 7 * 16; n += 1)
+      joiner.client.send({ type: 'media', audio: n % 2 === 0, video: true });
+    expect(countOf(await drain(anna.client), 'media')).toBe(7 * 16);
+    expect(await drain(joiner.client)).toEqual([]);
+  });
+
   test('a second burst long after the first is warned again, not closed', async () => {
     fakeTimersBesideSockets();
-    server = await start({ messagesPerSecond: 5, heartbeatMs: 3_600_000 });
+    server = await start({ messagesPerSecond: 5, messageBurst: 5, heartbeatMs: 3_600_000 });
     const { client } = await joinRoom(server, tls.ca, '/rate', 'Burst');
     for (const wait of [1000, 10_000]) {
       jest.advanceTimersByTime(wait);

@@ -18,7 +18,7 @@ import { credentialsMatch, relayedAvatar } from './admissionChecks';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanChatText, cleanDisplayName } from './cleanText';
 import { iceServersFor } from './iceServers';
-import { AddressCounter, FailedTries, RateWindow } from './limits';
+import { AddressCounter, FailedTries, MessageBudget, RateWindow } from './limits';
 import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
@@ -65,7 +65,7 @@ export const CLOSE_CODES = {
   tooManyMessages: 4429,
 } as const;
 
-/** A second window over the message rate within this time closes the socket. */
+/** A second warned second over the message rate within this time closes the socket. */
 const RATE_STRIKE_MS = 10_000;
 /** How long a socket closed for being too slow may take to go before it is cut. */
 const SLOW_CLOSE_MS = 1000;
@@ -75,7 +75,7 @@ interface Connection extends Attachment {
   address: string;
   roomName: string;
   missedPongs: number;
-  messages: RateWindow;
+  messages: MessageBudget;
   chat: RateWindow;
   lastStrike: number;
   joinTimer: ReturnType<typeof setTimeout> | null;
@@ -567,7 +567,7 @@ export async function startConferenceServer(
       roomName: '',
       participant: null,
       missedPongs: 0,
-      messages: new RateWindow(settings.messagesPerSecond),
+      messages: new MessageBudget(settings.messagesPerSecond, settings.messageBurst),
       chat: new RateWindow(settings.chatPerSecond),
       lastStrike: -Infinity,
       joinTimer: null,

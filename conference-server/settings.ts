@@ -55,6 +55,8 @@ export interface ConferenceSettings {
   connectionsPerAddress: number;
   /** Signalling messages a participant may send each second; more are refused, then it is closed. */
   messagesPerSecond: number;
+  /** Messages a participant may send at once above that rate (a join into a full mesh). */
+  messageBurst: number;
   chatPerSecond: number;
   /** Bytes that may wait to be sent to one slow reader before it is closed. */
   maxQueuedBytes: number;
@@ -91,6 +93,7 @@ export const DEFAULT_SETTINGS: Readonly<ConferenceSettings> = {
   maxConnections: 512,
   connectionsPerAddress: 32,
   messagesPerSecond: 50,
+  messageBurst: 200,
   chatPerSecond: 10,
   maxQueuedBytes: 1024 * 1024,
   maxMessageBytes: 64 * 1024,
@@ -270,6 +273,13 @@ const SETTINGS: Setting[] = [
     env: 'CONFERENCE_MESSAGES_PER_SECOND',
     kind: 'count',
     help: 'signalling messages per participant and second',
+  },
+  {
+    key: 'messageBurst',
+    flag: 'message-burst',
+    env: 'CONFERENCE_MESSAGE_BURST',
+    kind: 'count',
+    help: 'signalling messages a participant may send at once above that rate',
   },
   {
     key: 'chatPerSecond',
