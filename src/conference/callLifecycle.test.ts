@@ -136,6 +136,11 @@ async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
   return { session, stream, mediaSent };
 }
 
+/** What the person says goes out, with the microphone on and no screen. */
+function mediaState({ video }: { video: boolean }) {
+  return { type: 'media', audio: true, video, screen: false, sending: true };
+}
+
 const platforms = [
   ['iOS', iosCallDevices],
   ['Android', androidCallDevices],
@@ -262,13 +267,7 @@ describe('the system takes the microphone', () => {
         microphoneInterrupted: false,
         local: { audioOn: true },
       });
-      expect(mediaSent().at(-1)).toEqual({
-        type: 'media',
-        audio: true,
-        video: true,
-        screen: false,
-        sending: true,
-      });
+      expect(mediaSent().at(-1)).toEqual(mediaState({ video: true }));
       session.hangUp();
     },
   );
@@ -328,24 +327,12 @@ describe('the app in the background', () => {
     moveApp('inactive');
     expect(mediaSent()).toHaveLength(0);
     moveApp('background');
-    expect(mediaSent().at(-1)).toEqual({
-      type: 'media',
-      audio: true,
-      video: false,
-      screen: false,
-      sending: true,
-    });
+    expect(mediaSent().at(-1)).toEqual(mediaState({ video: false }));
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     // The person's own choice is untouched: their camera is on, only paused.
     expect(session.getSnapshot().local.videoOn).toBe(true);
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({
-      type: 'media',
-      audio: true,
-      video: true,
-      screen: false,
-      sending: true,
-    });
+    expect(mediaSent().at(-1)).toEqual(mediaState({ video: true }));
     expect(stream.getVideoTracks()[0].enabled).toBe(true);
     session.hangUp();
   });
@@ -355,13 +342,7 @@ describe('the app in the background', () => {
     session.toggleCamera();
     moveApp('background');
     moveApp('active');
-    expect(mediaSent().at(-1)).toEqual({
-      type: 'media',
-      audio: true,
-      video: false,
-      screen: false,
-      sending: true,
-    });
+    expect(mediaSent().at(-1)).toEqual(mediaState({ video: false }));
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     session.hangUp();
   });

@@ -388,6 +388,14 @@ describe('presence', () => {
     expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
   });
 
+  /** Ben's media has stopped moving: his tile is marked after three seconds, not before. */
+  async function expectMarkedAfterThreeSeconds(session: ConferenceSession) {
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+  }
+
   describe('a participant who says they send nothing', () => {
     const nothingOn = { type: 'media', from: 'ben', audio: false, video: false };
 
@@ -418,11 +426,7 @@ describe('presence', () => {
       expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
       expect(toBen.offers).toEqual([{}]);
       toBen.inbound = 5000;
-      await jest.advanceTimersByTimeAsync(1000);
-      await jest.advanceTimersByTimeAsync(2000);
-      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1000);
-      expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+      await expectMarkedAfterThreeSeconds(session);
       expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
     });
 
@@ -447,11 +451,7 @@ describe('presence', () => {
       const { session, say, toBen } = await connectedCall();
       say({ ...nothingOn, ...said });
       toBen.inbound = 1000;
-      await jest.advanceTimersByTimeAsync(1000);
-      await jest.advanceTimersByTimeAsync(2000);
-      expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1000);
-      expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
+      await expectMarkedAfterThreeSeconds(session);
       expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
     });
 

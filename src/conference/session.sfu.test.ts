@@ -146,6 +146,21 @@ const restartRequest = { type: 'sfu-restart', session: 40, connection: 'subscrib
 const cameraAndMicrophone: ConferencePlatform['getUserMedia'] = async () =>
   streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me');
 
+/** Eve let into room /1006 with Ben and Cai, its media through the node's session 40. */
+function sfuWelcome(extra: Record<string, unknown>) {
+  return {
+    type: 'welcome',
+    self: 'eve',
+    room: '/1006',
+    peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
+    graceMs: 30_000,
+    iceServers: [],
+    iceTransportPolicy: 'all',
+    media: { mode: 'sfu', session: 40 },
+    ...extra,
+  };
+}
+
 async function joinedThroughSfu(getUserMedia = cameraAndMicrophone) {
   const fake = fakePlatform(getUserMedia);
   const session = new ConferenceSession({
@@ -164,17 +179,7 @@ async function joinedThroughSfu(getUserMedia = cameraAndMicrophone) {
   session.join();
   await flush();
   fake.open();
-  fake.receive({
-    type: 'welcome',
-    self: 'eve',
-    room: '/1006',
-    peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
-    resumeToken: 't1',
-    graceMs: 30_000,
-    iceServers: [],
-    iceTransportPolicy: 'all',
-    media: { mode: 'sfu', session: 40 },
-  });
+  fake.receive(sfuWelcome({ resumeToken: 't1' }));
   await flush();
   return { ...fake, session };
 }
@@ -425,18 +430,7 @@ describe('a session through the forwarding server', () => {
     jest.advanceTimersByTime(4000);
     await flush();
     open();
-    receive({
-      type: 'welcome',
-      self: 'eve',
-      room: '/1006',
-      peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
-      resumeToken: 't2',
-      graceMs: 30_000,
-      iceServers: [],
-      iceTransportPolicy: 'all',
-      media: { mode: 'sfu', session: 40 },
-      resumed: true,
-    });
+    receive(sfuWelcome({ resumeToken: 't2', resumed: true }));
     await flush();
     const after = sent.slice(before);
     expect(ofType(after, 'sfu-restart')).toEqual([restartRequest]);
