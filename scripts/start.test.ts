@@ -54,6 +54,10 @@ test('prints the app, a meeting and email from the seed, a payload link, and the
   expect(payloadLink.startsWith(`${lineStarting('App: ')}?data=`)).toBe(true);
   expect(lineStarting('Conference: ')).toMatch(/^open https:\/\/127\.0\.0\.1:\d+ once/);
   expect(lineStarting('SFU: ')).toBe('1 Janus node(s) on loopback for rooms /1006');
+  expect(lineStarting('Room through the SFU: ')).toMatch(
+    /^"Reunión general de la plantilla" \(meeting link https:\/\/meet\.quenda\.localhost\/all555, email [^)]+\): http.*\?data=.*:\d+\/1006\?token=/,
+  );
+
   expect(lineStarting('TURN relay: ')).toMatch(/^coturn on 127\.0\.0\.1:\d+ /);
   expect(lineStarting('Room with credentials: ')).toMatch(
     /^"Consejo de dirección" \(user "sala1005", password "clave-de-sala"\): http.*\?data=/,

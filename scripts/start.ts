@@ -114,6 +114,12 @@ async function main(): Promise<void> {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
   lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
+  if (platform.sfu && links?.forwardedRoom) {
+    const { roomName, meetingLink, email, payloadLink } = links.forwardedRoom;
+    lines.push(
+      `Room through the SFU: "${roomName}" (meeting link ${meetingLink}, email ${email}): ${payloadLink}`,
+    );
+  }
   lines.push(
     `Conference: open ${platform.urls.conference} once in the same browser and accept its ` +
       'self-signed certificate, or the browser will refuse to join the call.',

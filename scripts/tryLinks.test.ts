@@ -156,6 +156,29 @@ describe('tryLinksOf with signed addresses and protected rooms', () => {
     });
   });
 
+  test('a meeting through the forwarding server gets a link of its own', () => {
+    const forwarded: SeedMeeting = {
+      codigoReunion: 'all1',
+      media: 'sfu',
+      reunion: { nombre: 'All hands', idReunion: 1006, participantes: [{ email: 'h@x.org' }] },
+    };
+    const links = tryLinksOf({
+      appUrl: APP,
+      meetingSiteHost: 'meet.x',
+      conferenceUrl: 'https://c',
+      meetings: [signed, forwarded],
+    });
+    expect(links?.meetingLink).toBe('https://meet.x/open1');
+    expect(links?.forwardedRoom).toMatchObject({
+      roomName: 'All hands',
+      meetingLink: 'https://meet.x/all1',
+      email: 'h@x.org',
+    });
+    expect(payloadSeenByPage(links!.forwardedRoom!.payloadLink)).toMatchObject({
+      roomUrl: 'https://c/1006',
+    });
+  });
+
   test('without a protected room there is no such link', () => {
     const links = tryLinksOf({
       appUrl: APP,

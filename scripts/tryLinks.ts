@@ -9,6 +9,8 @@ export interface SeedMeeting {
   codigoReunion: string;
   password?: string;
   conferenceRoom?: { user: string; password: string };
+  /** "sfu" when the meeting's room runs through a forwarding server. */
+  media?: string;
   reunion: {
     nombre?: unknown;
     idReunion?: unknown;
@@ -34,6 +36,8 @@ export interface TryLinks {
    * carries them as access data, shown by the call screen for the conference's lobby.
    */
   protectedRoom?: { roomName: string; payloadLink: string; user: string; password: string };
+  /** For a meeting whose room runs through the forwarding server, when the seed has one. */
+  forwardedRoom?: { roomName: string; meetingLink: string; email: string; payloadLink: string };
 }
 
 function participantsOf(meeting: SeedMeeting): SeedParticipant[] {
@@ -100,7 +104,8 @@ function payloadOf(meeting: SeedMeeting, person: SeedParticipant, conferenceUrl:
 
 /**
  * An open meeting (one without a password or room credentials if there is one) with a
- * participant's email, and a meeting with room credentials when the seed has one.
+ * participant's email, a meeting with room credentials and an open one through the forwarding
+ * server, when the seed has them.
  */
 export function tryLinksOf({
   appUrl,
@@ -121,6 +126,11 @@ export function tryLinksOf({
   const meetingLink = `https://${meetingSiteHost}/${chosen.codigoReunion}`;
   const payload = payloadOf(chosen, person, conferenceUrl);
   const guarded = candidates.find((meeting) => meeting.conferenceRoom);
+  const forwarded = candidates.find(
+    (meeting) => meeting.media === 'sfu' && !meeting.password && !meeting.conferenceRoom,
+  );
+  const forwardedPayload =
+    forwarded && payloadOf(forwarded, firstEmailOf(forwarded)!, conferenceUrl);
   const guardedPayload = guarded && {
     ...payloadOf(guarded, firstEmailOf(guarded)!, conferenceUrl),
     accessData: { ...guarded.conferenceRoom! },
@@ -138,6 +148,16 @@ export function tryLinksOf({
             payloadLink: payloadLinkOf(appUrl, guardedPayload),
             user: guarded.conferenceRoom!.user,
             password: guarded.conferenceRoom!.password,
+          },
+        }
+      : {}),
+    ...(forwarded && forwardedPayload
+      ? {
+          forwardedRoom: {
+            roomName: forwardedPayload.roomName,
+            meetingLink: `https://${meetingSiteHost}/${forwarded.codigoReunion}`,
+            email: forwardedPayload.userInfo.userEmail,
+            payloadLink: payloadLinkOf(appUrl, forwardedPayload),
           },
         }
       : {}),
