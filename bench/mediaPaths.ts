@@ -4,27 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { JOIN_MEETING, joinMeetingButton } from '../e2e/harness/conference';
 import { reachAccessThroughForm } from '../e2e/harness/journeys';
+import { SFU_ROOM_PEOPLE as PEOPLE } from '../e2e/harness/sfuPeople';
 import { LOCAL_VIDEO } from '../e2e/harness/media';
 import { button, PHRASES } from '../e2e/harness/screens';
 import { firstFrameTimes, leaveCall, openBenchPage, pressTime, timeWhen } from './page';
 
 const REMOTE_VIDEO = '[data-testid="remote-video"]';
-
-/** The people of the bench's rooms (e2e/fixtures/sfuMeetings.json), in seed order. */
-export const PEOPLE = [
-  ['ana', 'Ana Torres'],
-  ['ben', 'Ben Okafor'],
-  ['carla', 'Carla Díaz'],
-  ['dev', 'Dev Patel'],
-  ['eli', 'Eli Cohen'],
-  ['fatou', 'Fatou Ndiaye'],
-  ['gus', 'Gus Berg'],
-  ['hana', 'Hana Sato'],
-  ['ivo', 'Ivo Petrov'],
-  ['jade', 'Jade Lin'],
-  ['kofi', 'Kofi Mensah'],
-  ['lia', 'Lia Rossi'],
-] as const;
 
 // Every peer connection the page makes, so that what it sends can be read from its statistics.
 const KEEP_PEER_CONNECTIONS = () => {

@@ -13,6 +13,7 @@ import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, PHRASES, text } from './harness/screens';
 import { SCREENSHOT_DIR } from './harness/session';
+import { SFU_ROOM_PEOPLE } from './harness/sfuPeople';
 import { writeSmallVideo } from './harness/smallVideo';
 import { startStack, type Stack } from './harness/stack';
 
@@ -23,20 +24,7 @@ const NO_CAMERA = 'No camera';
 const PEER_CONNECTING = 'connecting…';
 /** The fake camera's width (see writeSmallVideo): anything wider on a screen tile is the screen. */
 const CAMERA_WIDTH = 160;
-const TWELVE = [
-  ['ana', 'Ana Torres'],
-  ['ben', 'Ben Okafor'],
-  ['carla', 'Carla Díaz'],
-  ['dev', 'Dev Patel'],
-  ['eli', 'Eli Cohen'],
-  ['fatou', 'Fatou Ndiaye'],
-  ['gus', 'Gus Berg'],
-  ['hana', 'Hana Sato'],
-  ['ivo', 'Ivo Petrov'],
-  ['jade', 'Jade Lin'],
-  ['kofi', 'Kofi Mensah'],
-  ['lia', 'Lia Rossi'],
-] as const;
+const TWELVE = SFU_ROOM_PEOPLE;
 
 let stack: Stack;
 let browser: Browser;
