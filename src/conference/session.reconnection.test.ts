@@ -8,6 +8,7 @@ import {
   type SocketHandlers,
 } from './session';
 import type { ConferenceStream, ConferenceTrack } from './types';
+import { peer } from './testPeers';
 
 // The session's reconnection, ICE restarts and presence against a platform of its own making,
 // on jest's clock: every delay below is the session's own.
@@ -83,17 +84,6 @@ function fakePlatform() {
   };
   return { platform, sockets, connections };
 }
-
-const peer = (id: string, displayName: string): PeerAnnouncement => ({
-  id,
-  displayName,
-  avatar: '',
-  audio: true,
-  video: true,
-  hand: false,
-  screen: false,
-  sending: true,
-});
 
 const ICE: IceConfiguration = {
   iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: '1:eve', credential: 'c' }],

@@ -1,4 +1,3 @@
-import type { PeerAnnouncement } from './protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,
@@ -6,6 +5,7 @@ import {
   type SocketHandlers,
 } from './session';
 import type { ConferenceStream, ConferenceTrack } from './types';
+import { peer } from './testPeers';
 
 // The session in a room whose media run through a forwarding server, against a platform of its
 // own making: what it sends to the conference server and what it shows.
@@ -119,17 +119,6 @@ function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
     drop: () => handlers?.onClose(1006, ''),
   };
 }
-
-const peer = (id: string, displayName: string): PeerAnnouncement => ({
-  id,
-  displayName,
-  avatar: '',
-  audio: true,
-  video: true,
-  hand: false,
-  screen: false,
-  sending: true,
-});
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const running: ConferenceSession[] = [];

@@ -6,6 +6,7 @@ import {
   type SocketHandlers,
 } from './session';
 import type { ConferenceStream, ConferenceTrack } from './types';
+import { peer } from './testPeers';
 
 // The session against a platform of its own making: the browser's and the phone's WebRTC are
 // not available here, and what is under test is what the session asks of them.
@@ -130,17 +131,6 @@ const fakeTimers = (options: { now?: number } = {}) =>
 afterEach(() => {
   running.splice(0).forEach((session) => session.leave());
   jest.useRealTimers();
-});
-
-const peer = (id: string, displayName: string) => ({
-  id,
-  displayName,
-  avatar: '',
-  audio: true,
-  video: true,
-  hand: false,
-  screen: false,
-  sending: true,
 });
 
 const welcome = (peers: ReturnType<typeof peer>[] = []) => ({
