@@ -181,7 +181,13 @@ export async function startTurnServer({
     started.on('error', () => undefined);
     guardAgainstOrphans(started, dir);
     child = started;
-    if (await answering(host, port, started, readyTimeoutMs)) return true;
+    // Both addresses, when there are two: coturn opens its listeners one after the other.
+    const hosts = relayHost === host ? [host] : [host, relayHost];
+    let ready = true;
+    for (const address of hosts) {
+      ready = ready && (await answering(address, port, started, readyTimeoutMs));
+    }
+    if (ready) return true;
     await stopped(started);
     return false;
   }
