@@ -34,6 +34,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: appSetup,
       testMatch: [
+        '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/local-platform/**/*.test.ts',
         '<rootDir>/conference-server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',

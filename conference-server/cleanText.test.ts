@@ -14,13 +14,23 @@ describe('display names', () => {
   });
 
   test.each([
-    ['an empty name', '', 'a display name must not be empty'],
-    ['a name of hidden characters only', '\u202e\u0000 ', 'a display name must not be empty'],
-    ['a lone high surrogate', 'Ana\ud83d', 'a display name is not valid text'],
-    ['a lone low surrogate', '\ude00Ana', 'a display name is not valid text'],
-    ['a name over 200 characters', 'x'.repeat(201), 'a display name is longer than 200 characters'],
-  ])('refuses %s', (_case, raw, error) => {
-    expect(cleanDisplayName(raw)).toEqual({ ok: false, error });
+    ['an empty name', '', 'name-empty', 'a display name must not be empty'],
+    [
+      'a name of hidden characters only',
+      '\u202e\u0000 ',
+      'name-empty',
+      'a display name must not be empty',
+    ],
+    ['a lone high surrogate', 'Ana\ud83d', 'name-invalid', 'a display name is not valid text'],
+    ['a lone low surrogate', '\ude00Ana', 'name-invalid', 'a display name is not valid text'],
+    [
+      'a name over 200 characters',
+      'x'.repeat(201),
+      'name-too-long',
+      'a display name is longer than 200 characters',
+    ],
+  ])('refuses %s', (_case, raw, code, error) => {
+    expect(cleanDisplayName(raw)).toEqual({ ok: false, code, error });
   });
 
   test('counts characters, not UTF-16 units, against the limit', () => {
@@ -38,11 +48,16 @@ describe('chat lines', () => {
   });
 
   test.each([
-    ['an empty line', '   ', 'a chat message must not be empty'],
-    ['a lone surrogate', 'hi \udc00', 'a chat message is not valid text'],
-    ['2001 characters', 'x'.repeat(2001), 'a chat message is longer than 2000 characters'],
-  ])('refuses %s', (_case, raw, error) => {
-    expect(cleanChatText(raw)).toEqual({ ok: false, error });
+    ['an empty line', '   ', 'chat-empty', 'a chat message must not be empty'],
+    ['a lone surrogate', 'hi \udc00', 'chat-invalid', 'a chat message is not valid text'],
+    [
+      '2001 characters',
+      'x'.repeat(2001),
+      'chat-too-long',
+      'a chat message is longer than 2000 characters',
+    ],
+  ])('refuses %s', (_case, raw, code, error) => {
+    expect(cleanChatText(raw)).toEqual({ ok: false, code, error });
   });
 
   test('takes exactly 2000 characters', () => {

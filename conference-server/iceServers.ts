@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import type { IceServer } from '../src/conference/protocol';
+import type { IceServer } from '../protocol';
 
 export interface RelaySettings {
   stunUrls: string[];

@@ -1,4 +1,5 @@
-export { CLOSE_CODES, MAX_MESSAGE_BYTES, startConferenceServer } from './server';
+export { CLOSE_CODES } from '../protocol';
+export { MAX_MESSAGE_BYTES, startConferenceServer } from './server';
 export type { ConferenceServer, ConferenceServerOptions } from './server';
 export { DEFAULT_CERT_DIR, DEFAULT_SETTINGS } from './settings';
 export type { ConferenceSettings, RoomCredentials } from './settings';

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import type { PeerAnnouncement } from '../src/conference/protocol';
+import type { PeerAnnouncement } from '../protocol';
 
 /** A socket as far as its participant is concerned. */
 export interface Attachment {

@@ -84,6 +84,7 @@ describe('messages per second', () => {
       flood.client.send({ type: 'media', audio: n % 2 === 0, video: true });
     expect(await flood.client.next()).toEqual({
       type: 'error',
+      code: 'too-many-messages',
       message: 'too many messages: at most 50 a second',
     });
     expect(countOf(await drain(anna.client), 'media')).toBe(50);
@@ -134,6 +135,7 @@ describe('messages per second', () => {
       for (let n = 0; n < 6; n += 1) client.send({ type: 'hand', raised: true });
       expect(await client.next()).toEqual({
         type: 'error',
+        code: 'too-many-messages',
         message: 'too many messages: at most 5 a second',
       });
     }

@@ -121,6 +121,7 @@ describe('a dropped participant within the grace period', () => {
     anna.client.send({ type: 'offer', to: bob.id, sdp: 'v=0' });
     expect(await anna.client.next()).toEqual({
       type: 'error',
+      code: 'participant-away',
       message: `participant "${bob.id}" is away`,
     });
   });

@@ -207,15 +207,20 @@ describe('in the room', () => {
   });
 
   test.each([
-    ['an empty one', '\u200f  ', 'a chat message must not be empty'],
-    ['one over 2000 characters', 'y'.repeat(2001), 'a chat message is longer than 2000 characters'],
-    ['one with a lone surrogate', 'a\ud800', 'a chat message is not valid text'],
-  ])('refuses %s to its sender only', async (_case, text, message) => {
+    ['an empty one', '\u200f  ', 'chat-empty', 'a chat message must not be empty'],
+    [
+      'one over 2000 characters',
+      'y'.repeat(2001),
+      'chat-too-long',
+      'a chat message is longer than 2000 characters',
+    ],
+    ['one with a lone surrogate', 'a\ud800', 'chat-invalid', 'a chat message is not valid text'],
+  ])('refuses %s to its sender only', async (_case, text, code, message) => {
     const anna = await joinRoom(server, tls.ca, '/chat', 'Anna');
     const bob = await joinRoom(server, tls.ca, '/chat', 'Bob');
     await anna.client.next();
     bob.client.send({ type: 'chat', text });
-    expect(await bob.client.next()).toEqual({ type: 'error', message });
+    expect(await bob.client.next()).toEqual({ type: 'error', code, message });
     await roundTrip(anna.client);
     expect(anna.client.pending()).toEqual([]);
   });
@@ -228,6 +233,7 @@ describe('in the room', () => {
     for (let n = 1; n <= 11; n += 1) bob.client.send({ type: 'chat', text: `line ${n}` });
     expect(await bob.client.next()).toEqual({
       type: 'error',
+      code: 'too-many-chat-messages',
       message: 'too many chat messages: at most 10 a second',
     });
     expect((await drain(anna.client)).map((message) => message.text)).toEqual(
@@ -319,13 +325,18 @@ describe('in the room', () => {
   });
 
   test.each([
-    ['an empty name', '  ', 'a display name must not be empty'],
-    ['a name with a lone surrogate', 'Ana\udfff', 'a display name is not valid text'],
-  ])('refuses a join with %s and stays usable', async (_case, displayName, message) => {
+    ['an empty name', '  ', 'name-empty', 'a display name must not be empty'],
+    [
+      'a name with a lone surrogate',
+      'Ana\udfff',
+      'name-invalid',
+      'a display name is not valid text',
+    ],
+  ])('refuses a join with %s and stays usable', async (_case, displayName, code, message) => {
     const client = await connectTestClient(admittedUrl(server, '/names'), tls.ca);
     await client.next();
     client.send({ ...joinMessage('x'), displayName });
-    expect(await client.next()).toEqual({ type: 'error', message });
+    expect(await client.next()).toEqual({ type: 'error', code, message });
     client.send(joinMessage('Ana'));
     expect((await client.next()).type).toBe('welcome');
   });

@@ -3,12 +3,8 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import path from 'node:path';
 
-import {
-  CLOSE_CODES,
-  MAX_MESSAGE_BYTES,
-  startConferenceServer,
-  type ConferenceServer,
-} from './server';
+import { CLOSE_CODES } from '../protocol';
+import { MAX_MESSAGE_BYTES, startConferenceServer, type ConferenceServer } from './server';
 import {
   admittedUrl as wss,
   connectTestClient,
@@ -34,6 +30,7 @@ async function roundTrip(client: TestClient) {
   client.send({ type: 'ping-for-test' });
   expect(await client.next()).toEqual({
     type: 'error',
+    code: 'malformed',
     message: 'unknown message type "ping-for-test"',
   });
 }
@@ -130,6 +127,7 @@ describe('conference server', () => {
     anna.client.send({ type: 'offer', to: other.id, sdp: 'v=0' });
     expect(await anna.client.next()).toEqual({
       type: 'error',
+      code: 'no-such-participant',
       message: `no participant "${other.id}" in this room`,
     });
     await roundTrip(other.client);
@@ -142,34 +140,38 @@ describe('conference server', () => {
   });
 
   test.each([
-    ['text that is not JSON', '{not json', 'a message must be JSON'],
-    ['a list', '[1,2]', 'a message must be a JSON record'],
-    ['no type', { to: 'x' }, 'a message needs a "type"'],
+    ['text that is not JSON', '{not json', 'malformed', 'a message must be JSON'],
+    ['a list', '[1,2]', 'malformed', 'a message must be a JSON record'],
+    ['no type', { to: 'x' }, 'malformed', 'a message needs a "type"'],
     [
       'a join without a name',
       { ...joinMessage('A'), displayName: 5 },
+      'malformed',
       '"displayName" must be a text',
     ],
     [
       'a join with a long name',
       joinMessage('x'.repeat(201)),
+      'malformed',
       '"displayName" is longer than 200 characters',
     ],
     [
       'a join without media flags',
       { type: 'join', displayName: 'A', email: '', avatar: '' },
+      'malformed',
       '"audio" must be true or false',
     ],
     [
       'an offer before joining',
       { type: 'offer', to: 'someone', sdp: 'v=0' },
+      'not-joined',
       'join the room first',
     ],
-  ])('refuses %s and stays usable', async (_case, message, error) => {
+  ])('refuses %s and stays usable', async (_case, message, code, error) => {
     const client = await connectTestClient(wss(server, '/checks'), tls.ca);
     expect((await client.next()).type).toBe('hello');
     client.send(message);
-    expect(await client.next()).toEqual({ type: 'error', message: error });
+    expect(await client.next()).toEqual({ type: 'error', code, message: error });
     client.send(joinMessage('Fine'));
     expect((await client.next()).type).toBe('welcome');
     client.socket.close();
@@ -179,19 +181,21 @@ describe('conference server', () => {
     [
       'a candidate that is not a record',
       { type: 'candidate', to: 'x', candidate: 'text' },
+      'malformed',
       '"candidate" must be a record',
     ],
     [
       'a bad line index',
       { type: 'candidate', to: 'x', candidate: { candidate: '', sdpMLineIndex: -1 } },
+      'malformed',
       '"sdpMLineIndex" must be a whole number or null',
     ],
-    ['an offer without sdp', { type: 'offer', to: 'x' }, '"sdp" must be a text'],
-    ['a second join', joinMessage('Again'), 'already joined'],
-  ])('after joining, refuses %s', async (_case, message, error) => {
+    ['an offer without sdp', { type: 'offer', to: 'x' }, 'malformed', '"sdp" must be a text'],
+    ['a second join', joinMessage('Again'), 'already-joined', 'already joined'],
+  ])('after joining, refuses %s', async (_case, message, code, error) => {
     const { client } = await joined(server, '/checks', 'Joined');
     client.send(message);
-    expect(await client.next()).toEqual({ type: 'error', message: error });
+    expect(await client.next()).toEqual({ type: 'error', code, message: error });
     client.socket.close();
   });
 

@@ -5,21 +5,22 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type {
-  ClientMessage,
-  JoinMessage,
-  MediaPath,
-  PeerAnnouncement,
-  ServerMessage,
-  SfuClientMessage,
-} from '../src/conference/protocol';
+import {
+  CLOSE_CODES,
+  parseClientMessage,
+  type ClientMessage,
+  type JoinMessage,
+  type MediaPath,
+  type PeerAnnouncement,
+  type ServerMessage,
+  type SfuClientMessage,
+} from '../protocol';
 import { admissionTokenOf, checkAdmission } from './admission';
 import { credentialsMatch, relayedAvatar } from './admissionChecks';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanChatText, cleanDisplayName } from './cleanText';
 import { iceServersFor } from './iceServers';
 import { AddressCounter, FailedTries, MessageBudget, RateWindow } from './limits';
-import { parseClientMessage } from './messages';
 import { ACCEPTED_PAGE } from './page';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
 import { RoomRegistry, type Attachment, type Participant } from './room';
@@ -49,21 +50,6 @@ export interface ConferenceServer {
 }
 
 export const MAX_MESSAGE_BYTES = DEFAULT_SETTINGS.maxMessageBytes;
-
-/** Close codes a participant may be given, each sent with a reason a person can read. */
-export const CLOSE_CODES = {
-  normal: 1000,
-  serverClosing: 1001,
-  tooBig: 1009,
-  busy: 1013,
-  tooSlow: 4008,
-  notAdmitted: 4401,
-  roomFull: 4403,
-  noRoom: 4404,
-  joinTimeout: 4408,
-  resumeRefused: 4409,
-  tooManyMessages: 4429,
-} as const;
 
 /** A second warned second over the message rate within this time closes the socket. */
 const RATE_STRIKE_MS = 10_000;
@@ -230,12 +216,12 @@ export async function startConferenceServer(
 
   function join(connection: Connection, message: JoinMessage): void {
     if (connection.participant) {
-      send(connection.socket, { type: 'error', message: 'already joined' });
+      send(connection.socket, { type: 'error', code: 'already-joined', message: 'already joined' });
       return;
     }
     const name = cleanDisplayName(message.displayName);
     if (!name.ok) {
-      send(connection.socket, { type: 'error', message: name.error });
+      send(connection.socket, { type: 'error', code: name.code, message: name.error });
       return;
     }
     const { roomName, socket } = connection;
@@ -335,7 +321,7 @@ export async function startConferenceServer(
 
   function resume(connection: Connection, token: string): void {
     if (connection.participant) {
-      send(connection.socket, { type: 'error', message: 'already joined' });
+      send(connection.socket, { type: 'error', code: 'already-joined', message: 'already joined' });
       return;
     }
     const claims = readResumeToken(sessionSecret, token);
@@ -449,7 +435,7 @@ export async function startConferenceServer(
       case 'chat': {
         const text = cleanChatText(message.text);
         if (!text.ok) {
-          send(self.socket, { type: 'error', message: text.error });
+          send(self.socket, { type: 'error', code: text.code, message: text.error });
           return;
         }
         broadcast(self.roomName, self, {
@@ -466,12 +452,17 @@ export async function startConferenceServer(
         if (!target) {
           send(self.socket, {
             type: 'error',
+            code: 'no-such-participant',
             message: `no participant "${message.to}" in this room`,
           });
           return;
         }
         if (!target.socket) {
-          send(self.socket, { type: 'error', message: `participant "${message.to}" is away` });
+          send(self.socket, {
+            type: 'error',
+            code: 'participant-away',
+            message: `participant "${message.to}" is away`,
+          });
           return;
         }
         const { to: _to, ...payload } = message;
@@ -495,6 +486,7 @@ export async function startConferenceServer(
     connection.lastStrike = now;
     send(connection.socket, {
       type: 'error',
+      code: 'too-many-messages',
       message: `too many messages: at most ${settings.messagesPerSecond} a second`,
     });
     return false;
@@ -505,12 +497,16 @@ export async function startConferenceServer(
     const now = Date.now();
     if (!withinRate(connection, now)) return;
     if (isBinary) {
-      send(connection.socket, { type: 'error', message: 'messages must be JSON text' });
+      send(connection.socket, {
+        type: 'error',
+        code: 'malformed',
+        message: 'messages must be JSON text',
+      });
       return;
     }
     const parsed = parseClientMessage(data.toString());
     if (!parsed.ok) {
-      send(connection.socket, { type: 'error', message: parsed.error });
+      send(connection.socket, { type: 'error', code: 'malformed', message: parsed.error });
       return;
     }
     const { message } = parsed;
@@ -520,7 +516,11 @@ export async function startConferenceServer(
     } else if (message.type === 'resume') {
       resume(connection, message.token);
     } else if (!self) {
-      send(connection.socket, { type: 'error', message: 'join the room first' });
+      send(connection.socket, {
+        type: 'error',
+        code: 'not-joined',
+        message: 'join the room first',
+      });
     } else if (message.type === 'leave') {
       connection.participant = null;
       self.socket = null;
@@ -530,6 +530,7 @@ export async function startConferenceServer(
     } else if (message.type === 'chat' && !connection.chat.take(now)) {
       send(connection.socket, {
         type: 'error',
+        code: 'too-many-chat-messages',
         message: `too many chat messages: at most ${settings.chatPerSecond} a second`,
       });
     } else if (isSfuMessage(message)) {

@@ -1,13 +1,10 @@
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import type { IceTransportPolicy } from '../src/conference/protocol';
+import type { IceTransportPolicy, RoomCredentials } from '../protocol';
 
-/** A room's user and password; a room without them lets in every admitted person. */
-export interface RoomCredentials {
-  user: string;
-  password: string;
-}
+// A room without credentials lets in every admitted person.
+export type { RoomCredentials };
 
 /**
  * Everything a deployment can set, with the defaults in this one place. Secrets (`turnSecret`,

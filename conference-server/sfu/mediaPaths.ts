@@ -1,10 +1,10 @@
-import { SFU_ANSWER_LIMIT } from '../messages';
-import type {
-  ClientMessage,
-  MediaPath,
-  SfuClientMessage,
-  SfuServerMessage,
-} from '../../src/conference/protocol';
+import {
+  SFU_ANSWER_LIMIT,
+  type ClientMessage,
+  type MediaPath,
+  type SfuClientMessage,
+  type SfuServerMessage,
+} from '../../protocol';
 import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy } from './placement';
 import { SfuRooms } from './sfuRooms';

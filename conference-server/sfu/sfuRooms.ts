@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SfuClientMessage, SfuServerMessage, SfuStream } from '../../src/conference/protocol';
+import type { SfuClientMessage, SfuServerMessage, SfuStream } from '../../protocol';
 import { JanusError, type HandleEvent, type JanusHandle, type PluginData } from './janusClient';
 import type { NodePool, PlacedNode } from './nodes';
 import { createVideoRoom, destroyVideoRoom, type VideoRoomGrant } from './videoRoom';

@@ -1,3 +1,5 @@
+import { CHAT_LIMIT } from '../../protocol';
+
 /** One chat message as the person sees it; `own` marks what they wrote themselves. */
 export interface ChatMessage {
   /** Increases with every message of the call, so the view can tell which ones are new. */
@@ -10,7 +12,7 @@ export interface ChatMessage {
   own: boolean;
 }
 
-export const MAX_CHAT_LENGTH = 2000;
+export const MAX_CHAT_LENGTH = CHAT_LIMIT;
 // A long call keeps its latest messages only; older ones leave the panel.
 export const KEPT_MESSAGES = 200;
 
@@ -20,7 +22,7 @@ export type ChatTextProblem = 'empty' | 'tooLong';
 export function chatTextProblem(text: string): ChatTextProblem | null {
   const trimmed = text.trim();
   if (trimmed === '') return 'empty';
-  return Array.from(trimmed).length > MAX_CHAT_LENGTH ? 'tooLong' : null;
+  return Array.from(trimmed).length > CHAT_LIMIT ? 'tooLong' : null;
 }
 
 export function withMessage(

@@ -1,4 +1,4 @@
-import { parseServerMessage } from './protocol';
+import { parseServerMessage } from '../../protocol';
 import type { SocketHandlers, SocketPort } from './session';
 
 export type ProbeOutcome =

@@ -1,4 +1,4 @@
-import type { PeerAnnouncement } from './protocol';
+import type { PeerAnnouncement } from '../../protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,

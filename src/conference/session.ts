@@ -13,6 +13,8 @@ import { IceRestartWatch } from './iceRestart';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type GetUserMedia, type LocalMedia } from './localMedia';
 import {
+  CLOSE_CODES,
+  endsCall,
   parseServerMessage,
   type ClientMessage,
   type IceServer,
@@ -20,7 +22,7 @@ import {
   type PeerAnnouncement,
   type ServerMessage,
   type WelcomeMessage,
-} from './protocol';
+} from '../../protocol';
 import { retryPolicyWithin } from './retryPolicy';
 import { SfuMedia } from './sfuMedia';
 import { signallingAddressOf } from './signallingAddress';
@@ -146,13 +148,10 @@ interface Peer {
 }
 
 const KINDS = ['audio', 'video'] as const;
-const MESSAGE_TOO_BIG = 1009;
 // Often enough that a stall is marked within half a second of its threshold.
 const MEDIA_CHECK_MS = 500;
 // Until the first welcome says otherwise.
 const DEFAULT_GRACE_MS = 30_000;
-// Closes after which coming back would only be refused again: the call ends with the reason.
-const FINAL_CLOSE_CODES = new Set([1008, MESSAGE_TOO_BIG, 4401, 4403, 4404, 4409, 4429]);
 // The server's error about a chat message reaches the person's chat if it comes this soon.
 const CHAT_ERROR_WINDOW_MS = 3000;
 
@@ -539,10 +538,10 @@ export class ConferenceSession {
   private socketClosed(code: number, reason: string): void {
     if (this.over) return;
     const server = this.snapshot.server;
-    const said = reason || (code === MESSAGE_TOO_BIG ? 'message too big' : '');
+    const said = reason || (code === CLOSE_CODES.tooBig ? 'message too big' : '');
     if (!this.selfId) {
       this.fail(said ? { kind: 'refused', server, reason: said } : { kind: 'unreachable', server });
-    } else if (FINAL_CLOSE_CODES.has(code)) {
+    } else if (endsCall(code)) {
       this.fail({ kind: 'refused', server, reason: said || String(code) });
     } else {
       this.reconnect();

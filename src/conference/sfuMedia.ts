@@ -1,5 +1,5 @@
 import { IceRestartWatch } from './iceRestart';
-import type { SfuClientMessage, SfuServerMessage, SfuStream } from './protocol';
+import type { SfuClientMessage, SfuServerMessage, SfuStream } from '../../protocol';
 import type { ConferencePlatform, IceConfiguration, PeerConnectionPort } from './session';
 import type {
   ConferenceStream,

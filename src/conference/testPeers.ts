@@ -1,4 +1,4 @@
-import type { PeerAnnouncement } from './protocol';
+import type { PeerAnnouncement } from '../../protocol';
 
 /** How the server announces a participant who sends camera and microphone, for session tests. */
 export const peer = (id: string, displayName: string): PeerAnnouncement => ({

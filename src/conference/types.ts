@@ -26,11 +26,7 @@ export interface SessionDescriptionInit {
   sdp: string;
 }
 
-export interface IceCandidateInit {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
+export type { IceCandidateInit, RoomCredentials } from '../../protocol';
 
 /** What is missing of the person's own camera and microphone after asking for them. */
 export type MissingMedia = 'none' | 'camera' | 'microphone' | 'both';
@@ -52,11 +48,6 @@ export interface MediaDeviceChoice {
   label: string;
   /** Which side of a phone a camera looks from, where the platform says so. */
   facing?: 'front' | 'back';
-}
-
-export interface RoomCredentials {
-  user: string;
-  password: string;
 }
 
 export type LobbyRefusal =

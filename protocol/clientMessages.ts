@@ -1,5 +1,19 @@
-import type { ClientMessage } from '../src/conference/protocol';
-import type { IceCandidateInit } from '../src/conference/types';
+import {
+  AVATAR_LIMIT,
+  CANDIDATE_LIMIT,
+  CHAT_RAW_LIMIT,
+  CREDENTIAL_LIMIT,
+  EMAIL_LIMIT,
+  MID_LIMIT,
+  MLINE_INDEX_LIMIT,
+  NAME_LIMIT,
+  PEER_ID_LIMIT,
+  SDP_LIMIT,
+  SFU_ANSWER_LIMIT,
+  TOKEN_LIMIT,
+} from './limits';
+import type { ClientMessage } from './messages';
+import type { IceCandidateInit } from './webrtc';
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: string };
 
@@ -27,9 +41,9 @@ function isRecord(value: unknown): value is Fields {
 
 function candidateOf(value: unknown): IceCandidateInit {
   if (!isRecord(value)) throw new ShapeError('"candidate" must be a record');
-  const candidate = text(value, 'candidate', 2048, true);
+  const candidate = text(value, 'candidate', CANDIDATE_LIMIT, true);
   const sdpMid = value.sdpMid ?? null;
-  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 64)) {
+  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > MID_LIMIT)) {
     throw new ShapeError('"sdpMid" must be a short text or null');
   }
   const sdpMLineIndex = value.sdpMLineIndex ?? null;
@@ -48,24 +62,12 @@ function session(fields: Fields): number {
 }
 
 function isIndex(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value < 1024;
+  return Number.isInteger(value) && value >= 0 && value < MLINE_INDEX_LIMIT;
 }
-
-const PEER_ID_LIMIT = 64;
-const CREDENTIAL_LIMIT = 200;
-const TOKEN_LIMIT = 4096;
-/** Chat is limited again after cleaning; this only bounds what is worth cleaning at all. */
-export const CHAT_RAW_LIMIT = 8000;
 
 function optionalText(fields: Fields, name: string, limit: number): Record<string, string> {
   return fields[name] === undefined ? {} : { [name]: text(fields, name, limit, true) };
 }
-const SDP_LIMIT = 60_000;
-/**
- * The answer for a receiving connection through the SFU holds two m-lines per other participant
- * (about 1.4 KB each in Chromium: 15 KB for a room of twelve), so a room of 50 needs more.
- */
-export const SFU_ANSWER_LIMIT = 160_000;
 
 // Older apps do not say it: their media is taken as going out, and so watched as before.
 const sendingOf = (fields: Fields) =>
@@ -76,9 +78,9 @@ function messageOf(fields: Fields): ClientMessage {
     case 'join':
       return {
         type: 'join',
-        displayName: text(fields, 'displayName', 200, true),
-        email: text(fields, 'email', 320, true),
-        avatar: text(fields, 'avatar', 2048, true),
+        displayName: text(fields, 'displayName', NAME_LIMIT, true),
+        email: text(fields, 'email', EMAIL_LIMIT, true),
+        avatar: text(fields, 'avatar', AVATAR_LIMIT, true),
         audio: flag(fields, 'audio'),
         video: flag(fields, 'video'),
         sending: sendingOf(fields),

@@ -1,8 +1,8 @@
 // The signalling of a room whose media runs through a forwarding server (a Janus node). The app
 // never talks to the node's API: the conference server does, and passes the session descriptions
 // and candidates of the participant's two connections (one publishing, one receiving everyone
-// else) over the participant's own socket. Free of React Native, like protocol.ts.
-import type { IceCandidateInit } from './types';
+// else) over the participant's own socket.
+import type { IceCandidateInit } from './webrtc';
 
 /**
  * How a room's media runs, told in the welcome. `session` counts the node placements of the

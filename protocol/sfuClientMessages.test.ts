@@ -1,4 +1,4 @@
-import { parseClientMessage } from '../messages';
+import { parseClientMessage } from './clientMessages';
 
 const candidate = {
   candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',

@@ -1,15 +1,13 @@
-// The signalling messages between the app and the conference server, for both sides: this
-// module stays free of React Native so that the server can import it as it is.
+// The signalling messages between the app and the conference server, for both sides.
+import { isErrorCode, type ErrorCode } from './errors';
 import {
   mediaPathOf,
   parseSfuServerMessage,
   type MediaPath,
   type SfuClientMessage,
   type SfuServerMessage,
-} from './sfuProtocol';
-import type { IceCandidateInit } from './types';
-
-export type { MediaPath, SfuClientMessage, SfuServerMessage, SfuStream } from './sfuProtocol';
+} from './sfu';
+import type { IceCandidateInit, IceServer, IceTransportPolicy } from './webrtc';
 
 /** A participant of a room as the server announces it to the others. */
 export interface PeerAnnouncement {
@@ -28,14 +26,11 @@ export interface PeerAnnouncement {
   sending: boolean;
 }
 
-/** A STUN or TURN server as a peer connection takes it; TURN ones carry expiring credentials. */
-export interface IceServer {
-  urls: string[];
-  username?: string;
-  credential?: string;
+/** The user and password of a room that asks for them. */
+export interface RoomCredentials {
+  user: string;
+  password: string;
 }
-
-export type IceTransportPolicy = 'all' | 'relay';
 
 /** Why a join into a room protected by a user and password was not let in. */
 export type RefusalReason = 'credentials-required' | 'wrong-credentials' | 'wait';
@@ -76,7 +71,8 @@ export type ServerMessage =
     }
   | { type: 'hand'; from: string; raised: boolean }
   | { type: 'chat'; from: string; displayName: string; text: string; at: number }
-  | { type: 'error'; message: string }
+  /** `code` is null when the server named none this app knows. */
+  | { type: 'error'; code: ErrorCode | null; message: string }
   | SfuServerMessage;
 
 export interface JoinMessage {
@@ -258,7 +254,13 @@ export function parseServerMessage(text: string): ServerMessage | null {
           }
         : null;
     case 'error':
-      return isText(value.message) ? { type: 'error', message: value.message } : null;
+      return isText(value.message)
+        ? {
+            type: 'error',
+            code: isErrorCode(value.code) ? value.code : null,
+            message: value.message,
+          }
+        : null;
     default:
       return parseSfuServerMessage(value);
   }

@@ -1,4 +1,4 @@
-import { parseServerMessage } from './protocol';
+import { parseServerMessage } from './messages';
 
 const peer = { id: 'p1', displayName: 'Ana', avatar: '', audio: true, video: false };
 const welcome = {

@@ -1,0 +1,23 @@
+export { CLOSE_CODES, endsCall, type CloseCode } from './closeCodes';
+export { parseClientMessage, type ParseResult } from './clientMessages';
+export { ERROR_CODES, isErrorCode, type ErrorCode } from './errors';
+export * from './limits';
+export {
+  parseServerMessage,
+  type ClientMessage,
+  type JoinMessage,
+  type PeerAnnouncement,
+  type RefusalReason,
+  type RoomCredentials,
+  type ServerMessage,
+  type WelcomeMessage,
+} from './messages';
+export {
+  mediaPathOf,
+  type MediaPath,
+  type SfuClientMessage,
+  type SfuConnection,
+  type SfuServerMessage,
+  type SfuStream,
+} from './sfu';
+export type { IceCandidateInit, IceServer, IceTransportPolicy } from './webrtc';
