@@ -35,6 +35,7 @@ module.exports = {
       setupFiles: appSetup,
       testMatch: [
         '<rootDir>/protocol/**/*.test.ts',
+        '<rootDir>/integration/**/*.test.ts',
         '<rootDir>/local-platform/**/*.test.ts',
         '<rootDir>/conference-server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { signAdmissionToken } from './admission';
 import { loadOrCreateCertificate } from './certificate';
-import { admittedUrl, connectTestClient, joinMessage, type Received } from './testClient';
+import { admittedUrl, connectTestClient, joinMessage, type Received } from './testing/testClient';
 
 // `npm run conference` as a deployment runs it, with canary secrets: none of them may show in
 // what it prints or in anything a participant receives.

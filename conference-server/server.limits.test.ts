@@ -16,7 +16,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
   type Received,
-} from './testClient';
+} from './testing/testClient';
 
 const tls = withTestCertificate();
 

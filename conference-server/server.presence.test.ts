@@ -12,7 +12,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
   type TestClient,
-} from './testClient';
+} from './testing/testClient';
 
 const tls = withTestCertificate();
 

@@ -16,7 +16,7 @@ import {
   roundTrip,
   TEST_ADMISSION_SECRET,
   withTestCertificate,
-} from './testClient';
+} from './testing/testClient';
 
 const tls = withTestCertificate();
 const IMAGE_HOST = 'http://127.0.0.1:9070';

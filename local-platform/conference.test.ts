@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_CERT_DIR } from '../conference-server';
-import { connectTestClient, joinMessage, type TestClient } from '../conference-server/testClient';
+import {
+  connectTestClient,
+  joinMessage,
+  type TestClient,
+} from '../conference-server/testing/testClient';
 import type { LocalPlatform } from './platform';
 import { StunClient } from './stunClient';
-import { startTestPlatform } from './testSupport';
+import { startTestPlatform } from './testing/testSupport';
 
 // The platform's conference server and TURN relay as the app meets them: through the seed's
 // signed addresses, over real sockets, with the coturn the platform started.

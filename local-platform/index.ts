@@ -24,4 +24,3 @@ export {
 } from './seed';
 export type { SeedMeeting, SeedParticipant, SeedReunion } from './seed';
 export { decodeFormatParams, encodeFormatParams } from './formatParamsCodec';
-export { appSettingsOf, flushIo, startTestPlatform } from './testSupport';

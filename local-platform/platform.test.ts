@@ -5,7 +5,7 @@ import path from 'node:path';
 import { encodeFormatParams } from './formatParamsCodec';
 import { MAX_BODY_BYTES } from './httpKit';
 import type { LocalPlatform } from './platform';
-import { startTestPlatform } from './testSupport';
+import { startTestPlatform } from './testing/testSupport';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 

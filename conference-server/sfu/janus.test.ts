@@ -14,7 +14,7 @@ import {
 } from './janusClient';
 import { writeJanusConfig } from './janusConfig';
 import { janusInstalled } from './janusProcess';
-import { startBrokenNode, withJanusNodes } from './testNodes';
+import { startBrokenNode, withJanusNodes } from '../testing/testNodes';
 import { createVideoRoom, destroyVideoRoom, type VideoRoomGrant } from './videoRoom';
 
 const nodes = withJanusNodes();

@@ -1,5 +1,5 @@
 import { NodePool } from './nodes';
-import { startBrokenNode, withJanusNodes } from './testNodes';
+import { startBrokenNode, withJanusNodes } from '../testing/testNodes';
 
 const nodes = withJanusNodes();
 

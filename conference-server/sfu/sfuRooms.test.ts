@@ -8,11 +8,11 @@ import {
   withTestCertificate,
   type Received,
   type TestClient,
-} from '../testClient';
+} from '../testing/testClient';
 import type { RunningJanus } from './janusProcess';
 import type { SfuSettings } from './mediaPaths';
 import type { SfuNodeSetting } from './nodes';
-import { startBrokenNode, withJanusNodes } from './testNodes';
+import { startBrokenNode, withJanusNodes } from '../testing/testNodes';
 
 const tls = withTestCertificate();
 const nodes = withJanusNodes();

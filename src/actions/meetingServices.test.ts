@@ -1,5 +1,5 @@
 import type { Fault } from '../../local-platform';
-import { loadIsolated, withTestPlatform } from '../api/testPlatform';
+import { loadIsolated, withTestPlatform } from '../api/testing/testPlatform';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 const NEW_VIDEO_CHAT = 'chats_videoChat_nuevo';

@@ -1,5 +1,5 @@
-import { flushIo } from '../../local-platform';
-import { loadIsolated, withTestPlatform } from './testPlatform';
+import { flushIo } from '../../local-platform/testing/testSupport';
+import { loadIsolated, withTestPlatform } from './testing/testPlatform';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 const DEVICE_ID = '5c3e1f0a-device';

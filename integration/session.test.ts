@@ -14,9 +14,12 @@ import type {
   IceCandidateInit,
   SessionDescriptionInit,
 } from '../src/conference/types';
-import { startConferenceServer, type ConferenceServer } from './server';
-import { signAdmissionToken } from './admission';
-import { TEST_ADMISSION_SECRET, withTestCertificate } from './testClient';
+import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
+import { signAdmissionToken } from '../conference-server/admission';
+import {
+  TEST_ADMISSION_SECRET,
+  withTestCertificate,
+} from '../conference-server/testing/testClient';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));

@@ -1,4 +1,5 @@
-import { appSettingsOf, startTestPlatform, type LocalPlatform } from '../../local-platform';
+import type { LocalPlatform } from '../../../local-platform';
+import { appSettingsOf, startTestPlatform } from '../../../local-platform/testing/testSupport';
 
 /**
  * The local platform for the tests of the calling file, with the app's build settings pointing

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { startJanus, type JanusProcessOptions, type RunningJanus } from './janusProcess';
+import { startJanus, type JanusProcessOptions, type RunningJanus } from '../sfu/janusProcess';
 
 /**
  * Real Janus processes for the tests of a file, each in a folder of its own under the system's

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { signAdmissionToken } from './admission';
-import { loadOrCreateCertificate } from './certificate';
+import { signAdmissionToken } from '../admission';
+import { loadOrCreateCertificate } from '../certificate';
 
 /** The admission key of the servers under test. */
 export const TEST_ADMISSION_SECRET = 'admission-key-of-the-tests-0123456789';

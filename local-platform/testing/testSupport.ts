@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { startLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from './platform';
+import { startLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../platform';
 
 /** The app's build settings that point it at a running platform. */
 export function appSettingsOf(platform: LocalPlatform): Record<string, string> {

@@ -6,9 +6,12 @@ import {
   type PeerConnectionPort,
 } from '../src/conference/session';
 import type { ConferenceSnapshot, ConferenceStream } from '../src/conference/types';
-import { signAdmissionToken } from './admission';
-import { startConferenceServer, type ConferenceServer } from './server';
-import { TEST_ADMISSION_SECRET, withTestCertificate } from './testClient';
+import { signAdmissionToken } from '../conference-server/admission';
+import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
+import {
+  TEST_ADMISSION_SECRET,
+  withTestCertificate,
+} from '../conference-server/testing/testClient';
 
 // The app's session resuming its place on the real conference server after its socket drops.
 // WebRTC is not in Node: the peer connections only record what becomes of them.
