@@ -2,89 +2,87 @@
 // never talks to the node's API: the conference server does, and passes the session descriptions
 // and candidates of the participant's two connections (one publishing, one receiving everyone
 // else) over the participant's own socket.
-import type { IceCandidateInit } from './webrtc';
+import * as v from 'valibot';
+
+import { fields, filledText, session } from './fields';
+import { SDP_LIMIT, SFU_ANSWER_LIMIT } from './limits';
+import { participantCandidateSchema } from './webrtc';
 
 /**
  * How a room's media runs, told in the welcome. `session` counts the node placements of the
  * room: a room moved to another node starts a new one, and what belongs to an older one is
- * dropped on both sides.
+ * dropped on both sides. Anything else, an SFU without its session too, reads as a mesh.
  */
-export type MediaPath = { mode: 'mesh' } | { mode: 'sfu'; session: number };
+export const mediaPathSchema = v.fallback(
+  v.variant('mode', [
+    v.object({ mode: v.literal('mesh') }),
+    v.object({ mode: v.literal('sfu'), session }),
+  ]),
+  () => ({ mode: 'mesh' as const }),
+);
 
-/** One received stream of the receiving connection: its m-line and whose media it carries. */
-export interface SfuStream {
-  mid: string;
-  peer: string;
-  kind: 'audio' | 'video';
+export type MediaPath = v.InferOutput<typeof mediaPathSchema>;
+
+export function mediaPathOf(value: unknown): MediaPath {
+  return v.parse(mediaPathSchema, value);
 }
 
-export type SfuConnection = 'publisher' | 'subscriber';
+/** One received stream of the receiving connection: its m-line and whose media it carries. */
+export const sfuStreamSchema = v.object({
+  mid: v.string(),
+  peer: v.string(),
+  kind: v.picklist(['audio', 'video']),
+});
 
-export type SfuServerMessage =
+export type SfuStream = v.InferOutput<typeof sfuStreamSchema>;
+
+const CONNECTION_FAULT = '"connection" must be "publisher" or "subscriber"';
+
+export const sfuConnectionSchema = v.picklist(['publisher', 'subscriber'], CONNECTION_FAULT);
+
+export type SfuConnection = v.InferOutput<typeof sfuConnectionSchema>;
+
+/** What the server sends about a participant's SFU connections. */
+export const sfuServerMessageSchemas = [
   /** The node's answer to the publishing connection's offer. */
-  | { type: 'sfu-answer'; session: number; sdp: string }
+  v.object({ type: v.literal('sfu-answer'), session, sdp: v.string() }),
   /** An offer for the receiving connection (the first, or one adding and removing streams). */
-  | { type: 'sfu-offer'; session: number; sdp: string; streams: SfuStream[] }
+  v.object({
+    type: v.literal('sfu-offer'),
+    session,
+    sdp: v.string(),
+    streams: v.array(sfuStreamSchema),
+  }),
   /** The room was placed on another node: both connections are made again in `session`. */
-  | { type: 'sfu-moved'; session: number };
+  v.object({ type: v.literal('sfu-moved'), session }),
+] as const;
 
-export type SfuClientMessage =
-  | { type: 'sfu-publish'; session: number; sdp: string }
-  | { type: 'sfu-answer'; session: number; sdp: string }
-  | {
-      type: 'sfu-candidate';
-      session: number;
-      connection: SfuConnection;
-      /** null: this connection has gathered all its candidates. */
-      candidate: IceCandidateInit | null;
-    }
+export type SfuServerMessage = v.InferOutput<(typeof sfuServerMessageSchemas)[number]>;
+
+/** What a participant may send about its SFU connections. */
+export const sfuClientMessageSchemas = [
+  fields({ type: v.literal('sfu-publish'), session, sdp: filledText('sdp', SDP_LIMIT) }),
+  fields({ type: v.literal('sfu-answer'), session, sdp: filledText('sdp', SFU_ANSWER_LIMIT) }),
+  fields({
+    type: v.literal('sfu-candidate'),
+    connection: sfuConnectionSchema,
+    session,
+    /** null: this connection has gathered all its candidates. */
+    candidate: v.nullable(participantCandidateSchema),
+  }),
   /**
    * The receiving connection lost its path: the node is asked for an offer with new ICE
    * credentials, which comes as an `sfu-offer`. The publishing connection needs no such request,
    * since it makes its own offers.
    */
-  | { type: 'sfu-restart'; session: number; connection: 'subscriber' };
+  fields({
+    type: v.literal('sfu-restart'),
+    connection: v.literal(
+      'subscriber',
+      '"connection" must be "subscriber": a publisher offers its own restart',
+    ),
+    session,
+  }),
+] as const;
 
-type Fields = Record<string, unknown>;
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isSession = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function streamOf(value: unknown): SfuStream | null {
-  if (!isRecord(value) || !isText(value.mid) || !isText(value.peer)) return null;
-  if (value.kind !== 'audio' && value.kind !== 'video') return null;
-  return { mid: value.mid, peer: value.peer, kind: value.kind };
-}
-
-export function mediaPathOf(value: unknown): MediaPath {
-  if (isRecord(value) && value.mode === 'sfu' && isSession(value.session)) {
-    return { mode: 'sfu', session: value.session };
-  }
-  return { mode: 'mesh' };
-}
-
-/** The app's reading of a server message of the SFU kind; null when it is not one or malformed. */
-export function parseSfuServerMessage(value: Fields): SfuServerMessage | null {
-  if (!isSession(value.session)) return null;
-  const { session } = value;
-  switch (value.type) {
-    case 'sfu-answer':
-      return isText(value.sdp) ? { type: 'sfu-answer', session, sdp: value.sdp } : null;
-    case 'sfu-offer': {
-      if (!isText(value.sdp) || !Array.isArray(value.streams)) return null;
-      const streams = value.streams.map(streamOf);
-      return streams.every((stream) => stream !== null)
-        ? { type: 'sfu-offer', session, sdp: value.sdp, streams: streams as SfuStream[] }
-        : null;
-    }
-    case 'sfu-moved':
-      return { type: 'sfu-moved', session };
-    default:
-      return null;
-  }
-}
+export type SfuClientMessage = v.InferOutput<(typeof sfuClientMessageSchemas)[number]>;
