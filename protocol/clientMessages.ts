@@ -1,5 +1,5 @@
 // The messages a participant sends to the conference server, and the server's reading of them.
-import * as v from 'valibot';
+import { type InferOutput, literal, optional, picklist, safeParse, variant } from 'valibot';
 
 import { fields, filledText, flag, isRecord, text } from './fields';
 import {
@@ -19,10 +19,10 @@ import { participantCandidateSchema } from './webrtc';
  * Whether anything of the person's media goes out, muted or not (see PeerAnnouncement). Older
  * apps do not say it: their media is taken as going out, and so watched as before.
  */
-const sending = v.optional(flag('sending'), true);
+const sending = optional(flag('sending'), true);
 
 export const joinMessageSchema = fields({
-  type: v.literal('join'),
+  type: literal('join'),
   displayName: text('displayName', NAME_LIMIT),
   email: text('email', EMAIL_LIMIT),
   avatar: text('avatar', AVATAR_LIMIT),
@@ -30,42 +30,42 @@ export const joinMessageSchema = fields({
   video: flag('video'),
   sending,
   /** The room's user and password, for a room that asks for them. */
-  user: v.optional(text('user', CREDENTIAL_LIMIT)),
-  password: v.optional(text('password', CREDENTIAL_LIMIT)),
+  user: optional(text('user', CREDENTIAL_LIMIT)),
+  password: optional(text('password', CREDENTIAL_LIMIT)),
 });
 
-export type JoinMessage = v.InferOutput<typeof joinMessageSchema>;
+export type JoinMessage = InferOutput<typeof joinMessageSchema>;
 
 /** The user and password of a room that asks for them. */
 export type RoomCredentials = Required<Pick<JoinMessage, 'user' | 'password'>>;
 
 /** What a participant may send to the conference server. */
-export const clientMessageSchema = v.variant(
+export const clientMessageSchema = variant(
   'type',
   [
     joinMessageSchema,
-    fields({ type: v.literal('resume'), token: filledText('token', TOKEN_LIMIT) }),
-    fields({ type: v.literal('leave') }),
+    fields({ type: literal('resume'), token: filledText('token', TOKEN_LIMIT) }),
+    fields({ type: literal('leave') }),
     fields({
-      type: v.picklist(['offer', 'answer']),
+      type: picklist(['offer', 'answer']),
       to: filledText('to', PEER_ID_LIMIT),
       sdp: filledText('sdp', SDP_LIMIT),
     }),
     fields({
-      type: v.literal('candidate'),
+      type: literal('candidate'),
       to: filledText('to', PEER_ID_LIMIT),
       candidate: participantCandidateSchema,
     }),
     fields({
-      type: v.literal('media'),
+      type: literal('media'),
       audio: flag('audio'),
       video: flag('video'),
       // Older apps do not share screens and leave it out.
-      screen: v.optional(flag('screen'), false),
+      screen: optional(flag('screen'), false),
       sending,
     }),
-    fields({ type: v.literal('hand'), raised: flag('raised') }),
-    fields({ type: v.literal('chat'), text: text('text', CHAT_RAW_LIMIT) }),
+    fields({ type: literal('hand'), raised: flag('raised') }),
+    fields({ type: literal('chat'), text: text('text', CHAT_RAW_LIMIT) }),
     ...sfuClientMessageSchemas,
   ],
   ({ input }) =>
@@ -74,7 +74,7 @@ export const clientMessageSchema = v.variant(
       : 'a message needs a "type"',
 );
 
-export type ClientMessage = v.InferOutput<typeof clientMessageSchema>;
+export type ClientMessage = InferOutput<typeof clientMessageSchema>;
 
 export type ParseResult = { ok: true; message: ClientMessage } | { ok: false; error: string };
 
@@ -91,7 +91,7 @@ export function parseClientMessage(raw: string): ParseResult {
     return { ok: false, error: 'a message must be JSON' };
   }
   if (!isRecord(value)) return { ok: false, error: 'a message must be a JSON record' };
-  const result = v.safeParse(clientMessageSchema, value, { abortEarly: true });
+  const result = safeParse(clientMessageSchema, value, { abortEarly: true });
   return result.success
     ? { ok: true, message: result.output }
     : { ok: false, error: result.issues[0].message };

@@ -1,5 +1,21 @@
 // The messages the conference server sends to the app, and the app's reading of them.
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  fallback,
+  type InferOutput,
+  literal,
+  nullable,
+  object,
+  optional,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+  transform,
+  unknown,
+  variant,
+} from 'valibot';
 
 import { ERROR_CODES } from './errors';
 import { count, ifValid, keptFields } from './fields';
@@ -7,99 +23,95 @@ import { mediaPathSchema, sfuServerMessageSchemas } from './sfu';
 import { candidateSchema, iceServerSchema, iceTransportPolicySchema } from './webrtc';
 
 /** A participant of a room as the server announces it to the others. */
-export const peerAnnouncementSchema = v.object({
-  id: v.string(),
-  displayName: v.string(),
+export const peerAnnouncementSchema = object({
+  id: string(),
+  displayName: string(),
   /** An address on the platform's image host, or "" when there is none the server relays. */
-  avatar: v.fallback(v.string(), ''),
-  audio: v.boolean(),
-  video: v.boolean(),
-  hand: v.fallback(v.boolean(), false),
-  screen: v.fallback(v.boolean(), false),
+  avatar: fallback(string(), ''),
+  audio: boolean(),
+  video: boolean(),
+  hand: fallback(boolean(), false),
+  screen: fallback(boolean(), false),
   /**
    * Whether any of their media goes out at all: a muted microphone or a camera switched off
    * still sends (silence, dark frames), a missing one sends nothing. Left out by a server that
    * does not know it: taken as sending, so their media is watched.
    */
-  sending: v.fallback(v.boolean(), true),
+  sending: fallback(boolean(), true),
 });
 
-export type PeerAnnouncement = v.InferOutput<typeof peerAnnouncementSchema>;
+export type PeerAnnouncement = InferOutput<typeof peerAnnouncementSchema>;
 
 /** Why a join into a room protected by a user and password was not let in. */
-export const refusalReasonSchema = v.picklist([
-  'credentials-required',
-  'wrong-credentials',
-  'wait',
-]);
+export const refusalReasonSchema = picklist(['credentials-required', 'wrong-credentials', 'wait']);
 
-export type RefusalReason = v.InferOutput<typeof refusalReasonSchema>;
+export type RefusalReason = InferOutput<typeof refusalReasonSchema>;
 
 export const welcomeMessageSchema = keptFields({
-  type: v.literal('welcome'),
-  self: v.string(),
-  room: v.string(),
-  peers: v.array(peerAnnouncementSchema),
+  type: literal('welcome'),
+  self: string(),
+  room: string(),
+  peers: array(peerAnnouncementSchema),
   /** Single use: a dropped socket's successor sends it in `resume` within `graceMs`. */
-  resumeToken: v.string(),
+  resumeToken: string(),
   graceMs: count,
   /** Anything but a list reads as none; a list with a server that is not one, as malformed. */
-  iceServers: v.optional(
-    v.pipe(
-      v.unknown(),
-      v.transform((servers) => (Array.isArray(servers) ? servers : [])),
-      v.array(iceServerSchema),
+  iceServers: optional(
+    pipe(
+      unknown(),
+      transform((servers) => (Array.isArray(servers) ? servers : [])),
+      array(iceServerSchema),
     ),
     () => [],
   ),
   iceTransportPolicy: iceTransportPolicySchema,
-  resumed: ifValid(v.literal(true)),
+  resumed: ifValid(literal(true)),
   /** Absent means mesh: the participants connect to each other. */
-  media: v.optional(mediaPathSchema),
+  media: optional(mediaPathSchema),
 });
 
-export type WelcomeMessage = v.InferOutput<typeof welcomeMessageSchema>;
+export type WelcomeMessage = InferOutput<typeof welcomeMessageSchema>;
 
 /** What the conference server sends; anything else it might send is dropped. */
-export const serverMessageSchema = v.variant('type', [
-  v.object({ type: v.literal('hello'), credentials: v.boolean() }),
+export const serverMessageSchema = variant('type', [
+  object({ type: literal('hello'), credentials: boolean() }),
   welcomeMessageSchema,
   keptFields({
-    type: v.literal('refused'),
+    type: literal('refused'),
     reason: refusalReasonSchema,
     retryAfterMs: ifValid(count),
   }),
-  v.object({ type: v.literal('peer-joined'), peer: peerAnnouncementSchema }),
-  keptFields({ type: v.literal('peer-left'), id: v.string(), displayName: ifValid(v.string()) }),
-  v.object({ type: v.picklist(['peer-away', 'peer-back']), id: v.string() }),
-  v.object({ type: v.picklist(['offer', 'answer']), from: v.string(), sdp: v.string() }),
-  v.object({ type: v.literal('candidate'), from: v.string(), candidate: candidateSchema }),
-  v.object({
-    type: v.literal('media'),
-    from: v.string(),
-    audio: v.boolean(),
-    video: v.boolean(),
-    screen: v.fallback(v.boolean(), false),
-    sending: v.fallback(v.boolean(), true),
+  object({ type: literal('peer-joined'), peer: peerAnnouncementSchema }),
+  keptFields({ type: literal('peer-left'), id: string(), displayName: ifValid(string()) }),
+  object({ type: picklist(['peer-away', 'peer-back']), id: string() }),
+  object({ type: picklist(['offer', 'answer']), from: string(), sdp: string() }),
+  object({ type: literal('candidate'), from: string(), candidate: candidateSchema }),
+  object({
+    type: literal('media'),
+    from: string(),
+    audio: boolean(),
+    video: boolean(),
+    screen: fallback(boolean(), false),
+    sending: fallback(boolean(), true),
   }),
-  v.object({ type: v.literal('hand'), from: v.string(), raised: v.boolean() }),
-  v.object({
-    type: v.literal('chat'),
-    from: v.string(),
-    displayName: v.string(),
-    text: v.string(),
+  object({ type: literal('hand'), from: string(), raised: boolean() }),
+  object({
+    type: literal('chat'),
+    from: string(),
+    displayName: string(),
+    text: string(),
     at: count,
   }),
-  v.object({
-    type: v.literal('error'),
+  object({
+    type: literal('error'),
     /** null when the server named none this app knows. */
-    code: v.fallback(v.nullable(v.picklist(ERROR_CODES)), null),
-    message: v.string(),
+    code: fallback(nullable(picklist(ERROR_CODES)), null),
+    message: string(),
   }),
   ...sfuServerMessageSchemas,
 ]);
 
-export type ServerMessage = v.InferOutput<typeof serverMessageSchema>;
+export type ServerMessage = InferOutput<typeof serverMessageSchema>;
 
 /** The app's reading of what the server sent: null when it is malformed or of no known type. */
 export function parseServerMessage(text: string): ServerMessage | null {
@@ -109,6 +121,6 @@ export function parseServerMessage(text: string): ServerMessage | null {
   } catch {
     return null;
   }
-  const result = v.safeParse(serverMessageSchema, value, { abortEarly: true });
+  const result = safeParse(serverMessageSchema, value, { abortEarly: true });
   return result.success ? result.output : null;
 }

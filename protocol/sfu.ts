@@ -2,7 +2,18 @@
 // never talks to the node's API: the conference server does, and passes the session descriptions
 // and candidates of the participant's two connections (one publishing, one receiving everyone
 // else) over the participant's own socket.
-import * as v from 'valibot';
+import {
+  array,
+  fallback,
+  type InferOutput,
+  literal,
+  nullable,
+  object,
+  parse,
+  picklist,
+  string,
+  variant,
+} from 'valibot';
 
 import { fields, filledText, session } from './fields';
 import { SDP_LIMIT, SFU_ANSWER_LIMIT } from './limits';
@@ -13,62 +24,59 @@ import { participantCandidateSchema } from './webrtc';
  * room: a room moved to another node starts a new one, and what belongs to an older one is
  * dropped on both sides. Anything else, an SFU without its session too, reads as a mesh.
  */
-export const mediaPathSchema = v.fallback(
-  v.variant('mode', [
-    v.object({ mode: v.literal('mesh') }),
-    v.object({ mode: v.literal('sfu'), session }),
-  ]),
+export const mediaPathSchema = fallback(
+  variant('mode', [object({ mode: literal('mesh') }), object({ mode: literal('sfu'), session })]),
   () => ({ mode: 'mesh' as const }),
 );
 
-export type MediaPath = v.InferOutput<typeof mediaPathSchema>;
+export type MediaPath = InferOutput<typeof mediaPathSchema>;
 
 export function mediaPathOf(value: unknown): MediaPath {
-  return v.parse(mediaPathSchema, value);
+  return parse(mediaPathSchema, value);
 }
 
 /** One received stream of the receiving connection: its m-line and whose media it carries. */
-export const sfuStreamSchema = v.object({
-  mid: v.string(),
-  peer: v.string(),
-  kind: v.picklist(['audio', 'video']),
+export const sfuStreamSchema = object({
+  mid: string(),
+  peer: string(),
+  kind: picklist(['audio', 'video']),
 });
 
-export type SfuStream = v.InferOutput<typeof sfuStreamSchema>;
+export type SfuStream = InferOutput<typeof sfuStreamSchema>;
 
 const CONNECTION_FAULT = '"connection" must be "publisher" or "subscriber"';
 
-export const sfuConnectionSchema = v.picklist(['publisher', 'subscriber'], CONNECTION_FAULT);
+export const sfuConnectionSchema = picklist(['publisher', 'subscriber'], CONNECTION_FAULT);
 
-export type SfuConnection = v.InferOutput<typeof sfuConnectionSchema>;
+export type SfuConnection = InferOutput<typeof sfuConnectionSchema>;
 
 /** What the server sends about a participant's SFU connections. */
 export const sfuServerMessageSchemas = [
   /** The node's answer to the publishing connection's offer. */
-  v.object({ type: v.literal('sfu-answer'), session, sdp: v.string() }),
+  object({ type: literal('sfu-answer'), session, sdp: string() }),
   /** An offer for the receiving connection (the first, or one adding and removing streams). */
-  v.object({
-    type: v.literal('sfu-offer'),
+  object({
+    type: literal('sfu-offer'),
     session,
-    sdp: v.string(),
-    streams: v.array(sfuStreamSchema),
+    sdp: string(),
+    streams: array(sfuStreamSchema),
   }),
   /** The room was placed on another node: both connections are made again in `session`. */
-  v.object({ type: v.literal('sfu-moved'), session }),
+  object({ type: literal('sfu-moved'), session }),
 ] as const;
 
-export type SfuServerMessage = v.InferOutput<(typeof sfuServerMessageSchemas)[number]>;
+export type SfuServerMessage = InferOutput<(typeof sfuServerMessageSchemas)[number]>;
 
 /** What a participant may send about its SFU connections. */
 export const sfuClientMessageSchemas = [
-  fields({ type: v.literal('sfu-publish'), session, sdp: filledText('sdp', SDP_LIMIT) }),
-  fields({ type: v.literal('sfu-answer'), session, sdp: filledText('sdp', SFU_ANSWER_LIMIT) }),
+  fields({ type: literal('sfu-publish'), session, sdp: filledText('sdp', SDP_LIMIT) }),
+  fields({ type: literal('sfu-answer'), session, sdp: filledText('sdp', SFU_ANSWER_LIMIT) }),
   fields({
-    type: v.literal('sfu-candidate'),
+    type: literal('sfu-candidate'),
     connection: sfuConnectionSchema,
     session,
     /** null: this connection has gathered all its candidates. */
-    candidate: v.nullable(participantCandidateSchema),
+    candidate: nullable(participantCandidateSchema),
   }),
   /**
    * The receiving connection lost its path: the node is asked for an offer with new ICE
@@ -76,8 +84,8 @@ export const sfuClientMessageSchemas = [
    * since it makes its own offers.
    */
   fields({
-    type: v.literal('sfu-restart'),
-    connection: v.literal(
+    type: literal('sfu-restart'),
+    connection: literal(
       'subscriber',
       '"connection" must be "subscriber": a publisher offers its own restart',
     ),
@@ -85,4 +93,4 @@ export const sfuClientMessageSchemas = [
   }),
 ] as const;
 
-export type SfuClientMessage = v.InferOutput<(typeof sfuClientMessageSchemas)[number]>;
+export type SfuClientMessage = InferOutput<(typeof sfuClientMessageSchemas)[number]>;

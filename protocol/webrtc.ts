@@ -1,5 +1,23 @@
 // The pieces of WebRTC that travel on the wire, as both ends read and write them.
-import * as v from 'valibot';
+import {
+  array,
+  fallback,
+  type InferOutput,
+  integer,
+  ltValue,
+  maxLength,
+  minValue,
+  nonEmpty,
+  nullable,
+  nullish,
+  number,
+  object,
+  picklist,
+  pipe,
+  string,
+  transform,
+  union,
+} from 'valibot';
 
 import { ifValid, keptFields, record, text } from './fields';
 import { CANDIDATE_LIMIT, MID_LIMIT, MLINE_INDEX_LIMIT } from './limits';
@@ -11,13 +29,13 @@ const INDEX_FAULT = '"sdpMLineIndex" must be a whole number or null';
 export const participantCandidateSchema = record(
   {
     candidate: text('candidate', CANDIDATE_LIMIT),
-    sdpMid: v.nullish(v.pipe(v.string(MID_FAULT), v.maxLength(MID_LIMIT, MID_FAULT)), null),
-    sdpMLineIndex: v.nullish(
-      v.pipe(
-        v.number(INDEX_FAULT),
-        v.integer(INDEX_FAULT),
-        v.minValue(0, INDEX_FAULT),
-        v.ltValue(MLINE_INDEX_LIMIT, INDEX_FAULT),
+    sdpMid: nullish(pipe(string(MID_FAULT), maxLength(MID_LIMIT, MID_FAULT)), null),
+    sdpMLineIndex: nullish(
+      pipe(
+        number(INDEX_FAULT),
+        integer(INDEX_FAULT),
+        minValue(0, INDEX_FAULT),
+        ltValue(MLINE_INDEX_LIMIT, INDEX_FAULT),
       ),
       null,
     ),
@@ -26,33 +44,33 @@ export const participantCandidateSchema = record(
 );
 
 /** A candidate as the server passes it on. */
-export const candidateSchema = v.object({
-  candidate: v.string(),
-  sdpMid: v.fallback(v.nullable(v.string()), null),
-  sdpMLineIndex: v.fallback(v.nullable(v.number()), null),
+export const candidateSchema = object({
+  candidate: string(),
+  sdpMid: fallback(nullable(string()), null),
+  sdpMLineIndex: fallback(nullable(number()), null),
 });
 
-export type IceCandidateInit = v.InferOutput<typeof participantCandidateSchema>;
+export type IceCandidateInit = InferOutput<typeof participantCandidateSchema>;
 
 /** A STUN or TURN server as a peer connection takes it; TURN ones carry expiring credentials. */
 export const iceServerSchema = keptFields({
-  urls: v.pipe(
-    v.union([
-      v.pipe(
-        v.string(),
-        v.transform((url) => [url]),
+  urls: pipe(
+    union([
+      pipe(
+        string(),
+        transform((url) => [url]),
       ),
-      v.array(v.string()),
+      array(string()),
     ]),
-    v.nonEmpty(),
+    nonEmpty(),
   ),
-  username: ifValid(v.string()),
-  credential: ifValid(v.string()),
+  username: ifValid(string()),
+  credential: ifValid(string()),
 });
 
-export type IceServer = v.InferOutput<typeof iceServerSchema>;
+export type IceServer = InferOutput<typeof iceServerSchema>;
 
 /** A policy this app does not know reads as "all". */
-export const iceTransportPolicySchema = v.fallback(v.picklist(['all', 'relay']), 'all');
+export const iceTransportPolicySchema = fallback(picklist(['all', 'relay']), 'all');
 
-export type IceTransportPolicy = v.InferOutput<typeof iceTransportPolicySchema>;
+export type IceTransportPolicy = InferOutput<typeof iceTransportPolicySchema>;
