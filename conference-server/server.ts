@@ -15,7 +15,7 @@ import {
   type ServerMessage,
   type SfuClientMessage,
 } from '../protocol';
-import { admissionTokenOf, checkAdmission } from './admission';
+import { admissionTokenOf, checkAdmission, type AdmissionResult } from './admission';
 import { credentialsMatch, relayedAvatar } from './admissionChecks';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanChatText, cleanDisplayName } from './cleanText';
@@ -581,25 +581,36 @@ export async function startConferenceServer(
       return;
     }
     connection.roomName = roomName;
-    if (!settings.openRooms) {
-      const admission = checkAdmission(
-        settings.admissionSecret,
-        admissionTokenOf(request.url),
-        roomName,
-        settings.roomNameLimit,
-      );
-      if (!admission.ok) {
-        log(`refused a socket for ${roomName}: ${admission.reason}`);
-        closeSocket(socket, CLOSE_CODES.notAdmitted, admission.reason);
+    // Messages that come while the token is being checked wait for its verdict.
+    const held: [RawData, boolean][] = [];
+    let admitted = false;
+    socket.on('message', (data, isBinary) => {
+      if (admitted) receive(connection, data, isBinary);
+      else held.push([data, isBinary]);
+    });
+    const admission: Promise<AdmissionResult> = settings.openRooms
+      ? Promise.resolve({ ok: true })
+      : checkAdmission(
+          settings.admissionSecret,
+          admissionTokenOf(request.url),
+          roomName,
+          settings.roomNameLimit,
+        );
+    void admission.then((verdict) => {
+      if (!connections.has(connection) || socket.readyState !== WebSocket.OPEN) return;
+      if (!verdict.ok) {
+        log(`refused a socket for ${roomName}: ${verdict.reason}`);
+        closeSocket(socket, CLOSE_CODES.notAdmitted, verdict.reason);
         return;
       }
-    }
-    restartJoinTimer(connection, settings.joinTimeoutMs);
-    socket.on('pong', () => {
-      connection.missedPongs = 0;
+      restartJoinTimer(connection, settings.joinTimeoutMs);
+      socket.on('pong', () => {
+        connection.missedPongs = 0;
+      });
+      send(socket, { type: 'hello', credentials: protectedRooms.has(roomName) });
+      admitted = true;
+      for (const [data, isBinary] of held.splice(0)) receive(connection, data, isBinary);
     });
-    socket.on('message', (data, isBinary) => receive(connection, data, isBinary));
-    send(socket, { type: 'hello', credentials: protectedRooms.has(roomName) });
   });
   // Errors of the listening server itself (not of one connection) have no one to report to.
   sockets.on('error', () => undefined);
