@@ -112,7 +112,9 @@ describe('a node that is not a working Janus', () => {
         eventTimeoutMs: 400,
       });
       const handle = await session.attach();
-      await expect(handle.send({ request: 'join' })).rejects.toBeInstanceOf(JanusError);
+      await expect(
+        handle.send({ request: 'join', ptype: 'publisher', room: 'r' }),
+      ).rejects.toBeInstanceOf(JanusError);
       expect(session.lost).toBe(false);
       await session.ping();
     } finally {
