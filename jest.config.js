@@ -11,6 +11,9 @@ const transformIgnorePatterns = [
 // alone can pass jest's 5 s default.
 const testTimeout = 20_000;
 
+// Node's tests run as CommonJS; jose ships ES modules only, so it is compiled with them.
+const nodeTransformIgnorePatterns = ['/node_modules/(?!jose/)'];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -43,6 +46,7 @@ module.exports = {
         '<rootDir>/bench/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
     {
       displayName: 'e2e',
@@ -60,6 +64,7 @@ module.exports = {
           },
         ],
       },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/timeouts.ts'],

@@ -9,7 +9,7 @@ import {
   type Received,
   type TestClient,
 } from '../testing/testClient';
-import type { RunningJanus } from './janusProcess';
+import type { RunningJanus } from '../../local-platform/janusProcess';
 import type { SfuSettings } from './mediaPaths';
 import type { SfuNodeSetting } from './nodes';
 import { startBrokenNode, withJanusNodes } from '../testing/testNodes';

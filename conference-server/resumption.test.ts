@@ -1,3 +1,5 @@
+import { RoomRegistry, type Participant } from './room';
+import { ResumeLedger } from './resumption';
 import {
   startConferenceServer,
   type ConferenceServer,
@@ -345,6 +347,34 @@ describe('a restarted server with the same session secret', () => {
     }
   });
 
+  test('one taken back counts against the room limit like a join: a full room closes it with 4403', async () => {
+    const sessionSecret = 'session-secret-shared-by-both-servers';
+    const first = await start({ sessionSecret, roomLimit: 2 });
+    const anna = await join(first, '/small', 'Anna');
+    await first.close();
+    const second = await start({ sessionSecret, roomLimit: 2, port: first.port });
+    try {
+      const carl = await join(second, '/small', 'Carl');
+      const dora = await join(second, '/small', 'Dora');
+      const back = await resumeWith(second, '/small', anna.welcome.resumeToken as string);
+      expect(await back.closed).toEqual({
+        code: 4403,
+        reason: 'room is full (at most 2 participants)',
+      });
+      // Nothing of the one refused reaches those inside.
+      expect(await carl.client.next()).toMatchObject({
+        type: 'peer-joined',
+        peer: { id: dora.id },
+      });
+      await roundTrip(carl.client);
+      expect(carl.client.pending()).toEqual([]);
+      carl.client.socket.close();
+      dora.client.socket.close();
+    } finally {
+      await second.close();
+    }
+  });
+
   test('with another secret refuses the old tokens', async () => {
     const first = await start({ sessionSecret: 'one-secret-for-the-first-server' });
     const anna = await join(first, '/weekly', 'Anna');
@@ -359,5 +389,95 @@ describe('a restarted server with the same session secret', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the resume ledger', () => {
+  const SECRET = 'a-session-secret-for-the-ledger';
+  const GRACE_MS = 30_000;
+  const STARTED = Date.UTC(2026, 0, 1);
+
+  function participant(id: string, roomName = '/room'): Participant {
+    return {
+      id,
+      roomName,
+      info: {
+        id,
+        displayName: `Name ${id}`,
+        avatar: '',
+        audio: true,
+        video: true,
+        hand: false,
+        screen: false,
+        sending: true,
+      },
+      socket: null,
+      connection: null,
+      resumeNonce: '',
+      graceTimer: null,
+      arrival: 1,
+      awaySince: null,
+    };
+  }
+
+  /** A token of a server before this one, for a participant this one never had. */
+  function predecessorToken(id: string, roomName = '/room'): string {
+    return new ResumeLedger(SECRET, GRACE_MS, STARTED).issue(participant(id, roomName));
+  }
+
+  test('a kept participant is claimed by its newest token only', () => {
+    const ledger = new ResumeLedger(SECRET, GRACE_MS, STARTED);
+    const rooms = new RoomRegistry();
+    const anna = participant('anna');
+    rooms.add(anna);
+    const old = ledger.issue(anna);
+    const current = ledger.issue(anna);
+    const later = STARTED + 10 * GRACE_MS;
+    expect(ledger.claim(current, '/room', rooms, later)).toEqual({ ok: true, known: anna });
+    expect(ledger.claim(old, '/room', rooms, later)).toEqual({
+      ok: false,
+      why: 'token already used',
+    });
+  });
+
+  test.each([
+    [
+      'of another secret',
+      new ResumeLedger('another-secret', GRACE_MS, STARTED).issue(participant('anna')),
+      '/room',
+      'token not valid',
+    ],
+    ['that is no token', 'hello.there', '/room', 'token not valid'],
+    ['for another room', predecessorToken('anna', '/other'), '/room', 'token for another room'],
+  ])('a token %s is refused', (_case, token, roomName, why) => {
+    const ledger = new ResumeLedger(SECRET, GRACE_MS, STARTED);
+    expect(ledger.claim(token, roomName, new RoomRegistry(), STARTED)).toEqual({ ok: false, why });
+  });
+
+  test("a predecessor's participant is taken back once, within the first grace period only", () => {
+    const ledger = new ResumeLedger(SECRET, GRACE_MS, STARTED);
+    const rooms = new RoomRegistry();
+    const token = predecessorToken('anna');
+    expect(ledger.claim(predecessorToken('bob'), '/room', rooms, STARTED + GRACE_MS)).toEqual({
+      ok: false,
+      why: 'the session is over',
+    });
+    expect(ledger.claim(token, '/room', rooms, STARTED + GRACE_MS - 1)).toMatchObject({
+      ok: true,
+      known: null,
+      claims: { p: 'anna', r: '/room', displayName: 'Name anna' },
+    });
+    expect(ledger.claim(token, '/room', rooms, STARTED + 1)).toEqual({
+      ok: false,
+      why: 'the session is over',
+    });
+  });
+
+  test('one that left this server during the take-over time is not taken back', () => {
+    const ledger = new ResumeLedger(SECRET, GRACE_MS, STARTED);
+    ledger.recordDeparture('anna', STARTED + 5);
+    expect(
+      ledger.claim(predecessorToken('anna'), '/room', new RoomRegistry(), STARTED + 10),
+    ).toEqual({ ok: false, why: 'the session is over' });
   });
 });

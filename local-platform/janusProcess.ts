@@ -4,7 +4,7 @@ import { createWriteStream, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { connectJanus } from './janusClient';
+import { connectJanus } from '../conference-server/sfu/janusClient';
 import { writeJanusConfig, type JanusNodeAddress, type JanusTurnServer } from './janusConfig';
 
 export interface JanusProcessOptions {

@@ -1,0 +1,118 @@
+import { signAdmissionToken } from './admission';
+import {
+  startConferenceServer,
+  type ConferenceServer,
+  type ConferenceServerOptions,
+} from './server';
+import {
+  admittedUrl,
+  connectTestClient,
+  joinMessage,
+  joinRoom,
+  roundTrip,
+  TEST_ADMISSION_SECRET,
+  withTestCertificate,
+} from './testing/testClient';
+
+const tls = withTestCertificate();
+const IMAGE_HOST = 'http://127.0.0.1:9070';
+
+function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
+  return startConferenceServer({
+    port: 0,
+    certDir: tls.certDir,
+    admissionSecret: TEST_ADMISSION_SECRET,
+    roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
+    imageHost: IMAGE_HOST,
+    heartbeatMs: 3_600_000,
+    ...options,
+  });
+}
+
+let server: ConferenceServer;
+afterEach(async () => {
+  jest.useRealTimers();
+  await server?.close();
+});
+
+describe('admission', () => {
+  beforeEach(async () => {
+    server = await start();
+  });
+
+  const tamper = (token: string) => {
+    const [header, , signature] = token.split('.');
+    const claims = { room: '/guarded', exp: Math.floor(Date.now() / 1000) + 600, iat: 0 };
+    return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
+  };
+
+  test.each([
+    ['no token', null, 'not admitted: no token'],
+    [
+      'a token for another room',
+      signAdmissionToken(TEST_ADMISSION_SECRET, '/other', 600),
+      'not admitted: token for another room',
+    ],
+    [
+      'an expired token',
+      signAdmissionToken(TEST_ADMISSION_SECRET, '/guarded', -1),
+      'not admitted: token expired',
+    ],
+    [
+      'a tampered token',
+      tamper(signAdmissionToken(TEST_ADMISSION_SECRET, '/other', 600)),
+      'not admitted: token not valid',
+    ],
+    [
+      'a token of another key',
+      signAdmissionToken('not the platform key at all', '/guarded', 600),
+      'not admitted: token not valid',
+    ],
+  ])(
+    '%s: closed with 4401 before anything about the room is sent',
+    async (_case, token, reason) => {
+      const inside = await joinRoom(server, tls.ca, '/guarded', 'Inside', {
+        user: 'host',
+        password: 'pässwörd',
+      });
+      const stranger = await connectTestClient(admittedUrl(server, '/guarded', token), tls.ca);
+      expect(await stranger.closed).toEqual({ code: 4401, reason });
+      expect(stranger.pending()).toEqual([]);
+      await roundTrip(inside.client);
+      expect(inside.client.pending()).toEqual([]);
+      inside.client.socket.close();
+    },
+  );
+
+  test('the token is read from the address only as "token"; a signature in another parameter is not', async () => {
+    const token = signAdmissionToken(TEST_ADMISSION_SECRET, '/open', 600);
+    const wrongName = await connectTestClient(
+      `${server.url.replace('https:', 'wss:')}/open?jwt=${token}`,
+      tls.ca,
+    );
+    expect(await wrongName.closed).toEqual({ code: 4401, reason: 'not admitted: no token' });
+  });
+
+  test('what a socket sends before its hello waits for the verdict on its token, in order', async () => {
+    const early = await connectTestClient(admittedUrl(server, '/open'), tls.ca);
+    early.send(joinMessage('Ana'));
+    early.send({ type: 'hand', raised: true });
+    expect(await early.next()).toEqual({ type: 'hello', credentials: false });
+    expect(await early.next()).toMatchObject({ type: 'welcome', room: '/open' });
+    const bob = await joinRoom(server, tls.ca, '/open', 'Bob');
+    expect(bob.welcome.peers).toMatchObject([{ displayName: 'Ana', hand: true }]);
+    early.socket.close();
+    bob.client.socket.close();
+  });
+
+  test('what a refused socket sent before its verdict reaches no room', async () => {
+    const inside = await joinRoom(server, tls.ca, '/open', 'Inside');
+    const stranger = await connectTestClient(admittedUrl(server, '/open', null), tls.ca);
+    stranger.send(joinMessage('Intruder'));
+    expect(await stranger.closed).toEqual({ code: 4401, reason: 'not admitted: no token' });
+    expect(stranger.pending()).toEqual([]);
+    await roundTrip(inside.client);
+    expect(inside.client.pending()).toEqual([]);
+    inside.client.socket.close();
+  });
+});

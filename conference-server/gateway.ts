@@ -1,0 +1,243 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import { CLOSE_CODES, parseClientMessage, type ClientMessage } from '../protocol';
+import { admissionTokenOf, checkAdmission, type AdmissionResult } from './admission';
+import type { TlsCredentials } from './certificate';
+import type { Connection, Wire } from './connection';
+import { AddressCounter, MessageBudget, RateWindow } from './limits';
+import { ACCEPTED_PAGE } from './page';
+import type { Participant } from './room';
+import { normaliseRoomPath } from './roomPath';
+import type { ConferenceSettings } from './settings';
+
+/** A second warned second over the message rate within this time closes the socket. */
+const RATE_STRIKE_MS = 10_000;
+
+/** What the rest of the server does with the sockets the gateway lets through. */
+export interface GatewayHandlers {
+  /** A socket admitted to its room: it is greeted, and its messages follow. */
+  admitted(connection: Connection): void;
+  /** A well-formed message within the rate. */
+  message(connection: Connection, message: ClientMessage, now: number): void;
+  /** The socket is gone; `participant` is the one it still carried, if any. */
+  closed(participant: Participant | null): void;
+}
+
+export interface GatewayOptions {
+  settings: ConferenceSettings;
+  tls: TlsCredentials;
+  /** The largest message a socket may send (the SFU's answers need more than the setting). */
+  maxPayload: number;
+  wire: Wire;
+  log(line: string): void;
+}
+
+export interface Gateway {
+  url: string;
+  port: number;
+  /** (Re)starts the time a socket has to join; one still without a participant then is closed. */
+  restartJoinTimer(connection: Connection, ms: number): void;
+  /** Stops the heartbeat and closes every socket with 1001, then the listener. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, host: string, port: number): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * The server's door: the https server with its certificate page, the WebSocket upgrade, the caps
+ * on sockets in all and per address, room paths, admission, message rates and the heartbeat.
+ * Whatever is refused here never reaches a room. Checks that should come before the upgrade (the
+ * admission token, caps on TCP connections) belong here too, in front of `handleUpgrade`.
+ */
+export async function openGateway(
+  { settings, tls, maxPayload, wire, log }: GatewayOptions,
+  handlers: GatewayHandlers,
+): Promise<Gateway> {
+  const server = createServer(tls, (request, response) => {
+    if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(ACCEPTED_PAGE);
+      return;
+    }
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('Not found\n');
+  });
+  const sockets = new WebSocketServer({ server, maxPayload });
+  const connections = new Set<Connection>();
+  const perAddress = new AddressCounter(settings.connectionsPerAddress);
+
+  function restartJoinTimer(connection: Connection, ms: number): void {
+    if (connection.joinTimer) clearTimeout(connection.joinTimer);
+    connection.joinTimer = setTimeout(() => {
+      if (!connection.participant) {
+        wire.close(connection.socket, CLOSE_CODES.joinTimeout, 'no join received in time');
+      }
+    }, ms);
+  }
+
+  /**
+   * False when the message is over the rate and must go no further. A window that goes over is
+   * answered once with an error; another one over it soon after closes the socket.
+   */
+  function withinRate(connection: Connection, now: number): boolean {
+    const verdict = connection.messages.judge(now);
+    if (verdict !== 'first-over') return verdict === 'within';
+    if (now - connection.lastStrike < RATE_STRIKE_MS) {
+      log(`closed a socket in ${connection.roomName} for too many messages`);
+      wire.close(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
+      return false;
+    }
+    connection.lastStrike = now;
+    wire.send(connection.socket, {
+      type: 'error',
+      code: 'too-many-messages',
+      message: `too many messages: at most ${settings.messagesPerSecond} a second`,
+    });
+    return false;
+  }
+
+  function receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    connection.missedPongs = 0;
+    const now = Date.now();
+    if (!withinRate(connection, now)) return;
+    if (isBinary) {
+      wire.send(connection.socket, {
+        type: 'error',
+        code: 'malformed',
+        message: 'messages must be JSON text',
+      });
+      return;
+    }
+    const parsed = parseClientMessage(data.toString());
+    if (!parsed.ok) {
+      wire.send(connection.socket, { type: 'error', code: 'malformed', message: parsed.error });
+      return;
+    }
+    handlers.message(connection, parsed.message, now);
+  }
+
+  function gone(connection: Connection): void {
+    if (!connections.delete(connection)) return;
+    perAddress.remove(connection.address);
+    if (connection.joinTimer) clearTimeout(connection.joinTimer);
+    const self = connection.participant;
+    connection.participant = null;
+    handlers.closed(self && self.connection === connection ? self : null);
+  }
+
+  sockets.on('connection', (socket, request) => {
+    // A socket error (a frame over the limit, a broken frame) is followed by its close event,
+    // which is where the participant goes; it must never reach the process.
+    socket.on('error', () => undefined);
+    const address = request.socket.remoteAddress ?? '';
+    if (connections.size >= settings.maxConnections) {
+      wire.close(socket, CLOSE_CODES.busy, 'conference server is busy, try again later');
+      return;
+    }
+    if (!perAddress.add(address)) {
+      wire.close(socket, CLOSE_CODES.busy, 'too many connections from this address');
+      return;
+    }
+    const connection: Connection = {
+      socket,
+      address,
+      roomName: '',
+      participant: null,
+      missedPongs: 0,
+      messages: new MessageBudget(settings.messagesPerSecond, settings.messageBurst),
+      chat: new RateWindow(settings.chatPerSecond),
+      lastStrike: -Infinity,
+      joinTimer: null,
+    };
+    connections.add(connection);
+    socket.on('close', () => gone(connection));
+    const roomName = normaliseRoomPath(request.url ?? '/', settings.roomNameLimit);
+    if (!roomName) {
+      wire.close(socket, CLOSE_CODES.noRoom, 'the address names no room');
+      return;
+    }
+    connection.roomName = roomName;
+    // Messages that come while the token is being checked wait for its verdict.
+    const held: [RawData, boolean][] = [];
+    let admitted = false;
+    socket.on('message', (data, isBinary) => {
+      if (admitted) receive(connection, data, isBinary);
+      else held.push([data, isBinary]);
+    });
+    const admission: Promise<AdmissionResult> = settings.openRooms
+      ? Promise.resolve({ ok: true })
+      : checkAdmission(
+          settings.admissionSecret,
+          admissionTokenOf(request.url),
+          roomName,
+          settings.roomNameLimit,
+        );
+    void admission.then((verdict) => {
+      if (!connections.has(connection) || socket.readyState !== WebSocket.OPEN) return;
+      if (!verdict.ok) {
+        log(`refused a socket for ${roomName}: ${verdict.reason}`);
+        wire.close(socket, CLOSE_CODES.notAdmitted, verdict.reason);
+        return;
+      }
+      restartJoinTimer(connection, settings.joinTimeoutMs);
+      socket.on('pong', () => {
+        connection.missedPongs = 0;
+      });
+      handlers.admitted(connection);
+      admitted = true;
+      for (const [data, isBinary] of held.splice(0)) receive(connection, data, isBinary);
+    });
+  });
+  // Errors of the listening server itself (not of one connection) have no one to report to.
+  sockets.on('error', () => undefined);
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (connection.missedPongs >= 2) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.missedPongs += 1;
+      if (connection.socket.readyState === WebSocket.OPEN) connection.socket.ping();
+    }
+  }, settings.heartbeatMs);
+  heartbeat.unref();
+
+  const address = await listen(server, settings.host, settings.port);
+  return {
+    url: `https://${hostInUrl(settings.host)}:${address.port}`,
+    port: address.port,
+    restartJoinTimer,
+    close: async () => {
+      clearInterval(heartbeat);
+      for (const connection of connections) {
+        if (connection.joinTimer) clearTimeout(connection.joinTimer);
+        wire.close(
+          connection.socket,
+          CLOSE_CODES.serverClosing,
+          'conference server is shutting down',
+        );
+      }
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
