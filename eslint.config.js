@@ -11,6 +11,9 @@ module.exports = defineConfig([
   {
     // One direction of imports: no module reaches itself again through the others.
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    // The import rules do not read into packages: TypeScript checks what a package exports, and
+    // following every package's own imports took the cycle check longer than all else together.
+    settings: { 'import/ignore': ['node_modules'] },
   },
   {
     rules: {

@@ -28,7 +28,7 @@ export function isRecord(value: unknown): value is Fields {
 }
 
 /** The detail of the first fault a schema finds in a value, or null when it has none. */
-export function faultOf(schema: GenericSchema, value: unknown): string | null {
+function faultOf(schema: GenericSchema, value: unknown): string | null {
   const result = safeParse(schema, value, { abortEarly: true });
   return result.success ? null : result.issues[0].message;
 }
@@ -75,11 +75,11 @@ export const count = pipe(number(), finite(), minValue(0));
 export const ifValid = <const TSchema extends GenericSchema>(schema: TSchema) =>
   fallback(optional(schema), undefined);
 
-function withoutEmpty<T extends object>(value: T): T {
+function withoutUnset<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as T;
 }
 
 /** A record of the server's whose `ifValid` fields are left out altogether when not valid. */
 export function keptFields<const TEntries extends ObjectEntries>(entries: TEntries) {
-  return pipe(object(entries), transform(withoutEmpty));
+  return pipe(object(entries), transform(withoutUnset));
 }
