@@ -22,7 +22,6 @@ function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer>
     port: 0,
     certDir: tls.certDir,
     admissionSecret: TEST_ADMISSION_SECRET,
-    roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
     imageHost: IMAGE_HOST,
     heartbeatMs: 3_600_000,
     ...options,

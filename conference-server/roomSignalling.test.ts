@@ -13,15 +13,12 @@ import {
 } from './testing/testClient';
 
 const tls = withTestCertificate();
-const IMAGE_HOST = 'http://127.0.0.1:9070';
 
 function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
   return startConferenceServer({
     port: 0,
     certDir: tls.certDir,
     admissionSecret: TEST_ADMISSION_SECRET,
-    roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
-    imageHost: IMAGE_HOST,
     heartbeatMs: 3_600_000,
     ...options,
   });
