@@ -80,7 +80,7 @@ export async function launchBrowser({ smallVideo = false }: BrowserOptions = {})
   });
 }
 
-export const PERSON_PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write'];
+const PERSON_PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write'];
 
 /** What differs from one person's browser to another's. */
 export interface PersonOptions {

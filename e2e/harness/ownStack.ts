@@ -1,8 +1,6 @@
 import { startStack, type Stack, type StackOptions } from './stack';
 import { E2E_REQUEST_TIMEOUT_MS, NETWORK_MEETINGS_FILE } from './stackSettings';
 
-export { NETWORK_MEETINGS_FILE };
-
 /**
  * A platform and a browser build for one test file alone: for journeys that restart its servers,
  * set faults on it or need settings of their own. The shared stack of the run is left alone.
