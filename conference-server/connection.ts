@@ -12,6 +12,10 @@ export interface Connection extends Attachment {
   messages: MessageBudget;
   chat: RateWindow;
   lastStrike: number;
+  /** When the socket opened: every time it has to join is counted from here. */
+  openedAt: number;
+  /** When a socket still without a participant is closed; only a refusal of credentials moves it. */
+  joinDeadline: number;
   joinTimer: ReturnType<typeof setTimeout> | null;
 }
 

@@ -114,6 +114,26 @@ describe('room credentials', () => {
   });
 });
 
+describe('room credentials as a deployment sets them', () => {
+  test.each(['1001', '/1001/', '/1001/.'])(
+    'a rooms-file key %j protects the room /1001',
+    async (key) => {
+      server = await start({ roomCredentials: { [key]: { user: 'host', password: 'secret' } } });
+      const client = await connectTestClient(admittedUrl(server, '/1001'), tls.ca);
+      expect(await client.next()).toEqual({ type: 'hello', credentials: true });
+      client.send({ ...joinMessage('Ana'), user: 'host', password: 'wrong' });
+      expect(await client.next()).toEqual({ type: 'refused', reason: 'wrong-credentials' });
+      client.socket.close();
+    },
+  );
+
+  test('no credential tries at all is refused at start, never run as an open gate', async () => {
+    await expect(start({ credentialTries: 0 })).rejects.toThrow(
+      /--credential-tries \/ CONFERENCE_CREDENTIAL_TRIES must be a whole number from 1/,
+    );
+  });
+});
+
 describe('the credential gate', () => {
   const LOBBY_MS = 120_000;
   const NOW = Date.UTC(2026, 0, 1);

@@ -48,7 +48,8 @@ export class CredentialGate {
   constructor(private readonly options: CredentialGateOptions) {
     for (const [room, pair] of Object.entries(options.roomCredentials)) {
       const name = normaliseRoomPath(room, options.roomNameLimit);
-      if (name) this.rooms.set(name, pair);
+      if (!name) throw new RangeError(`room credentials for "${room}", which is no room path`);
+      this.rooms.set(name, pair);
     }
     this.failedTries = new FailedTries(options.tries);
   }

@@ -11,6 +11,7 @@ import {
   connectTestClient,
   drain,
   fakeTimersBesideSockets,
+  joinMessage,
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
@@ -70,6 +71,37 @@ test('a socket that does not join within the time is closed at that time, not be
   jest.advanceTimersByTime(1);
   expect(await idle.closed).toEqual({ code: 4408, reason: 'no join received in time' });
 });
+
+test.each([
+  ['joins refused for an empty name', '/r', { displayName: '' }, 'error', 10_000],
+  ['joins with wrong credentials', '/guarded', { user: 'host', password: 'no' }, 'refused', 30_000],
+  ['joins without credentials', '/guarded', {}, 'refused', 30_000],
+])(
+  '%s every 1.5 s: the socket is closed at its deadline from its start, never later',
+  async (_case, room, join, answer, deadlineMs) => {
+    fakeTimersBesideSockets();
+    server = await start({
+      joinTimeoutMs: 10_000,
+      lobbyTimeoutMs: 30_000,
+      heartbeatMs: 3_600_000,
+      roomCredentials: { '/guarded': { user: 'host', password: 'yes' } },
+    });
+    const client = await connectTestClient(admittedUrl(server, room), tls.ca);
+    await client.next();
+    let elapsed = 0;
+    while (elapsed + 1500 < deadlineMs) {
+      jest.advanceTimersByTime(1500);
+      elapsed += 1500;
+      client.send({ ...joinMessage('Ana'), ...join });
+      expect((await client.next()).type).toBe(answer);
+    }
+    jest.advanceTimersByTime(deadlineMs - 1 - elapsed);
+    await roundTrip(client);
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
+    jest.advanceTimersByTime(1);
+    expect(await client.closed).toEqual({ code: 4408, reason: 'no join received in time' });
+  },
+);
 
 describe('messages per second', () => {
   test('a full burst goes through; the one past it is refused with an error; again soon after: closed', async () => {

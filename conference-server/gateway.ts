@@ -38,8 +38,11 @@ export interface GatewayOptions {
 export interface Gateway {
   url: string;
   port: number;
-  /** (Re)starts the time a socket has to join; one still without a participant then is closed. */
-  restartJoinTimer(connection: Connection, ms: number): void;
+  /**
+   * A socket whose credentials were refused may stay `stayMs` longer for another try, but never
+   * past the lobby time counted from its start, however often it is refused.
+   */
+  allowLobby(connection: Connection, stayMs: number): void;
   /** Stops the heartbeat and closes every socket with 1001, then the listener. */
   close(): Promise<void>;
 }
@@ -81,13 +84,24 @@ export async function openGateway(
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(settings.connectionsPerAddress);
 
-  function restartJoinTimer(connection: Connection, ms: number): void {
+  function setJoinDeadline(connection: Connection, at: number): void {
     if (connection.joinTimer) clearTimeout(connection.joinTimer);
-    connection.joinTimer = setTimeout(() => {
-      if (!connection.participant) {
-        wire.close(connection.socket, CLOSE_CODES.joinTimeout, 'no join received in time');
-      }
-    }, ms);
+    connection.joinDeadline = at;
+    connection.joinTimer = setTimeout(
+      () => {
+        if (!connection.participant) {
+          wire.close(connection.socket, CLOSE_CODES.joinTimeout, 'no join received in time');
+        }
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  function allowLobby(connection: Connection, stayMs: number): void {
+    const lobbyEnd =
+      connection.openedAt + Math.max(settings.lobbyTimeoutMs, settings.joinTimeoutMs);
+    const at = Math.min(Date.now() + stayMs, lobbyEnd);
+    if (at > connection.joinDeadline) setJoinDeadline(connection, at);
   }
 
   /**
@@ -162,6 +176,8 @@ export async function openGateway(
       messages: new MessageBudget(settings.messagesPerSecond, settings.messageBurst),
       chat: new RateWindow(settings.chatPerSecond),
       lastStrike: -Infinity,
+      openedAt: Date.now(),
+      joinDeadline: -Infinity,
       joinTimer: null,
     };
     connections.add(connection);
@@ -194,7 +210,7 @@ export async function openGateway(
         wire.close(socket, CLOSE_CODES.notAdmitted, verdict.reason);
         return;
       }
-      restartJoinTimer(connection, settings.joinTimeoutMs);
+      setJoinDeadline(connection, connection.openedAt + settings.joinTimeoutMs);
       socket.on('pong', () => {
         connection.missedPongs = 0;
       });
@@ -222,7 +238,7 @@ export async function openGateway(
   return {
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
-    restartJoinTimer,
+    allowLobby,
     close: async () => {
       clearInterval(heartbeat);
       for (const connection of connections) {

@@ -88,7 +88,12 @@ export class FailedTries {
   constructor(
     private readonly limit: number,
     private readonly windowMs = 60_000,
-  ) {}
+  ) {
+    // No tries at all would make every wait NaN, which compares as "no wait": the gate open.
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new RangeError('the number of credential tries must be a whole number of at least 1');
+    }
+  }
 
   private recent(key: string, now: number): number[] {
     const kept = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);

@@ -66,8 +66,24 @@ describe('what the others learn of a participant', () => {
     expect(JSON.stringify(joined)).not.toContain('Bob@example.org');
   });
 
+  test('names shown to the others lose line separators and piles of combining marks', async () => {
+    await joinRoom(server, tls.ca, '/marks', `Ana\u2028Z${'\u0301'.repeat(40)}`);
+    const bob = await joinRoom(server, tls.ca, '/marks', 'Bob');
+    expect(bob.welcome.peers).toMatchObject([{ displayName: `Ana Z${'\u0301'.repeat(4)}` }]);
+  });
+
   test.each([
     ['an empty name', '  ', 'name-empty', 'a display name must not be empty'],
+    [
+      'a name of zero-width spaces',
+      '\u200b\u200b',
+      'name-empty',
+      'a display name must not be empty',
+    ],
+    ['a name of Hangul fillers', '\u3164', 'name-empty', 'a display name must not be empty'],
+    ['a name of Braille blanks', '\u2800', 'name-empty', 'a display name must not be empty'],
+    ['a name of soft hyphens', '\u00ad', 'name-empty', 'a display name must not be empty'],
+    ['a name of tags', '\u{e0041}\u{e0041}', 'name-empty', 'a display name must not be empty'],
     [
       'a name with a lone surrogate',
       'Ana\udfff',

@@ -111,7 +111,7 @@ export async function startConferenceServer(
     const verdict = gate.check(roomName, address, message.user, message.password, Date.now());
     if (!verdict.ok) {
       wire.send(connection.socket, verdict.refusal);
-      gateway.restartJoinTimer(connection, verdict.stayMs);
+      gateway.allowLobby(connection, verdict.stayMs);
       return;
     }
     const { avatar, audio, video, sending } = message;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { IceTransportPolicy, RoomCredentials } from '../protocol';
+import { normaliseRoomPath } from './roomPath';
 
 // A room without credentials lets in every admitted person.
 export type { RoomCredentials };
@@ -33,6 +34,8 @@ interface Setting<K extends Kind = Kind> {
   env: string;
   fallback: KindValues[K];
   help: string;
+  /** The values a count may take; anything else is refused at start, never run with. */
+  range?: readonly [number, number];
 }
 
 function setting<K extends Kind>(
@@ -41,9 +44,13 @@ function setting<K extends Kind>(
   env: string,
   fallback: KindValues[K],
   help: string,
+  range?: readonly [number, number],
 ): Setting<K> {
-  return { kind, flag, env, fallback, help };
+  return { kind, flag, env, fallback, help, range };
 }
+
+// Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * Everything a deployment can set, each with its kind, flag, variable, default and help, in this
@@ -53,7 +60,7 @@ function setting<K extends Kind>(
 const SETTINGS = {
   host: setting('text', 'host', 'CONFERENCE_HOST', '127.0.0.1', 'address to listen on'),
   /** 0 lets the system choose a free port. */
-  port: setting('count', 'port', 'CONFERENCE_PORT', 9443, 'port (0: a free one)'),
+  port: setting('count', 'port', 'CONFERENCE_PORT', 9443, 'port (0: a free one)', [0, 65535]),
   /** Where the self-signed certificate is kept between starts. */
   certDir: setting(
     'text',
@@ -77,7 +84,14 @@ const SETTINGS = {
     '',
     'the private key (PEM) of --cert-file',
   ),
-  roomLimit: setting('count', 'room-limit', 'CONFERENCE_ROOM_LIMIT', 8, 'participants per room'),
+  roomLimit: setting(
+    'count',
+    'room-limit',
+    'CONFERENCE_ROOM_LIMIT',
+    8,
+    'participants per room',
+    [1, 1000],
+  ),
   /** Addresses of STUN servers handed to every participant, e.g. "stun:turn.example.org:3478". */
   stunUrls: setting(
     'list',
@@ -109,6 +123,7 @@ const SETTINGS = {
     'CONFERENCE_TURN_CREDENTIAL_SECONDS',
     3600,
     'lifetime of the TURN credentials handed out',
+    [60, 7 * 24 * 3600],
   ),
   /** 'relay' makes every participant use TURN relays only. */
   iceTransportPolicy: setting(
@@ -165,6 +180,7 @@ const SETTINGS = {
     'CONFERENCE_GRACE_MS',
     30_000,
     'how long a dropped participant keeps its place',
+    [0, MAX_TIMER_MS],
   ),
   /** How often sockets are pinged; one that missed two pongs in a row is dropped. */
   heartbeatMs: setting(
@@ -173,6 +189,7 @@ const SETTINGS = {
     'CONFERENCE_HEARTBEAT_MS',
     4000,
     'ping interval; two missed pongs drop a socket',
+    [100, MAX_TIMER_MS],
   ),
   /** How long a new socket may take to send its join. */
   joinTimeoutMs: setting(
@@ -181,6 +198,7 @@ const SETTINGS = {
     'CONFERENCE_JOIN_TIMEOUT_MS',
     10_000,
     'time for a new socket to join',
+    [100, MAX_TIMER_MS],
   ),
   /** How long a socket whose join was refused (wrong credentials) may stay for another try. */
   lobbyTimeoutMs: setting(
@@ -189,6 +207,7 @@ const SETTINGS = {
     'CONFERENCE_LOBBY_TIMEOUT_MS',
     120_000,
     'time for another try after refused credentials',
+    [100, MAX_TIMER_MS],
   ),
   maxConnections: setting(
     'count',
@@ -196,6 +215,7 @@ const SETTINGS = {
     'CONFERENCE_MAX_CONNECTIONS',
     512,
     'sockets in all',
+    [1, 1_000_000],
   ),
   connectionsPerAddress: setting(
     'count',
@@ -203,6 +223,7 @@ const SETTINGS = {
     'CONFERENCE_CONNECTIONS_PER_ADDRESS',
     32,
     'sockets from one IP address',
+    [1, 1_000_000],
   ),
   /** Signalling messages a participant may send each second; more are refused, then it is closed. */
   messagesPerSecond: setting(
@@ -211,6 +232,7 @@ const SETTINGS = {
     'CONFERENCE_MESSAGES_PER_SECOND',
     50,
     'signalling messages per participant and second',
+    [1, 1_000_000],
   ),
   /** Messages a participant may send at once above that rate (a join into a full mesh). */
   messageBurst: setting(
@@ -219,6 +241,7 @@ const SETTINGS = {
     'CONFERENCE_MESSAGE_BURST',
     200,
     'signalling messages a participant may send at once above that rate',
+    [1, 1_000_000],
   ),
   chatPerSecond: setting(
     'count',
@@ -226,6 +249,7 @@ const SETTINGS = {
     'CONFERENCE_CHAT_PER_SECOND',
     10,
     'chat messages per participant and second',
+    [1, 1_000_000],
   ),
   /** Bytes that may wait to be sent to one slow reader before it is closed. */
   maxQueuedBytes: setting(
@@ -234,6 +258,7 @@ const SETTINGS = {
     'CONFERENCE_MAX_QUEUED_BYTES',
     1024 * 1024,
     'bytes waiting for a slow reader before it is closed',
+    [1024, 1024 ** 3],
   ),
   maxMessageBytes: setting(
     'count',
@@ -241,6 +266,7 @@ const SETTINGS = {
     'CONFERENCE_MAX_MESSAGE_BYTES',
     64 * 1024,
     'size of one message',
+    [1024, 1024 ** 3],
   ),
   /** Characters of a room's name (after decoding its path). */
   roomNameLimit: setting(
@@ -249,6 +275,7 @@ const SETTINGS = {
     'CONFERENCE_ROOM_NAME_LIMIT',
     200,
     "characters of a room's name",
+    [1, 2000],
   ),
   /** Wrong passwords per room and address within a minute before that address must wait. */
   credentialTries: setting(
@@ -257,6 +284,7 @@ const SETTINGS = {
     'CONFERENCE_CREDENTIAL_TRIES',
     5,
     'wrong passwords per room and address in a minute before a wait',
+    [1, 1000],
   ),
 };
 
@@ -276,8 +304,9 @@ export const DEFAULT_SETTINGS: Readonly<ConferenceSettings> = Object.fromEntries
 export const SETTINGS_USAGE = [
   'Usage: npm run conference -- [options]   (each option also has an environment variable)',
   ...ROWS.map(
-    ([, { flag, env, kind, help }]) =>
-      `  --${`${flag}${kind === 'flag' ? '' : ' VALUE'}`.padEnd(32)} ${env.padEnd(36)} ${help}`,
+    ([, { flag, env, kind, help, range }]) =>
+      `  --${`${flag}${kind === 'flag' ? '' : ' VALUE'}`.padEnd(32)} ${env.padEnd(36)} ${help}` +
+      (range ? ` (${range[0]} to ${range[1]})` : ''),
   ),
 ].join('\n');
 
@@ -293,15 +322,16 @@ function roomCredentialsOf(text: string, file: string): Record<string, RoomCrede
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SettingsError(`${file}: must be an object of rooms`);
   }
-  const rooms: Record<string, RoomCredentials> = {};
-  for (const [room, entry] of Object.entries(value)) {
-    const { user, password } = (entry ?? {}) as Record<string, unknown>;
-    if (typeof user !== 'string' || typeof password !== 'string' || !user || !password) {
-      throw new SettingsError(`${file}: room "${room}" needs a non-empty "user" and "password"`);
-    }
-    rooms[room] = { user, password };
-  }
-  return rooms;
+  // Made by entries, so that a key "__proto__" stays a room and does not become a prototype.
+  return Object.fromEntries(
+    Object.entries(value).map(([room, entry]) => {
+      const { user, password } = (entry ?? {}) as Record<string, unknown>;
+      if (typeof user !== 'string' || typeof password !== 'string' || !user || !password) {
+        throw new SettingsError(`${file}: room "${room}" needs a non-empty "user" and "password"`);
+      }
+      return [room, { user, password }];
+    }),
+  );
 }
 
 function valueOf(setting: Setting, raw: string, readFile: ReadFile): unknown {
@@ -340,7 +370,14 @@ function valueOf(setting: Setting, raw: string, readFile: ReadFile): unknown {
 
 /** Checks what no server can run with; named by setting, never showing a secret's value. */
 export function checkSettings(settings: ConferenceSettings): ConferenceSettings {
-  if (settings.port > 65535) throw new SettingsError('--port must be from 0 to 65535');
+  for (const [key, { flag, env, range }] of ROWS) {
+    const value = settings[key];
+    if (!range || typeof value !== 'number') continue;
+    const [least, most] = range;
+    if (!Number.isSafeInteger(value) || value < least || value > most) {
+      throw new SettingsError(`--${flag} / ${env} must be a whole number from ${least} to ${most}`);
+    }
+  }
   if (!settings.openRooms && settings.admissionSecret.length < 32) {
     throw new SettingsError(
       'CONFERENCE_ADMISSION_SECRET must be set to a secret of at least 32 characters ' +
@@ -364,7 +401,30 @@ export function checkSettings(settings: ConferenceSettings): ConferenceSettings 
       throw new SettingsError('--image-host must be an http(s) origin such as https://img.example');
     }
   }
-  return settings;
+  return { ...settings, roomCredentials: normalisedRooms(settings) };
+}
+
+/**
+ * The rooms file's keys as the room paths sockets are compared by ("1001" is "/1001"). A key that
+ * names no room, or two keys naming one room, stop the start: a protection silently dropped would
+ * leave that room open while the start-up lines list it as protected.
+ */
+function normalisedRooms(settings: ConferenceSettings): Record<string, RoomCredentials> {
+  const keyOf = new Map<string, string>();
+  const rooms = new Map<string, RoomCredentials>();
+  for (const [key, pair] of Object.entries(settings.roomCredentials)) {
+    const room = normaliseRoomPath(key.startsWith('/') ? key : `/${key}`, settings.roomNameLimit);
+    if (!room) {
+      throw new SettingsError(`--rooms-file: room "${key}" is not a room path such as "/1001"`);
+    }
+    const earlier = keyOf.get(room);
+    if (earlier !== undefined) {
+      throw new SettingsError(`--rooms-file: rooms "${earlier}" and "${key}" are both ${room}`);
+    }
+    keyOf.set(room, key);
+    rooms.set(room, pair);
+  }
+  return Object.fromEntries(rooms);
 }
 
 /**

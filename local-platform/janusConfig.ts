@@ -41,16 +41,21 @@ export interface JanusNodeAddress {
   adminKey: string;
 }
 
-/** A string in Janus's configuration syntax; the values we write never hold a quote. */
-function quoted(value: string): string {
-  if (/["\\\n]/.test(value)) throw new Error(`janus config value cannot hold quotes: ${value}`);
+/**
+ * A string in Janus's configuration syntax; the values we write never hold a quote. Refused by
+ * the setting's name only: the value may be a secret.
+ */
+function quoted(key: string, value: string): string {
+  if (/["\\\n\r]/.test(value)) {
+    throw new Error(`janus config ${key} cannot hold a quote, backslash or line break`);
+  }
   return `"${value}"`;
 }
 
 function section(name: string, entries: Record<string, string | number | boolean | undefined>) {
   const lines = Object.entries(entries)
     .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `\t${key} = ${typeof value === 'string' ? quoted(value) : value}`);
+    .map(([key, value]) => `\t${key} = ${typeof value === 'string' ? quoted(key, value) : value}`);
   return `${name}: {\n${lines.join('\n')}\n}\n`;
 }
 

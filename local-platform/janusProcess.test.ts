@@ -57,6 +57,25 @@ describe('the Janus configuration of a run', () => {
     expect(core).toContain(`turn_pwd = "${password}"`);
     expect(core).not.toContain('turn-secret-1');
   });
+
+  test.each([
+    ['api_secret', { apiSecret: 'sec"ret-api-7f3a' }],
+    ['admin_key', { adminKey: 'admin\\key-7f3a' }],
+    ['server_name', { serverName: 'node\nname-7f3a' }],
+  ])('a value Janus could not read is refused naming %s, never showing it', (key, given) => {
+    const options = {
+      dir: path.join(path.dirname(dir), 'refused'),
+      wsHost: '127.0.0.1',
+      wsPort: 40002,
+      apiSecret: 'api-secret-2',
+      adminKey: 'admin-key-2',
+      ...given,
+    };
+    expect(() => writeJanusConfig(options)).toThrow(
+      `janus config ${key} cannot hold a quote, backslash or line break`,
+    );
+    expect(() => writeJanusConfig(options)).not.toThrow(/7f3a/);
+  });
 });
 
 describe('a Janus node started for the run', () => {

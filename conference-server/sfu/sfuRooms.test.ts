@@ -378,6 +378,22 @@ describe('rooms on SFU nodes', () => {
     expect(server!.sfuNodeOf('/plain')).toBeNull();
   });
 
+  test.each(['/1004/', '1004', '/x/../1004'])(
+    'a room named %j in the setting is the room /1004',
+    async (named) => {
+      await startServer({ nodes: [nodeSetting('a', first)], rooms: [named] });
+      expect((await joined('/1004', 'Ana')).welcome.media).toMatchObject({ mode: 'sfu' });
+    },
+  );
+
+  test('a node at ws:// off loopback is refused: its secrets would go unencrypted', async () => {
+    await expect(
+      startServer({
+        nodes: [{ name: 'far', url: 'ws://192.0.2.7:8188', apiSecret: 'x', adminKey: 'x' }],
+      }),
+    ).rejects.toThrow('SFU node far: its address must be wss:// (ws:// only on loopback)');
+  });
+
   test('with no node in placement a room opens as a mesh, with the mesh limit', async () => {
     const silent = await startBrokenNode(() => null);
     try {
