@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import { CLOSE_CODES } from '../protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,
@@ -63,7 +64,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         inboundMediaCount: async () => 0,
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
-        audioLevels: async () => ({ received: null, sent: null }),
+        audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
         close: () => (record.closed = true),
       };
       return port;
@@ -188,7 +189,7 @@ describe('a session resuming on the conference server', () => {
     expect(failed.failure).toEqual({
       kind: 'refused',
       server: `127.0.0.1:${port}`,
-      reason: 'resume refused: token not valid',
+      code: CLOSE_CODES.resumeRefused,
     });
     expect(failed.remotes).toEqual([]);
     [anna, bob].forEach(({ session }) => session.leave());

@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import { CLOSE_CODES } from '../protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,
@@ -57,7 +58,7 @@ class RecordingPeerConnection implements PeerConnectionPort {
     this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
   }
   async audioLevels() {
-    return { received: null, sent: null };
+    return { received: null, sent: null, receivedByMid: new Map<string, number>() };
   }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };
@@ -273,7 +274,7 @@ describe('conference session against the conference server', () => {
       expect(refused.failure).toEqual({
         kind: 'refused',
         server: `127.0.0.1:${server.port}`,
-        reason: 'room is full (at most 8 participants)',
+        code: CLOSE_CODES.roomFull,
       });
       expect(late.events).toEqual(['willJoin']);
       jest.advanceTimersByTime(4000);

@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { AppColors } from '../theme';
 import { MAX_CHAT_LENGTH, type ChatMessage, type ChatTextProblem } from './chat';
+import { errorText } from './refusalTexts';
 import { conferenceText } from './texts';
+import type { ConferenceSnapshot } from './types';
 
 const timeOf = (at: number) => {
   const date = new Date(at);
@@ -12,7 +14,7 @@ const timeOf = (at: number) => {
 
 export interface ChatPanelProps {
   messages: ChatMessage[];
-  notice: string | null;
+  notice: ConferenceSnapshot['chatNotice'];
   onSend: (text: string) => ChatTextProblem | null;
 }
 
@@ -63,7 +65,7 @@ export function ChatPanel({ messages, notice, onSend }: ChatPanelProps) {
       ) : null}
       {notice ? (
         <Text style={styles.problem} accessibilityRole="alert">
-          {conferenceText('chatNotSent', { reason: notice })}
+          {conferenceText('chatNotSent', { reason: errorText(notice.code, conferenceText) })}
         </Text>
       ) : null}
       <View style={styles.compose}>

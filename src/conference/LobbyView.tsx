@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NAME_LIMIT } from '../../protocol';
 import { AppColors } from '../theme';
 import { ControlButton } from './ControlButton';
 import { focusOnShow } from './focusOnShow';
 import { noticesOf } from './notices';
 import { ParticipantTile } from './ParticipantTile';
+import { errorText } from './refusalTexts';
 import { conferenceText, type ConferenceTextKey } from './texts';
 import type { ConferenceSnapshot, LobbyRefusal, MediaDeviceChoice, RoomCredentials } from './types';
 
@@ -16,11 +18,15 @@ export interface LobbyViewProps {
   onToggleMicrophone: () => void;
   onToggleCamera: () => void;
   onChooseDevice: (kind: MediaDeviceChoice['kind'], id: string) => void;
-  onJoin: (credentials?: RoomCredentials) => void;
+  /** `displayName` is what the person typed, when the lobby asked for their name. */
+  onJoin: (credentials?: RoomCredentials, displayName?: string) => void;
   onLeave: () => void;
 }
 
 function refusalText(refusal: LobbyRefusal): string {
+  if (refusal.reason === 'error') {
+    return conferenceText('joinRefused', { reason: errorText(refusal.code, conferenceText) });
+  }
   if (refusal.reason === 'wait') {
     const seconds = Math.max(1, Math.ceil(refusal.retryAfterMs / 1000));
     return conferenceText('refusedWait', { seconds: String(seconds) });
@@ -97,8 +103,11 @@ export function LobbyView({
   const { local, lobby, missingMedia, phase } = snapshot;
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
+  // A name the server refused is offered again to be corrected.
+  const [name, setName] = useState(local.displayName);
   const joinButton = useRef<View>(null);
-  const ready = missingMedia !== null && phase === 'lobby';
+  const named = !lobby.nameAsked || name.trim() !== '';
+  const ready = missingMedia !== null && phase === 'lobby' && named;
   const joining = phase === 'connecting';
   const asksCredentials = lobby.credentials === true;
   const notices = noticesOf(snapshot, conferenceText).filter(
@@ -116,7 +125,9 @@ export function LobbyView({
     if (!ready) return;
     // Two empty fields are no try: the server asks again without counting a wrong one.
     const given = asksCredentials && (user !== '' || password !== '');
-    onJoin(given ? { user, password } : undefined);
+    const credentials = given ? { user, password } : undefined;
+    if (lobby.nameAsked) onJoin(credentials, name.trim());
+    else onJoin(credentials);
   };
   const audioOn = local.hasAudio && local.audioOn;
   const videoOn = local.hasVideo && local.videoOn;
@@ -172,7 +183,27 @@ export function LobbyView({
         disabled={!ready}
         onChoose={(id) => onChooseDevice('microphone', id)}
       />
-      <Text style={styles.appearAs}>{conferenceText('appearAs', { name: local.displayName })}</Text>
+      {lobby.nameAsked ? (
+        <View style={styles.credentials}>
+          <Text style={styles.info}>{conferenceText('nameAsked')}</Text>
+          <Text style={styles.fieldLabel}>{conferenceText('yourName')}</Text>
+          <TextInput
+            accessibilityLabel={conferenceText('yourName')}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            maxLength={NAME_LIMIT}
+            editable={!joining}
+            onSubmitEditing={join}
+            style={styles.field}
+          />
+        </View>
+      ) : (
+        <Text style={styles.appearAs}>
+          {conferenceText('appearAs', { name: local.displayName })}
+        </Text>
+      )}
       {missingMedia === null ? (
         <Text style={styles.info}>{conferenceText('startingDevices')}</Text>
       ) : null}

@@ -12,6 +12,7 @@ jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 const lobby: LobbyState = {
   credentials: false,
   refusal: null,
+  nameAsked: false,
   cameras: [],
   microphones: [],
   cameraId: null,
@@ -148,6 +149,52 @@ describe('LobbyView', () => {
   ])('a refusal is said plainly: %j', (refusal, said) => {
     show(snapshotWith({ lobby: { ...lobby, credentials: true, refusal } }));
     expect(container.querySelector('[role="alert"]')?.textContent).toBe(said);
+  });
+
+  test('without a name it asks for one; "Join meeting" waits for one and joins with it trimmed', () => {
+    const unnamed = snapshotWith({
+      local: { ...snapshotWith({}).local, displayName: '' },
+      lobby: { ...lobby, nameAsked: true },
+    });
+    show(unnamed);
+    expect(container.textContent).not.toContain('You will appear as');
+    const name = byLabel('Your name') as HTMLInputElement;
+    expect(name.tagName).toBe('INPUT');
+    act(() => byLabel('Join meeting')?.click());
+    type(name, '   ');
+    act(() => byLabel('Join meeting')?.click());
+    expect(handlers.onJoin).not.toHaveBeenCalled();
+    expect(byLabel('Join meeting')?.getAttribute('aria-disabled')).toBe('true');
+    type(name, '  Ana Torres ');
+    expect(byLabel('Join meeting')?.getAttribute('aria-disabled')).not.toBe('true');
+    press(name, 'Enter');
+    expect(handlers.onJoin).toHaveBeenLastCalledWith(undefined, 'Ana Torres');
+  });
+
+  test('a name that came with the call is shown, not asked for', () => {
+    show(snapshotWith({}));
+    expect(byLabel('Your name')).toBeNull();
+    expect(container.textContent).toContain('You will appear as Eve Example');
+  });
+
+  test.each<[LobbyState['refusal'], string]>([
+    [
+      { reason: 'error', code: 'name-too-long' },
+      'You could not join: a name can have at most 200 characters.',
+    ],
+    [
+      { reason: 'error', code: 'name-empty' },
+      'You could not join: type the name the others will see.',
+    ],
+    [
+      { reason: 'error', code: null },
+      'You could not join: the conference server did not accept it.',
+    ],
+  ])('an error answering the join is told from its code: %j', (refusal, said) => {
+    show(snapshotWith({ lobby: { ...lobby, refusal, nameAsked: true } }));
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe(said);
+    // The refused name is there to be corrected.
+    expect((byLabel('Your name') as HTMLInputElement).value).toBe('Eve Example');
   });
 
   test('until the preview is ready, and while joining, "Join meeting" does nothing', () => {

@@ -67,8 +67,8 @@ export function toggleCamera(): void {
   current?.toggleCamera();
 }
 
-export function joinCall(credentials?: RoomCredentials): void {
-  current?.join(credentials);
+export function joinCall(credentials?: RoomCredentials, displayName?: string): void {
+  current?.join(credentials, displayName);
 }
 
 export function chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {

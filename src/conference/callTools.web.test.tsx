@@ -160,8 +160,12 @@ describe('the chat panel', () => {
 
   test('the server’s refusal is told', () => {
     act(() =>
-      root.render(<ChatPanel messages={[]} notice="too many chat messages" onSend={() => null} />),
+      root.render(
+        <ChatPanel messages={[]} notice={{ code: 'too-many-chat-messages' }} onSend={() => null} />,
+      ),
     );
-    expect(container.textContent).toContain('Not sent: too many chat messages');
+    expect(container.textContent).toContain(
+      'Not sent: too many chat messages in a short time; wait a moment',
+    );
   });
 });

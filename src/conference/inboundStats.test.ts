@@ -1,4 +1,4 @@
-import { inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
 
 describe('inboundMediaCountOf', () => {
   test.each<[string, unknown[], number]>([
@@ -47,5 +47,38 @@ describe('inboundMediaCountOf', () => {
     ];
     expect(inboundMediaCountOf(entries, ['0', '1'])).toBe(123);
     expect(inboundMediaCountOf(entries, [])).toBe(0);
+  });
+});
+
+describe('audioLevelsOf', () => {
+  test('the loudest of each direction, and what is received by mid', () => {
+    const entries = [
+      { type: 'inbound-rtp', kind: 'audio', mid: '1', audioLevel: 0.02 },
+      { type: 'inbound-rtp', kind: 'audio', mid: '3', audioLevel: 0.3 },
+      { type: 'inbound-rtp', kind: 'video', mid: '2', audioLevel: 0.9 },
+      { type: 'inbound-rtp', kind: 'audio', audioLevel: 0.1 },
+      { type: 'media-source', kind: 'audio', audioLevel: 0.05 },
+      { type: 'outbound-rtp', kind: 'audio', mid: '0', audioLevel: 0.7 },
+    ];
+    expect(audioLevelsOf(entries)).toEqual({
+      received: 0.3,
+      sent: 0.05,
+      receivedByMid: new Map([
+        ['1', 0.02],
+        ['3', 0.3],
+      ]),
+    });
+  });
+
+  test.each<[string, unknown[]]>([
+    ['no entries', []],
+    ['no levels measured yet', [{ type: 'inbound-rtp', kind: 'audio', mid: '0' }, null, 'x']],
+    ['odd figures', [{ type: 'inbound-rtp', kind: 'audio', mid: '0', audioLevel: Number.NaN }]],
+  ])('%s: nothing is measured', (_case, entries) => {
+    expect(audioLevelsOf(entries)).toEqual({
+      received: null,
+      sent: null,
+      receivedByMid: new Map(),
+    });
   });
 });

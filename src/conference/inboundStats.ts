@@ -24,3 +24,34 @@ export function inboundMediaCountOf(entries: Iterable<unknown>, mids?: readonly 
   }
   return count;
 }
+
+/** The latest audio levels (0 to 1) a connection measured, as its statistics report them. */
+export interface AudioLevelReport {
+  /** The loudest of what it receives; null when nothing received is measured. */
+  received: number | null;
+  /** The loudest of what it sends; null when nothing sent is measured. */
+  sent: number | null;
+  /** What it receives, by the mid of each audio m-line (through the SFU, one per participant). */
+  receivedByMid: ReadonlyMap<string, number>;
+}
+
+type LevelEntry = { type?: unknown; kind?: unknown; mid?: unknown; audioLevel?: unknown };
+
+export function audioLevelsOf(entries: Iterable<unknown>): AudioLevelReport {
+  let received: number | null = null;
+  let sent: number | null = null;
+  const receivedByMid = new Map<string, number>();
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { type, kind, mid, audioLevel } = entry as LevelEntry;
+    if (kind !== 'audio' || typeof audioLevel !== 'number' || !Number.isFinite(audioLevel)) {
+      continue;
+    }
+    if (type === 'inbound-rtp') {
+      received = Math.max(received ?? 0, audioLevel);
+      if (typeof mid === 'string') receivedByMid.set(mid, audioLevel);
+    }
+    if (type === 'media-source') sent = Math.max(sent ?? 0, audioLevel);
+  }
+  return { received, sent, receivedByMid };
+}

@@ -1,3 +1,4 @@
+import { CLOSE_CODES } from '../../protocol';
 import { initialsOf } from './initials';
 import { noticesOf } from './notices';
 import { textsFor } from './texts';
@@ -49,6 +50,7 @@ function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
     lobby: {
       credentials: false,
       refusal: null,
+      nameAsked: false,
       cameras: [],
       microphones: [],
       cameraId: null,
@@ -109,10 +111,10 @@ describe('noticesOf', () => {
       {
         phase: 'failed',
         connection: 'disconnected',
-        failure: { kind: 'refused', server: 'h:1', reason: 'resume refused: token expired' },
+        failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.resumeRefused },
       },
       [
-        'The conference server h:1 refused the connection: resume refused: token expired.',
+        'The conference server h:1 could not take you back into the call.',
         'The conference is closing.',
       ],
     ],
@@ -124,26 +126,55 @@ describe('noticesOf', () => {
         'The conference is closing.',
       ],
     ],
-    [
-      'a refusal',
-      {
-        phase: 'failed',
-        failure: {
-          kind: 'refused',
-          server: 'h:1',
-          reason: 'room is full (at most 8 participants)',
-        },
-      },
-      [
-        'The conference server h:1 refused the connection: room is full (at most 8 participants).',
-        'The conference is closing.',
-      ],
-    ],
   ])('%s', (_case, change, expected) => {
     expect(noticesOf(snapshot(change), english)).toEqual(expected);
   });
 
+  test.each<[string, number, string]>([
+    [
+      'server closing',
+      CLOSE_CODES.serverClosing,
+      'The conference server h:1 is shutting down. Try again in a moment.',
+    ],
+    ['policy', CLOSE_CODES.policy, 'The conference server h:1 did not accept what this app sent.'],
+    ['too big', CLOSE_CODES.tooBig, 'The conference server h:1 refused a message too big.'],
+    ['busy', CLOSE_CODES.busy, 'The conference server h:1 is busy. Try again later.'],
+    [
+      'too slow',
+      CLOSE_CODES.tooSlow,
+      'The connection to the conference server h:1 was too slow to keep up.',
+    ],
+    [
+      'not admitted',
+      CLOSE_CODES.notAdmitted,
+      'The conference server h:1 did not let you in: the invitation may have expired. Open it again.',
+    ],
+    ['room full', CLOSE_CODES.roomFull, 'This meeting is full: no one else can join it now.'],
+    ['no room', CLOSE_CODES.noRoom, 'The conference server h:1 has no meeting at this address.'],
+    [
+      'join timeout',
+      CLOSE_CODES.joinTimeout,
+      'The conference server h:1 waited too long for this app to join.',
+    ],
+    [
+      'too many messages',
+      CLOSE_CODES.tooManyMessages,
+      'The conference server h:1 closed the connection: this app sent too many messages.',
+    ],
+    ['a code of no known meaning', 4999, 'The conference server h:1 refused the connection.'],
+  ])('a socket closed by the server (%s) is told from its code', (_case, code, said) => {
+    const failed = snapshot({ phase: 'failed', failure: { kind: 'refused', server: 'h:1', code } });
+    expect(noticesOf(failed, english)).toEqual([said, 'The conference is closing.']);
+  });
+
   test('speaks Spanish on a Spanish device of any region', () => {
+    const full = snapshot({
+      phase: 'failed',
+      failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.roomFull },
+    });
+    expect(noticesOf(full, textsFor('es-ES'))[0]).toBe(
+      'Esta reunión está llena: nadie más puede unirse ahora.',
+    );
     expect(noticesOf(snapshot({ phase: 'connecting' }), textsFor('es-MX'))).toEqual([
       'Conectando con la conferencia…',
     ]);

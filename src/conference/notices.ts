@@ -1,3 +1,4 @@
+import { closeText } from './refusalTexts';
 import type { ConferenceTextKey } from './texts';
 import type { ConferenceFailure, ConferenceSnapshot, MissingMedia } from './types';
 
@@ -16,7 +17,7 @@ function failureText(failure: ConferenceFailure, text: Translate): string {
     case 'unreachable':
       return text('failureUnreachable', { server: failure.server });
     case 'refused':
-      return text('failureRefused', { server: failure.server, reason: failure.reason });
+      return closeText(failure.code, failure.server, text);
     case 'lost':
       return text('failureLost', { server: failure.server });
   }

@@ -32,7 +32,11 @@ jest.mock('react-native-webrtc', () => {
     // The library hands its statistics over as a Map, as browsers do.
     getStats = async () =>
       new Map<string, unknown>([
-        ['in-audio', { type: 'inbound-rtp', kind: 'audio', bytesReceived: 300, audioLevel: 0.2 }],
+        [
+          'in-audio',
+          { type: 'inbound-rtp', kind: 'audio', mid: '0', bytesReceived: 300, audioLevel: 0.2 },
+        ],
+        ['in-audio-2', { type: 'inbound-rtp', kind: 'audio', mid: '2', audioLevel: 0.1 }],
         ['mic', { type: 'media-source', kind: 'audio', audioLevel: 0.05 }],
         ['in-video', { type: 'inbound-rtp', bytesReceived: 7000, framesDecoded: 30 }],
         ['out', { type: 'outbound-rtp', bytesSent: 9000 }],
@@ -110,5 +114,12 @@ test('the phone platform reads the audio levels of what comes in and of its own 
     { onIceCandidate: jest.fn(), onRemoteStream: jest.fn(), onConnectionStateChange: jest.fn() },
     { iceServers: [], iceTransportPolicy: 'all' },
   );
-  expect(await port.audioLevels()).toEqual({ received: 0.2, sent: 0.05 });
+  expect(await port.audioLevels()).toEqual({
+    received: 0.2,
+    sent: 0.05,
+    receivedByMid: new Map([
+      ['0', 0.2],
+      ['2', 0.1],
+    ]),
+  });
 });

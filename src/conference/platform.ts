@@ -5,7 +5,7 @@ import {
   mediaDevices,
 } from 'react-native-webrtc';
 
-import { inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
 import type { GetUserMedia } from './localMedia';
 import type {
   ConferencePlatform,
@@ -56,24 +56,6 @@ export async function listDevices(): Promise<MediaDeviceChoice[]> {
       return [{ id: deviceId, kind: 'camera', label: name, ...(side && { facing: side }) }];
     },
   );
-}
-
-interface StatsEntry {
-  type?: unknown;
-  kind?: unknown;
-  audioLevel?: unknown;
-}
-
-async function audioLevelsOf(connection: RTCPeerConnection) {
-  const report: Map<string, StatsEntry> = await connection.getStats();
-  let received: number | null = null;
-  let sent: number | null = null;
-  report.forEach((entry) => {
-    if (entry.kind !== 'audio' || typeof entry.audioLevel !== 'number') return;
-    if (entry.type === 'inbound-rtp') received = Math.max(received ?? 0, entry.audioLevel);
-    if (entry.type === 'media-source') sent = Math.max(sent ?? 0, entry.audioLevel);
-  });
-  return { received, sent };
 }
 
 const videoTransceiverOf = (connection: RTCPeerConnection) =>
@@ -136,7 +118,10 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
-    audioLevels: () => audioLevelsOf(connection),
+    audioLevels: async () => {
+      const report: unknown = await connection.getStats();
+      return audioLevelsOf(report instanceof Map ? report.values() : []);
+    },
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
     inboundMediaCount: async (mids) => {
       const report: unknown = await connection.getStats();

@@ -1,4 +1,4 @@
-import { inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
 import type { GetUserMedia } from './localMedia';
 import type {
   ConferencePlatform,
@@ -59,19 +59,6 @@ function getDisplayMedia(onEnded: () => void): Promise<ConferenceStream> {
   });
 }
 
-/** The latest audio level of each direction, from the connection's statistics. */
-async function audioLevelsOf(connection: RTCPeerConnection) {
-  const report = await connection.getStats();
-  let received: number | null = null;
-  let sent: number | null = null;
-  report.forEach((entry: { type: string; kind?: string; audioLevel?: number }) => {
-    if (entry.kind !== 'audio' || typeof entry.audioLevel !== 'number') return;
-    if (entry.type === 'inbound-rtp') received = Math.max(received ?? 0, entry.audioLevel);
-    if (entry.type === 'media-source') sent = Math.max(sent ?? 0, entry.audioLevel);
-  });
-  return { received, sent };
-}
-
 const videoTransceiverOf = (connection: RTCPeerConnection) =>
   connection.getTransceivers().find((transceiver) => transceiver.receiver.track.kind === 'video');
 
@@ -128,7 +115,7 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
-    audioLevels: () => audioLevelsOf(connection),
+    audioLevels: async () => audioLevelsOf((await connection.getStats()).values()),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
     inboundMediaCount: async (mids) =>

@@ -72,7 +72,7 @@ function fakePlatform() {
         inboundMediaCount: async () => record.inbound,
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
-        audioLevels: async () => ({ received: null, sent: null }),
+        audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
         close: () => (record.closed = true),
       };
       return port;
@@ -190,7 +190,7 @@ describe('a dropped signalling socket', () => {
     expect(lastSocket(sockets).sent).toEqual([{ type: 'resume', token: 'token-2' }]);
   });
 
-  test('a resume that is refused ends the call with the reason', async () => {
+  test('a resume that is refused ends the call with the code', async () => {
     const { session, sockets, onEvent } = await joinedCall();
     sockets[0].handlers.onClose(1006, '');
     await jest.advanceTimersByTimeAsync(300);
@@ -203,7 +203,7 @@ describe('a dropped signalling socket', () => {
       failure: {
         kind: 'refused',
         server: 'conference.example.org',
-        reason: 'resume refused: token expired',
+        code: 4409,
       },
     });
     await jest.advanceTimersByTimeAsync(4000);

@@ -39,6 +39,9 @@ interface FakeConnection {
   video?: ConferenceTrack | null;
   /** What has arrived so far on each m-line (bytes and frames), by mid. */
   inbound: Map<string, number>;
+  /** The audio level last measured on each received m-line, by mid, and of what is sent. */
+  levels: Map<string, number>;
+  sentLevel: number | null;
   closed: boolean;
 }
 
@@ -63,6 +66,8 @@ function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
         received: [],
         videoSender: false,
         inbound: new Map(),
+        levels: new Map(),
+        sentLevel: null,
         closed: false,
       };
       connections.push(record);
@@ -97,7 +102,11 @@ function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
         replaceVideoTrack: async (video) => {
           if (record.videoSender) record.video = video;
         },
-        audioLevels: async () => ({ received: null, sent: null }),
+        audioLevels: async () => ({
+          received: Math.max(0, ...record.levels.values()),
+          sent: record.sentLevel,
+          receivedByMid: record.levels,
+        }),
         remoteTracks: () => record.received,
         close: () => (record.closed = true),
       };
@@ -308,6 +317,41 @@ describe('a session through the forwarding server', () => {
     await flush();
     expect(session.getSnapshot().remotes.map((remote) => remote.id)).toEqual(['ben']);
     expect(connections).toHaveLength(2);
+  });
+
+  test('the speaker is the participant loudest on the receiving connection, by the mids the node listed', async () => {
+    fakeTimers();
+    const { session, connections, receive } = await joinedThroughSfu();
+    const streams = [
+      { mid: '0', peer: 'ben', kind: 'audio' },
+      { mid: '1', peer: 'ben', kind: 'video' },
+      { mid: '2', peer: 'cai', kind: 'audio' },
+      { mid: '3', peer: 'cai', kind: 'video' },
+    ];
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await jest.advanceTimersByTimeAsync(0);
+    const [publisher, subscriber] = connections;
+    subscriber.levels = new Map([
+      ['0', 0.01],
+      ['2', 0.2],
+    ]);
+    publisher.sentLevel = 0.01;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(session.getSnapshot().speaker).toBe('cai');
+
+    // The node moves Ben onto mid 2 in its next offer: the same level is now his.
+    const swapped = [
+      { mid: '2', peer: 'ben', kind: 'audio' },
+      { mid: '0', peer: 'cai', kind: 'audio' },
+    ];
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer 2', streams: swapped });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(session.getSnapshot().speaker).toBe('ben');
+
+    subscriber.levels = new Map([['2', 0]]);
+    publisher.sentLevel = 0.4;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(session.getSnapshot().speaker).toBe('local');
   });
 
   test('one with nothing to send is not marked after a screen share, and is watched afresh when sharing again', async () => {

@@ -86,7 +86,7 @@ function fakePlatform(media: () => Promise<ConferenceStream>) {
         replaceVideoTrack: async (track) => {
           record.video = track;
         },
-        audioLevels: async () => record.levels,
+        audioLevels: async () => ({ ...record.levels, receivedByMid: new Map() }),
         setIceConfiguration: () => undefined,
         inboundMediaCount: () => Promise.resolve(0),
         close: () => (record.closed = true),
@@ -110,12 +110,12 @@ function fakePlatform(media: () => Promise<ConferenceStream>) {
 
 const running: ConferenceSession[] = [];
 
-function sessionOn(platform: ConferencePlatform) {
+function sessionOn(platform: ConferencePlatform, displayName = 'Eve') {
   const onEvent = jest.fn();
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/weekly',
     meetingName: 'Weekly review',
-    user: { displayName: 'Eve', email: 'eve@example.org', avatar: '' },
+    user: { displayName, email: 'eve@example.org', avatar: '' },
     platform,
     onEvent,
   });
@@ -145,14 +145,14 @@ const welcome = (peers: ReturnType<typeof peer>[] = []) => ({
 });
 
 /** A session in its lobby, its preview granted and the room's first answer given. */
-async function inLobby(credentials = false) {
+async function inLobby(credentials = false, displayName = 'Eve') {
   const stream = fakeStream(['audio', 'video']);
   let asked = 0;
   // The first request gets `stream`; a device chosen later gets a capture of its own.
   const fake = fakePlatform(() =>
     Promise.resolve((asked += 1) === 1 ? stream : fakeStream(['audio', 'video'], `new-${asked}`)),
   );
-  const { session, onEvent } = sessionOn(fake.platform);
+  const { session, onEvent } = sessionOn(fake.platform, displayName);
   session.start();
   await settle();
   fake.sockets[0].handlers.onOpen();
@@ -388,6 +388,110 @@ describe('admission to a room with a user and password', () => {
   });
 });
 
+describe('the name the person appears as', () => {
+  test('a name that came with the call is kept, and no field asks for one', async () => {
+    const lobby = await inLobby();
+    expect(lobby.session.getSnapshot().lobby.nameAsked).toBe(false);
+    lobby.session.join(undefined, 'Someone Else');
+    const socket = lobby.sockets[lobby.sockets.length - 1];
+    socket.handlers.onOpen();
+    expect(socket.sent[0]).toMatchObject({ type: 'join', displayName: 'Eve' });
+  });
+
+  test('without one the lobby asks, joins only with a name, and the one typed is sent and shown', async () => {
+    const lobby = await inLobby(false, '');
+    expect(lobby.session.getSnapshot().lobby.nameAsked).toBe(true);
+    lobby.session.join(undefined, '   ');
+    expect(lobby.sockets).toHaveLength(1);
+    expect(lobby.session.getSnapshot().phase).toBe('lobby');
+
+    lobby.session.join(undefined, '  Eve Ruiz ');
+    const socket = lobby.sockets[1];
+    socket.handlers.onOpen();
+    expect(socket.sent[0]).toMatchObject({ type: 'join', displayName: 'Eve Ruiz' });
+    socket.receive(welcome());
+    expect(lobby.session.getSnapshot()).toMatchObject({
+      phase: 'joined',
+      local: { displayName: 'Eve Ruiz' },
+    });
+    lobby.session.sendChat('hi');
+    expect(lobby.session.getSnapshot().chat[0]).toMatchObject({ displayName: 'Eve Ruiz' });
+  });
+
+  test.each([
+    ['name-empty', true],
+    ['name-too-long', true],
+    ['name-invalid', true],
+    ['malformed', false],
+    [null, false],
+  ] as const)(
+    'an error (%s) answering the join: back in the lobby told why, socket closed, no timer left',
+    async (code, asksName) => {
+      fakeTimers();
+      const lobby = await inLobby(false);
+      const socket = pressJoin(lobby);
+      socket.receive({ type: 'error', code, message: 'in English, for logs' });
+      expect(lobby.session.getSnapshot()).toMatchObject({
+        phase: 'lobby',
+        failure: null,
+        lobby: { refusal: { reason: 'error', code }, nameAsked: asksName },
+      });
+      expect(socket.closed).toBe(true);
+      jest.advanceTimersByTime(60_000);
+      expect(lobby.session.getSnapshot()).toMatchObject({ phase: 'lobby', failure: null });
+      expect(lobby.onEvent.mock.calls).toEqual([['willJoin']]);
+
+      // Trying again opens a new socket, with the name corrected when it was asked for.
+      lobby.session.join(undefined, 'Eve R');
+      const again = lobby.sockets[lobby.sockets.length - 1];
+      again.handlers.onOpen();
+      expect(again).not.toBe(socket);
+      expect(again.sent[0]).toMatchObject({ displayName: asksName ? 'Eve R' : 'Eve' });
+      expect(lobby.session.getSnapshot().lobby.refusal).toBeNull();
+    },
+  );
+});
+
+describe('how a call that fails is published', () => {
+  const failures: [string, () => Promise<{ session: ConferenceSession; fail(): void }>][] = [
+    [
+      'a join the server closes the socket on',
+      async () => {
+        const lobby = await inLobby();
+        const socket = pressJoin(lobby);
+        return { session: lobby.session, fail: () => socket.handlers.onClose(4403, 'room full') };
+      },
+    ],
+    [
+      'a join the server never answers',
+      async () => {
+        const lobby = await inLobby();
+        pressJoin(lobby);
+        return { session: lobby.session, fail: () => jest.advanceTimersByTime(15_000) };
+      },
+    ],
+    [
+      'a call whose resume is refused',
+      async () => {
+        const { session, socket } = await joined([peer('ben', 'Ben')]);
+        return { session, fail: () => socket.handlers.onClose(4409, 'resume refused') };
+      },
+    ],
+  ];
+
+  test.each(failures)('%s: failed, never ended on the way nor after', async (_case, failing) => {
+    fakeTimers();
+    const { session, fail } = await failing();
+    const phases: string[] = [];
+    session.subscribe(() => phases.push(session.getSnapshot().phase));
+    fail();
+    jest.advanceTimersByTime(4000);
+    expect(phases.length).toBeGreaterThan(0);
+    expect(new Set(phases)).toEqual(new Set(['failed']));
+    expect(session.getSnapshot().failure).not.toBeNull();
+  });
+});
+
 describe('in the call', () => {
   test('chat: sent trimmed, shown as one’s own, the others’ added, too long refused', async () => {
     const { session, socket } = await joined([peer('ben', 'Ben')]);
@@ -413,8 +517,12 @@ describe('in the call', () => {
       socket.receive({ type: 'error', message: 'no participant "x" in this room' });
       expect(session.getSnapshot().chatNotice).toBeNull();
       session.sendChat('one');
-      socket.receive({ type: 'error', message: 'too many chat messages' });
-      expect(session.getSnapshot().chatNotice).toBe('too many chat messages');
+      socket.receive({
+        type: 'error',
+        code: 'too-many-chat-messages',
+        message: 'too many chat messages',
+      });
+      expect(session.getSnapshot().chatNotice).toEqual({ code: 'too-many-chat-messages' });
       session.sendChat('two');
       expect(session.getSnapshot().chatNotice).toBeNull();
       jest.advanceTimersByTime(5000);

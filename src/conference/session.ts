@@ -10,6 +10,7 @@ import {
 } from './connectionHealth';
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
 import { IceRestartWatch } from './iceRestart';
+import type { AudioLevelReport } from './inboundStats';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type GetUserMedia, type LocalMedia } from './localMedia';
 import {
@@ -17,12 +18,14 @@ import {
   endsCall,
   parseServerMessage,
   type ClientMessage,
+  type ErrorCode,
   type IceServer,
   type IceTransportPolicy,
   type PeerAnnouncement,
   type ServerMessage,
   type WelcomeMessage,
 } from '../../protocol';
+import { isAboutName } from './refusalTexts';
 import { retryPolicyWithin } from './retryPolicy';
 import { SfuMedia } from './sfuMedia';
 import { signallingAddressOf } from './signallingAddress';
@@ -94,8 +97,8 @@ export interface PeerConnectionPort {
   reserveVideoSender(): void;
   /** Sends this track on the video sender in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
-  /** The latest audio levels (0 to 1) of what the connection receives and sends, if measured. */
-  audioLevels(): Promise<{ received: number | null; sent: number | null }>;
+  /** The latest audio levels of what the connection receives and sends, where measured. */
+  audioLevels(): Promise<AudioLevelReport>;
   close(): void;
 }
 
@@ -158,11 +161,23 @@ const CHAT_ERROR_WINDOW_MS = 3000;
 const NO_LOBBY: LobbyState = {
   credentials: null,
   refusal: null,
+  nameAsked: false,
   cameras: [],
   microphones: [],
   cameraId: null,
   microphoneId: null,
 };
+
+const SERVER_CODES: readonly number[] = Object.values(CLOSE_CODES);
+
+/**
+ * Whether the server closed a socket it had not yet let in on purpose (rather than the network
+ * or a server that is not there): a code of its own, or a standard one it gave a reason for.
+ */
+function closedByServer(code: number, reason: string): boolean {
+  if (code === CLOSE_CODES.normal) return reason !== '';
+  return SERVER_CODES.includes(code) || code >= 4000 || reason !== '';
+}
 
 /**
  * One person's part in one conference: their media, their connection to the conference server's
@@ -220,7 +235,7 @@ export class ConferenceSession {
       failure: null,
       local,
       remotes: [],
-      lobby: NO_LOBBY,
+      lobby: { ...NO_LOBBY, nameAsked: options.user.displayName.trim() === '' },
       chat: [],
       chatNotice: null,
       speaker: null,
@@ -254,13 +269,22 @@ export class ConferenceSession {
     );
   }
 
-  /** The person asks to join from the lobby, with the room's user and password if it has them. */
-  join(credentials?: RoomCredentials): void {
-    const { phase, missingMedia } = this.snapshot;
+  /**
+   * The person asks to join from the lobby, with the room's user and password if it has them,
+   * and the name they typed when the lobby asked for one.
+   */
+  join(credentials?: RoomCredentials, displayName?: string): void {
+    const { phase, missingMedia, lobby, local } = this.snapshot;
     if (this.over || phase !== 'lobby' || missingMedia === null) return;
+    const name = lobby.nameAsked ? (displayName ?? '').trim() : local.displayName;
+    if (name === '') return;
     this.probe?.cancel();
     this.probe = null;
-    this.update({ phase: 'connecting', lobby: { ...this.snapshot.lobby, refusal: null } });
+    this.update({
+      phase: 'connecting',
+      lobby: { ...lobby, refusal: null },
+      local: { ...local, displayName: name },
+    });
     this.connect(credentials);
   }
 
@@ -485,7 +509,8 @@ export class ConferenceSession {
       if (!this.selfId) this.fail({ kind: 'unreachable', server });
     }, this.options.connectTimeoutMs ?? 15_000);
     this.openSignalling(() => {
-      const { displayName, email, avatar } = this.options.user;
+      const { email, avatar } = this.options.user;
+      const { displayName } = this.snapshot.local;
       const { audio, video, sending } = this.mediaMessage();
       return { type: 'join', displayName, email, avatar, audio, video, sending, ...credentials };
     });
@@ -504,6 +529,26 @@ export class ConferenceSession {
     this.update({
       phase: 'lobby',
       lobby: { ...this.snapshot.lobby, credentials: true, refusal },
+    });
+  }
+
+  /**
+   * The server did not take the join (a name it refused, most often): back to the lobby with
+   * the reason, and the name field when the name was the matter.
+   */
+  private joinRefused(code: ErrorCode | null): void {
+    this.clearJoinTimer();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'refused');
+    const { lobby } = this.snapshot;
+    this.update({
+      phase: 'lobby',
+      lobby: {
+        ...lobby,
+        refusal: { reason: 'error', code },
+        nameAsked: lobby.nameAsked || isAboutName(code),
+      },
     });
   }
 
@@ -538,11 +583,14 @@ export class ConferenceSession {
   private socketClosed(code: number, reason: string): void {
     if (this.over) return;
     const server = this.snapshot.server;
-    const said = reason || (code === CLOSE_CODES.tooBig ? 'message too big' : '');
     if (!this.selfId) {
-      this.fail(said ? { kind: 'refused', server, reason: said } : { kind: 'unreachable', server });
+      this.fail(
+        closedByServer(code, reason)
+          ? { kind: 'refused', server, code }
+          : { kind: 'unreachable', server },
+      );
     } else if (endsCall(code)) {
-      this.fail({ kind: 'refused', server, reason: said || String(code) });
+      this.fail({ kind: 'refused', server, code });
     } else {
       this.reconnect();
     }
@@ -629,10 +677,14 @@ export class ConferenceSession {
         this.chatReceived(message);
         return;
       case 'error':
+        if (!this.selfId) {
+          this.joinRefused(message.code);
+          return;
+        }
         // A refused chat message is told in the chat; a refused signalling message concerns
         // one peer at most, and the rest goes on.
         if (Date.now() - this.lastChatAt < CHAT_ERROR_WINDOW_MS) {
-          this.update({ chatNotice: message.message });
+          this.update({ chatNotice: { code: message.code } });
         }
         return;
       case 'sfu-answer':
@@ -692,6 +744,13 @@ export class ConferenceSession {
   private async audioLevels(): Promise<Map<string, number>> {
     const levels = new Map<string, number>();
     let sent = 0;
+    if (this.sfu) {
+      const measured = await this.sfu.audioLevels();
+      measured.received.forEach((level, id) => {
+        if (this.peers.has(id)) levels.set(id, level);
+      });
+      sent = measured.sent ?? 0;
+    }
     for (const [id, peer] of this.peers) {
       const measured = await peer.connection?.audioLevels();
       if (measured?.received != null) levels.set(id, measured.received);
@@ -1006,8 +1065,7 @@ export class ConferenceSession {
 
   private fail(failure: ConferenceFailure): void {
     if (this.over) return;
-    this.shutDown();
-    this.update({ phase: 'failed', failure });
+    this.shutDown({ phase: 'failed', failure });
     this.later(() => this.terminate(), this.options.failureNoticeMs ?? 4000, true);
   }
 
@@ -1018,7 +1076,10 @@ export class ConferenceSession {
     this.options.onEvent('terminated');
   }
 
-  private shutDown(): void {
+  /** Lets go of everything; what the person is shown next (`ended` unless failed) comes with it. */
+  private shutDown(
+    outcome: Pick<ConferenceSnapshot, 'phase' | 'failure'> = { phase: 'ended', failure: null },
+  ): void {
     if (this.over) return;
     this.over = true;
     this.timers.forEach(clearTimeout);
@@ -1045,7 +1106,7 @@ export class ConferenceSession {
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);
     this.update({
-      phase: 'ended',
+      ...outcome,
       connection: 'disconnected',
       remotes: [],
       speaker: null,

@@ -92,6 +92,24 @@ export class SfuMedia {
     return subscriber.inboundMediaCount(this.midsOf(peer));
   }
 
+  /**
+   * How loud each participant is heard, from the receiving connection's audio m-lines (one per
+   * participant, mapped by the node's last offer), and how loud the person's own published voice is.
+   */
+  async audioLevels(): Promise<{ received: Map<string, number>; sent: number | null }> {
+    const [heard, published] = await Promise.all([
+      this.subscriber?.audioLevels(),
+      this.publisher?.audioLevels(),
+    ]);
+    const received = new Map<string, number>();
+    for (const stream of this.streams) {
+      const level = stream.kind === 'audio' ? heard?.receivedByMid.get(stream.mid) : undefined;
+      if (level !== undefined)
+        received.set(stream.peer, Math.max(received.get(stream.peer) ?? 0, level));
+    }
+    return { received, sent: published?.sent ?? null };
+  }
+
   receive(message: SfuServerMessage): void {
     if (this.closed) return;
     if (message.type === 'sfu-moved') {

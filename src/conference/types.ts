@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../../protocol';
 import type { ChatMessage } from './chat';
 
 /** Who the person is in the conference, as the video call screen hands it over. */
@@ -34,7 +35,8 @@ export type MissingMedia = 'none' | 'camera' | 'microphone' | 'both';
 export type ConferenceFailure =
   | { kind: 'address' }
   | { kind: 'unreachable'; server: string }
-  | { kind: 'refused'; server: string; reason: string }
+  /** The server closed the socket with `code` (one of CLOSE_CODES, or another it named). */
+  | { kind: 'refused'; server: string; code: number }
   | { kind: 'lost'; server: string };
 
 /** `lobby` is before the person asks to join, `connecting` while the server is asked. */
@@ -52,12 +54,19 @@ export interface MediaDeviceChoice {
 
 export type LobbyRefusal =
   | { reason: 'credentials-required' | 'wrong-credentials' }
-  | { reason: 'wait'; retryAfterMs: number };
+  | { reason: 'wait'; retryAfterMs: number }
+  /** The server answered the join with an error; `code` is null when it named none known. */
+  | { reason: 'error'; code: ErrorCode | null };
 
 export interface LobbyState {
   /** Whether the room asks for a user and password; null until the server has said. */
   credentials: boolean | null;
   refusal: LobbyRefusal | null;
+  /**
+   * The person types the name they appear as: none came with the call, or the server refused
+   * the one given. A name that came with the call is otherwise kept as it is.
+   */
+  nameAsked: boolean;
   cameras: MediaDeviceChoice[];
   microphones: MediaDeviceChoice[];
   cameraId: string | null;
@@ -114,8 +123,8 @@ export interface ConferenceSnapshot {
   remotes: RemoteParticipant[];
   lobby: LobbyState;
   chat: ChatMessage[];
-  /** The server's word on a chat message it did not relay, until the next one is sent. */
-  chatNotice: string | null;
+  /** Why the server did not relay the person's last chat message, until the next one is sent. */
+  chatNotice: { code: ErrorCode | null } | null;
   /** The participant heard speaking: a remote id, LOCAL_SPEAKER, or null. */
   speaker: string | null;
   canShareScreen: boolean;
