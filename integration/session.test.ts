@@ -258,7 +258,29 @@ describe('conference session against the conference server', () => {
     expect(anna.events).toEqual(['willJoin', 'joined', 'terminated']);
   });
 
-  test('a full room is refused with the server reason, then the conference ends', async () => {
+  test('a name the server finds empty brings the person back to the lobby asking for one; the typed one is seen', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
+    await enter(anna);
+    await until(anna, (s) => s.phase === 'joined');
+    // Nothing but a direction mark: the app cannot tell, the server takes it out.
+    const hidden = participant('\u200e', callUrlOf(server, '/weekly'));
+    await enter(hidden);
+    const refused = await until(hidden, (s) => s.lobby.refusal !== null);
+    expect(refused).toMatchObject({
+      phase: 'lobby',
+      failure: null,
+      lobby: { refusal: { reason: 'error', code: 'name-empty' }, nameAsked: true },
+    });
+    expect(names(anna.session.getSnapshot())).toEqual([]);
+
+    hidden.session.join(undefined, 'Zoe');
+    await until(hidden, (s) => s.phase === 'joined');
+    await until(anna, (s) => names(s).includes('Zoe'));
+    expect(hidden.session.getSnapshot().local.displayName).toBe('Zoe');
+    [anna, hidden].forEach(({ session }) => session.leave());
+  });
+
+  test("a full room is refused with the server's code, then the conference ends", async () => {
     const crowd = Array.from({ length: 8 }, (_, n) =>
       participant(`P${n}`, callUrlOf(server, '/crowd')),
     );
