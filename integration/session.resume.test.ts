@@ -5,8 +5,9 @@ import {
   ConferenceSession,
   type ConferencePlatform,
   type PeerConnectionPort,
+  type ConferenceSnapshot,
+  type ConferenceStream,
 } from '../src/conference/session';
-import type { ConferenceSnapshot, ConferenceStream } from '../src/conference/types';
 import { signAdmissionToken } from '../conference-server/admission';
 import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
 import {

@@ -6,15 +6,13 @@ import {
   type ConferencePlatform,
   type PeerConnectionEvents,
   type PeerConnectionPort,
+  type ConferenceEvent,
+  type ConferenceSnapshot,
+  type ConferenceStream,
+  type ConferenceTrack,
+  type IceCandidateInit,
+  type SessionDescriptionInit,
 } from '../src/conference/session';
-import type {
-  ConferenceEvent,
-  ConferenceSnapshot,
-  ConferenceStream,
-  ConferenceTrack,
-  IceCandidateInit,
-  SessionDescriptionInit,
-} from '../src/conference/types';
 import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
 import { signAdmissionToken } from '../conference-server/admission';
 import {

@@ -1,0 +1,1059 @@
+import {
+  isGoneQuiet,
+  isStalled,
+  NO_MEDIA_YET,
+  observeMedia,
+  sendsNothing,
+  watchedFromNow,
+  type AnnouncedMedia,
+  type MediaHealth,
+} from './connectionHealth';
+import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
+import { IceRestartWatch } from './iceRestart';
+import { probeRoom, type ProbeOutcome } from './lobbyProbe';
+import { acquireLocalMedia, type LocalMedia } from './localMedia';
+import type { ConferencePlatform, IceConfiguration, PeerConnectionPort, SocketPort } from './ports';
+import {
+  CLOSE_CODES,
+  endsCall,
+  parseServerMessage,
+  type ClientMessage,
+  type ErrorCode,
+  type PeerAnnouncement,
+  type ServerMessage,
+  type WelcomeMessage,
+} from '../../../protocol';
+import { retryPolicyWithin } from './retryPolicy';
+import { SfuMedia } from './sfuMedia';
+import { signallingAddressOf } from './signallingAddress';
+import { watchSpeakers } from './speakerWatch';
+import {
+  LOCAL_SPEAKER,
+  type ConferenceEvent,
+  type ConferenceFailure,
+  type ConferenceSnapshot,
+  type ConferenceStream,
+  type ConferenceTrack,
+  type ConferenceUserInfo,
+  type IceCandidateInit,
+  type LocalParticipant,
+  type LobbyState,
+  type MediaDeviceChoice,
+  type RemoteParticipant,
+  type RoomCredentials,
+  type SessionDescriptionInit,
+} from './types';
+
+/** The STUN/TURN servers the conference server hands out, and whether only relays may be used. */
+export interface ConferenceSessionOptions {
+  callUrl: string;
+  meetingName: string;
+  user: ConferenceUserInfo;
+  platform: ConferencePlatform;
+  onEvent(event: ConferenceEvent): void;
+  /** How long a failure stays on screen before the conference ends. */
+  failureNoticeMs?: number;
+  /** How long the conference server may take to let the person in. */
+  connectTimeoutMs?: number;
+  /** How long a resuming socket may take to be answered before the next attempt. */
+  resumeAnswerMs?: number;
+}
+
+interface Peer {
+  state: RemoteParticipant;
+  connection: PeerConnectionPort | null;
+  remoteDescribed: boolean;
+  /** This side made the connection's offer, and makes any later one. */
+  offerer: boolean;
+  pendingCandidates: IceCandidateInit[];
+  restarts: IceRestartWatch | null;
+  media: MediaHealth;
+  /** They said something of theirs goes out, even muted (see PeerAnnouncement). */
+  sending: boolean;
+  /** When the server said the peer's socket dropped; null while it is there. */
+  awaySince: number | null;
+  /** Away and silent: off the screen until it comes back or is gone for good. */
+  hidden: boolean;
+}
+
+const KINDS = ['audio', 'video'] as const;
+// Often enough that a stall is marked within half a second of its threshold.
+const MEDIA_CHECK_MS = 500;
+// Until the first welcome says otherwise.
+const DEFAULT_GRACE_MS = 30_000;
+// The server's error about a chat message reaches the person's chat if it comes this soon.
+const CHAT_ERROR_WINDOW_MS = 3000;
+
+const NO_LOBBY: LobbyState = {
+  credentials: null,
+  refusal: null,
+  nameAsked: false,
+  cameras: [],
+  microphones: [],
+  cameraId: null,
+  microphoneId: null,
+};
+
+/** Whether the server's error is about the name the person gave. */
+const isAboutName = (code: ErrorCode | null): boolean =>
+  code === 'name-empty' || code === 'name-too-long' || code === 'name-invalid';
+
+const SERVER_CODES: readonly number[] = Object.values(CLOSE_CODES);
+
+/**
+ * Whether the server closed a socket it had not yet let in on purpose (rather than the network
+ * or a server that is not there): a code of its own, or a standard one it gave a reason for.
+ */
+function closedByServer(code: number, reason: string): boolean {
+  if (code === CLOSE_CODES.normal) return reason !== '';
+  return SERVER_CODES.includes(code) || code >= 4000 || reason !== '';
+}
+
+/**
+ * One person's part in one conference: their media, their connection to the conference server's
+ * room and one peer connection to each other participant. The newcomer offers to everyone already
+ * there, who answer, so two participants never offer to each other at once.
+ */
+export class ConferenceSession {
+  private readonly options: ConferenceSessionOptions;
+  private readonly address: ReturnType<typeof signallingAddressOf>;
+  private readonly listeners = new Set<() => void>();
+  private readonly peers = new Map<string, Peer>();
+  private socket: SocketPort | null = null;
+  private probe: { cancel(): void } | null = null;
+  private joinTimer: ReturnType<typeof setTimeout> | null = null;
+  private speakers: { stop(): void } | null = null;
+  private lastChatAt = -Infinity;
+  private selfId: string | null = null;
+  private resumeToken: string | null = null;
+  private graceMs = DEFAULT_GRACE_MS;
+  private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
+  /** When the socket dropped, while the session is reconnecting. */
+  private droppedAt: number | null = null;
+  private retryCount = 0;
+  private mediaCheck: ReturnType<typeof setInterval> | null = null;
+  /** The media of a room that runs through a forwarding server; null in a mesh. */
+  private sfu: SfuMedia | null = null;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private over = false;
+  private terminatedSent = false;
+  private cameraPaused = false;
+  private snapshot: ConferenceSnapshot;
+
+  constructor(options: ConferenceSessionOptions) {
+    this.options = options;
+    this.address = signallingAddressOf(options.callUrl);
+    const local: LocalParticipant = {
+      displayName: options.user.displayName,
+      avatar: options.user.avatar,
+      stream: null,
+      hasAudio: false,
+      hasVideo: false,
+      audioOn: true,
+      videoOn: true,
+      hand: false,
+      screen: null,
+    };
+    this.snapshot = {
+      phase: 'lobby',
+      admitted: false,
+      connection: 'connecting',
+      meetingName: options.meetingName,
+      server: this.address?.server ?? '',
+      missingMedia: null,
+      microphoneInterrupted: false,
+      failure: null,
+      local,
+      remotes: [],
+      lobby: { ...NO_LOBBY, nameAsked: options.user.displayName.trim() === '' },
+      chat: [],
+      chatNotice: null,
+      speaker: null,
+      canShareScreen: options.platform.getDisplayMedia !== null,
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ConferenceSnapshot => this.snapshot;
+
+  /** Shows the lobby: the person's own preview, and whether the room asks for credentials. */
+  start(): void {
+    this.options.onEvent('willJoin');
+    const address = this.address;
+    if (!address) {
+      this.fail({ kind: 'address' });
+      return;
+    }
+    this.acquirePreview({})
+      .then(() => this.listDevices())
+      .catch(() => undefined);
+    this.probe = probeRoom(
+      this.options.platform.openSocket,
+      address.url,
+      this.options.connectTimeoutMs ?? 15_000,
+      (outcome) => this.probed(outcome),
+    );
+  }
+
+  /**
+   * The person asks to join from the lobby, with the room's user and password if it has them,
+   * and the name they typed when the lobby asked for one.
+   */
+  join(credentials?: RoomCredentials, displayName?: string): void {
+    const { phase, missingMedia, lobby, local } = this.snapshot;
+    if (this.over || phase !== 'lobby' || missingMedia === null) return;
+    const name = lobby.nameAsked ? (displayName ?? '').trim() : local.displayName;
+    if (name === '') return;
+    this.probe?.cancel();
+    this.probe = null;
+    this.update({
+      phase: 'connecting',
+      lobby: { ...lobby, refusal: null },
+      local: { ...local, displayName: name },
+    });
+    this.connect(credentials);
+  }
+
+  /** A camera or microphone chosen in the lobby replaces the preview's. */
+  chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
+    const { lobby, local, phase } = this.snapshot;
+    if (this.over || phase !== 'lobby') return;
+    const cameraId = kind === 'camera' ? id : lobby.cameraId;
+    const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
+    if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;
+    if (local.stream) this.options.platform.releaseMedia(local.stream);
+    this.update({
+      missingMedia: null,
+      local: { ...local, stream: null },
+      lobby: { ...lobby, cameraId, microphoneId },
+    });
+    this.acquirePreview({
+      videoDeviceId: cameraId ?? undefined,
+      audioDeviceId: microphoneId ?? undefined,
+    }).catch(() => undefined);
+  }
+
+  private async acquirePreview(devices: {
+    audioDeviceId?: string;
+    videoDeviceId?: string;
+  }): Promise<void> {
+    const { getUserMedia, releaseMedia } = this.options.platform;
+    const { stream, missing } = await acquireLocalMedia(getUserMedia, releaseMedia, devices).catch(
+      (): LocalMedia => ({ stream: null, missing: 'both' }),
+    );
+    if (this.over) {
+      if (stream) releaseMedia(stream);
+      return;
+    }
+    const local = this.snapshot.local;
+    const hasAudio = missing === 'none' || missing === 'camera';
+    const hasVideo = missing === 'none' || missing === 'microphone';
+    // What the person switched off in the lobby stays off on the new devices.
+    stream?.getAudioTracks().forEach((track) => (track.enabled = local.audioOn));
+    // Nor is a camera sent while the app is in the background.
+    stream
+      ?.getVideoTracks()
+      .forEach((track) => (track.enabled = local.videoOn && !this.cameraPaused));
+    this.update({ missingMedia: missing, local: { ...local, stream, hasAudio, hasVideo } });
+  }
+
+  private async listDevices(): Promise<void> {
+    const devices = await this.options.platform.listDevices();
+    if (this.over) return;
+    const lobby = this.snapshot.lobby;
+    const cameras = devices.filter((device) => device.kind === 'camera');
+    const microphones = devices.filter((device) => device.kind === 'microphone');
+    this.update({
+      lobby: {
+        ...lobby,
+        cameras,
+        microphones,
+        cameraId: lobby.cameraId ?? cameras[0]?.id ?? null,
+        microphoneId: lobby.microphoneId ?? microphones[0]?.id ?? null,
+      },
+    });
+  }
+
+  private probed(outcome: ProbeOutcome): void {
+    this.probe = null;
+    const server = this.snapshot.server;
+    if (this.over || this.snapshot.phase !== 'lobby') return;
+    if (outcome.kind === 'answered') {
+      this.update({ lobby: { ...this.snapshot.lobby, credentials: outcome.credentials } });
+    } else if (outcome.kind === 'silent') {
+      this.fail({ kind: 'unreachable', server });
+    } else {
+      this.socketClosed(outcome.code, outcome.reason);
+    }
+  }
+
+  /** The person hangs up: the conference ends for them and says so. */
+  hangUp(): void {
+    this.shutDown();
+    this.terminate();
+  }
+
+  /** The app leaves the conference; no event follows. */
+  leave(): void {
+    this.terminatedSent = true;
+    this.shutDown();
+    this.timers.forEach(clearTimeout);
+    this.timers = [];
+  }
+
+  toggleMicrophone(): void {
+    this.setLocalMedia('audio', !this.snapshot.local.audioOn);
+    const { local, microphoneInterrupted } = this.snapshot;
+    if (local.audioOn && microphoneInterrupted) this.update({ microphoneInterrupted: false });
+  }
+
+  /** The system took the microphone: it stays off, and says why, until the person turns it on. */
+  interruptMicrophone(): void {
+    const { local } = this.snapshot;
+    if (this.over || !local.stream || !local.hasAudio || !local.audioOn) return;
+    this.setLocalMedia('audio', false);
+    this.update({ microphoneInterrupted: true });
+  }
+
+  /**
+   * While the app is in the background the phone shows nothing of its camera; the others are
+   * told it is off rather than left with a frozen picture. The person's own choice is kept.
+   */
+  pauseCamera(paused: boolean): void {
+    if (this.cameraPaused === paused) return;
+    this.cameraPaused = paused;
+    this.setLocalMedia('video', this.snapshot.local.videoOn);
+  }
+
+  toggleCamera(): void {
+    this.setLocalMedia('video', !this.snapshot.local.videoOn);
+  }
+
+  toggleHand(): void {
+    if (this.over || !this.selfId) return;
+    const raised = !this.snapshot.local.hand;
+    this.update({ local: { ...this.snapshot.local, hand: raised } });
+    this.send({ type: 'hand', raised });
+  }
+
+  /** Sends a chat message to everyone in the room; says why not when it cannot be sent. */
+  sendChat(text: string): ChatTextProblem | null {
+    const problem = chatTextProblem(text);
+    if (problem || this.over || !this.selfId) return problem;
+    const trimmed = text.trim();
+    this.send({ type: 'chat', text: trimmed });
+    this.lastChatAt = Date.now();
+    const { displayName } = this.snapshot.local;
+    const message = { from: this.selfId, displayName, text: trimmed, at: Date.now(), own: true };
+    this.update({ chat: withMessage(this.snapshot.chat, message), chatNotice: null });
+    return null;
+  }
+
+  /** Shares a screen in place of the camera, or goes back to the camera. */
+  toggleScreenShare(): void {
+    if (this.snapshot.local.screen) this.stopScreenShare();
+    else this.startScreenShare().catch(() => undefined);
+  }
+
+  private async startScreenShare(): Promise<void> {
+    const getDisplayMedia = this.options.platform.getDisplayMedia;
+    if (this.over || !this.selfId || !getDisplayMedia) return;
+    let screen: ConferenceStream | null = null;
+    screen = await getDisplayMedia(() => {
+      if (screen && this.snapshot.local.screen === screen) this.stopScreenShare();
+    });
+    if (this.over || this.snapshot.local.screen) {
+      this.options.platform.releaseMedia(screen);
+      return;
+    }
+    this.update({ local: { ...this.snapshot.local, screen } });
+    this.sendVideo();
+    this.send(this.mediaMessage());
+  }
+
+  private stopScreenShare(): void {
+    const { screen } = this.snapshot.local;
+    if (!screen) return;
+    this.update({ local: { ...this.snapshot.local, screen: null } });
+    this.options.platform.releaseMedia(screen);
+    if (this.over) return;
+    this.sendVideo();
+    this.send(this.mediaMessage());
+  }
+
+  /** What every peer is sent as video: the shared screen while there is one, else the camera. */
+  private currentVideoTrack(): ConferenceTrack | null {
+    const { screen, stream } = this.snapshot.local;
+    return (screen ?? stream)?.getVideoTracks()[0] ?? null;
+  }
+
+  private sendVideo(peers: Peer[] = [...this.peers.values()]): void {
+    const track = this.currentVideoTrack();
+    // Through a forwarding server there is one publication for everyone, and no peer connection.
+    this.sfu?.replaceVideoTrack(track).catch(() => undefined);
+    peers.forEach((peer) => {
+      const connection = peer.connection;
+      if (connection) this.negotiate(peer, () => connection.replaceVideoTrack(track));
+    });
+  }
+
+  private setLocalMedia(kind: 'audio' | 'video', on: boolean): void {
+    const { local } = this.snapshot;
+    const stream = local.stream;
+    if (this.over || !stream || !(kind === 'audio' ? local.hasAudio : local.hasVideo)) return;
+    const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+    const paused = kind === 'video' && this.cameraPaused;
+    tracks.forEach((track) => {
+      track.enabled = on && !paused;
+    });
+    this.update({ local: { ...local, [kind === 'audio' ? 'audioOn' : 'videoOn']: on } });
+    if (this.selfId) this.send(this.mediaMessage());
+  }
+
+  private mediaMessage(): Extract<ClientMessage, { type: 'media' }> {
+    const { local } = this.snapshot;
+    return {
+      type: 'media',
+      audio: local.hasAudio && local.audioOn,
+      video: local.hasVideo && local.videoOn && !this.cameraPaused,
+      screen: local.screen !== null,
+      sending: this.sendsMedia(),
+    };
+  }
+
+  /** A track goes out, muted or not: the camera or microphone the person has, or a screen. */
+  private sendsMedia(): boolean {
+    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
+    return (stream !== null && (hasAudio || hasVideo)) || screen !== null;
+  }
+
+  private connect(credentials?: RoomCredentials): void {
+    const address = this.address;
+    if (!address) return;
+    const server = address.server;
+    this.joinTimer = setTimeout(() => {
+      if (!this.selfId) this.fail({ kind: 'unreachable', server });
+    }, this.options.connectTimeoutMs ?? 15_000);
+    this.openSignalling(() => {
+      const { email, avatar } = this.options.user;
+      const { displayName } = this.snapshot.local;
+      const { audio, video, sending } = this.mediaMessage();
+      return { type: 'join', displayName, email, avatar, audio, video, sending, ...credentials };
+    });
+  }
+
+  /** Back to the lobby, told why; the refused socket holds nothing and is closed. */
+  private refused(message: Extract<ServerMessage, { type: 'refused' }>): void {
+    this.clearJoinTimer();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'refused');
+    const refusal =
+      message.reason === 'wait'
+        ? { reason: 'wait' as const, retryAfterMs: message.retryAfterMs ?? 0 }
+        : { reason: message.reason };
+    this.update({
+      phase: 'lobby',
+      lobby: { ...this.snapshot.lobby, credentials: true, refusal },
+    });
+  }
+
+  /**
+   * The server did not take the join (a name it refused, most often): back to the lobby with
+   * the reason, and the name field when the name was the matter.
+   */
+  private joinRefused(code: ErrorCode | null): void {
+    this.clearJoinTimer();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'refused');
+    const { lobby } = this.snapshot;
+    this.update({
+      phase: 'lobby',
+      lobby: {
+        ...lobby,
+        refusal: { reason: 'error', code },
+        nameAsked: lobby.nameAsked || isAboutName(code),
+      },
+    });
+  }
+
+  private clearJoinTimer(): void {
+    if (this.joinTimer) clearTimeout(this.joinTimer);
+    this.joinTimer = null;
+  }
+
+  /** A socket to the room that says `greeting` once open; one that has been replaced is ignored. */
+  private openSignalling(greeting: () => ClientMessage): SocketPort | null {
+    const address = this.address;
+    if (!address) return null;
+    const socket: SocketPort = this.options.platform.openSocket(address.url, {
+      onOpen: () => {
+        if (this.socket === socket) this.send(greeting());
+      },
+      onMessage: (text) => {
+        if (this.socket !== socket) return;
+        const message = parseServerMessage(text);
+        if (message) this.receive(message);
+      },
+      onClose: (code, reason) => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        this.socketClosed(code, reason);
+      },
+    });
+    this.socket = socket;
+    return socket;
+  }
+
+  private socketClosed(code: number, reason: string): void {
+    if (this.over) return;
+    const server = this.snapshot.server;
+    if (!this.selfId) {
+      this.fail(
+        closedByServer(code, reason)
+          ? { kind: 'refused', server, code }
+          : { kind: 'unreachable', server },
+      );
+    } else if (endsCall(code)) {
+      this.fail({ kind: 'refused', server, code });
+    } else {
+      this.reconnect();
+    }
+  }
+
+  /** The socket dropped after joining: the call and its media go on while a new one resumes. */
+  private reconnect(): void {
+    const now = Date.now();
+    if (this.droppedAt === null) {
+      this.droppedAt = now;
+      this.retryCount = 0;
+      this.update({ connection: 'reconnecting' });
+    }
+    const nextRetryDelay = retryPolicyWithin({ graceMs: this.graceMs });
+    const delay = nextRetryDelay({ retryCount: this.retryCount, elapsedMs: now - this.droppedAt });
+    if (delay === null) {
+      this.fail({ kind: 'lost', server: this.snapshot.server });
+      return;
+    }
+    this.later(() => this.tryResume(), delay);
+  }
+
+  private tryResume(): void {
+    const token = this.resumeToken;
+    if (!token) return;
+    this.retryCount += 1;
+    const socket = this.openSignalling(() => ({ type: 'resume', token }));
+    // A socket that opens, or hangs, and is not answered is given up for the next attempt.
+    this.later(() => {
+      if (this.socket !== socket || this.droppedAt === null) return;
+      this.socket = null;
+      socket?.close(1000, 'no answer');
+      this.reconnect();
+    }, this.options.resumeAnswerMs ?? 5000);
+  }
+
+  private receive(message: ServerMessage): void {
+    if (this.over) return;
+    switch (message.type) {
+      case 'welcome':
+        this.welcomed(message);
+        return;
+      case 'refused':
+        if (!this.selfId) this.refused(message);
+        return;
+      case 'peer-joined': {
+        const known = this.peers.get(message.peer.id);
+        if (known) this.peerBack(known, message.peer);
+        else this.addPeer(message.peer);
+        return;
+      }
+      case 'peer-left':
+        this.removePeer(message.id);
+        return;
+      case 'peer-away':
+        this.peerAway(message.id);
+        return;
+      case 'peer-back': {
+        const peer = this.peers.get(message.id);
+        if (peer) this.peerBack(peer);
+        return;
+      }
+      case 'offer':
+        this.answer(message.from, message.sdp);
+        return;
+      case 'answer':
+        this.accept(message.from, { type: 'answer', sdp: message.sdp });
+        return;
+      case 'candidate':
+        this.addCandidate(message.from, message.candidate);
+        return;
+      case 'media': {
+        const peer = this.peers.get(message.from);
+        if (!peer) return;
+        const { audio, video, screen, sending } = message;
+        this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
+        this.publishPeers();
+        return;
+      }
+      case 'hand':
+        this.updatePeer(message.from, { hand: message.raised });
+        return;
+      case 'chat':
+        this.chatReceived(message);
+        return;
+      case 'error':
+        if (!this.selfId) {
+          this.joinRefused(message.code);
+          return;
+        }
+        // A refused chat message is told in the chat; a refused signalling message concerns
+        // one peer at most, and the rest goes on.
+        if (Date.now() - this.lastChatAt < CHAT_ERROR_WINDOW_MS) {
+          this.update({ chatNotice: { code: message.code } });
+        }
+        return;
+      case 'sfu-answer':
+      case 'sfu-offer':
+      case 'sfu-moved':
+        this.sfu?.receive(message);
+        return;
+      case 'hello':
+        // The lobby's own socket reads it; the one that joins has nothing to learn from it.
+        return;
+    }
+  }
+
+  private chatReceived(message: Extract<ServerMessage, { type: 'chat' }>): void {
+    const { from, displayName, text, at } = message;
+    if (from === this.selfId) return;
+    this.update({
+      chat: withMessage(this.snapshot.chat, { from, displayName, text, at, own: false }),
+    });
+  }
+
+  private welcomed(message: WelcomeMessage): void {
+    const resumed = message.resumed === true && this.selfId === message.self;
+    this.selfId = message.self;
+    this.resumeToken = message.resumeToken;
+    this.graceMs = message.graceMs;
+    this.ice = { iceServers: message.iceServers, iceTransportPolicy: message.iceTransportPolicy };
+    this.droppedAt = null;
+    this.retryCount = 0;
+    if (!resumed) {
+      this.clearJoinTimer();
+      const media = message.media ?? { mode: 'mesh' };
+      if (media.mode === 'sfu') {
+        message.peers.forEach((peer) => this.addPeer(peer));
+        this.startSfu(media.session);
+      } else {
+        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
+      }
+      this.update({ phase: 'joined', admitted: true, connection: 'connected' });
+      this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
+      this.speakers ??= watchSpeakers(
+        () => this.audioLevels(),
+        (speaker) => this.update({ speaker }),
+      );
+      this.options.onEvent('joined');
+      return;
+    }
+    this.update({ connection: 'connected' });
+    this.sfu?.setIceConfiguration(this.ice);
+    if (message.media?.mode === 'sfu') this.sfu?.follow(message.media.session);
+    this.sfu?.signallingBack();
+    this.rejoinPeers(message.peers);
+    // What the person switched while the socket was down reaches the others now.
+    this.send(this.mediaMessage());
+  }
+
+  private async audioLevels(): Promise<Map<string, number>> {
+    const levels = new Map<string, number>();
+    let sent = 0;
+    if (this.sfu) {
+      const measured = await this.sfu.audioLevels();
+      measured.received.forEach((level, id) => {
+        if (this.peers.has(id)) levels.set(id, level);
+      });
+      sent = measured.sent ?? 0;
+    }
+    for (const [id, peer] of this.peers) {
+      const measured = await peer.connection?.audioLevels();
+      if (measured?.received != null) levels.set(id, measured.received);
+      if (measured?.sent != null) sent = Math.max(sent, measured.sent);
+    }
+    const { local } = this.snapshot;
+    // One's own voice counts only while someone can hear it.
+    if (this.peers.size > 0 && local.hasAudio && local.audioOn) levels.set(LOCAL_SPEAKER, sent);
+    return levels;
+  }
+
+  /**
+   * After a resume the welcome lists who is in the room now. One not listed may have left
+   * meanwhile, or may not be back yet from the same outage (a restarted server learns of each
+   * participant as they resume): either way they are away, kept while their media flows.
+   * Who is new joined meanwhile; their offer was lost with the socket, so this side offers.
+   */
+  private rejoinPeers(announced: PeerAnnouncement[]): void {
+    const listed = new Set(announced.map((peer) => peer.id));
+    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.peerAway(id));
+    for (const announcement of announced) {
+      const known = this.peers.get(announcement.id);
+      if (!known) {
+        const peer = this.addPeer(announcement);
+        if (!this.sfu) this.offerTo(peer);
+        continue;
+      }
+      known.connection?.setIceConfiguration(this.ice);
+      this.peerBack(known, announcement);
+      // An offer, or its answer, lost with the socket: without it the connection never starts.
+      if (known.connection && known.offerer && !known.remoteDescribed) {
+        this.sendOffer(known, known.connection, false);
+      }
+      known.restarts?.onSignallingBack();
+    }
+  }
+
+  private peerAway(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer || peer.awaySince !== null) return;
+    peer.awaySince = Date.now();
+    this.judgeMedia(peer);
+  }
+
+  private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
+    if (peer.awaySince !== null) peer.restarts?.onPeerBack();
+    peer.awaySince = null;
+    peer.hidden = false;
+    if (announcement) {
+      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
+      peer.state = { ...peer.state, displayName, avatar, hand };
+      this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
+    }
+    this.publishPeers();
+  }
+
+  /**
+   * What a peer says of its media. One that falls silent (nothing goes out, not even a muted
+   * track) has no media that could stall nor a path to restart for it; one that sends again is
+   * watched from now on, not from what arrived before.
+   */
+  private mediaAnnounced(peer: Peer, announced: AnnouncedMedia): void {
+    const wasSilent = this.saysNothing(peer);
+    const { sending, ...shown } = announced;
+    peer.state = { ...peer.state, ...shown };
+    peer.sending = sending;
+    const silent = this.saysNothing(peer);
+    if (silent && !wasSilent) {
+      peer.state = { ...peer.state, mediaStalled: false };
+      peer.restarts?.onMediaNotExpected();
+    } else if (wasSilent && !silent) {
+      peer.media = watchedFromNow(peer.media);
+    }
+  }
+
+  private saysNothing(peer: Peer): boolean {
+    const { audioOn, videoOn, screen } = peer.state;
+    return sendsNothing({ audioOn, videoOn, screen, sending: peer.sending });
+  }
+
+  private startSfu(session: number): void {
+    this.sfu = new SfuMedia({
+      platform: this.options.platform,
+      ice: this.ice,
+      session,
+      local: () => this.snapshot.local,
+      send: (message) => this.send(message),
+      canSignal: () => this.snapshot.connection === 'connected',
+      onStream: (id, stream) =>
+        this.updatePeer(id, { stream, connection: stream ? 'connected' : 'connecting' }),
+      onMoving: (mediaMoving) => {
+        if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
+      },
+    });
+    this.sfu.start();
+  }
+
+  private checkMedia(): void {
+    const sfu = this.sfu;
+    for (const peer of this.peers.values()) {
+      if (sfu) {
+        sfu.inboundMediaCount(peer.state.id).then(
+          (count) => {
+            peer.media = observeMedia(peer.media, count, Date.now());
+            this.judgeMedia(peer);
+          },
+          () => this.judgeMedia(peer),
+        );
+        continue;
+      }
+      const connection = peer.connection;
+      if (!connection) {
+        this.judgeMedia(peer);
+        continue;
+      }
+      connection.inboundMediaCount().then(
+        (count) => {
+          peer.media = observeMedia(peer.media, count, Date.now());
+          this.judgeMedia(peer);
+        },
+        () => this.judgeMedia(peer),
+      );
+    }
+  }
+
+  /**
+   * Marks a tile whose media stopped, takes an away peer off the screen once silent, and
+   * forgets one that has been away for the whole grace period (its leave may have been missed).
+   */
+  private judgeMedia(peer: Peer): void {
+    if (this.over || this.peers.get(peer.state.id) !== peer) return;
+    const now = Date.now();
+    if (peer.awaySince !== null && now - peer.awaySince >= this.graceMs) {
+      this.removePeer(peer.state.id);
+      return;
+    }
+    const mediaStalled = !this.saysNothing(peer) && isStalled(peer.media, now);
+    if (mediaStalled) peer.restarts?.onMediaStalled();
+    else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
+      peer.restarts?.onMediaFlowing();
+    }
+    const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
+    if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
+    peer.state = { ...peer.state, mediaStalled };
+    peer.hidden = hidden;
+    this.publishPeers();
+  }
+
+  private addPeer(announcement: PeerAnnouncement): Peer {
+    this.peers.get(announcement.id)?.connection?.close();
+    const peer: Peer = {
+      state: {
+        id: announcement.id,
+        displayName: announcement.displayName,
+        avatar: announcement.avatar,
+        stream: null,
+        audioOn: announcement.audio,
+        videoOn: announcement.video,
+        hand: announcement.hand,
+        screen: announcement.screen,
+        connection: 'connecting',
+        mediaStalled: false,
+      },
+      connection: null,
+      remoteDescribed: false,
+      offerer: false,
+      pendingCandidates: [],
+      restarts: null,
+      media: NO_MEDIA_YET,
+      sending: announcement.sending,
+      awaySince: null,
+      hidden: false,
+    };
+    this.peers.set(announcement.id, peer);
+    this.publishPeers();
+    return peer;
+  }
+
+  private removePeer(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    peer.restarts?.dispose();
+    peer.connection?.close();
+    this.peers.delete(id);
+    this.publishPeers();
+  }
+
+  private updatePeer(id: string, change: Partial<RemoteParticipant>): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    peer.state = { ...peer.state, ...change };
+    this.publishPeers();
+  }
+
+  /** The peer's connection, made at first need by the side that offers or answers. */
+  private connectionFor(peer: Peer, offerer: boolean): PeerConnectionPort {
+    if (peer.connection) return peer.connection;
+    const id = peer.state.id;
+    const connection = this.options.platform.createPeerConnection(
+      {
+        onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
+        onRemoteStream: (stream) => {
+          if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
+        },
+        onConnectionStateChange: (state) => {
+          if (this.peers.get(id) !== peer) return;
+          peer.restarts?.onStateChange(state);
+          if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
+          if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
+        },
+      },
+      this.ice,
+    );
+    peer.connection = connection;
+    peer.offerer = offerer;
+    peer.restarts = new IceRestartWatch({
+      offerer,
+      canSignal: () => this.snapshot.connection === 'connected',
+      restart: () => this.sendOffer(peer, connection, true),
+    });
+    return connection;
+  }
+
+  /** Sends what the person has and asks to receive every kind, so a camera-less peer still sees. */
+  private addLocalMedia(peer: Peer, connection: PeerConnectionPort, receiveMissing: boolean): void {
+    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
+    for (const kind of KINDS) {
+      const has = kind === 'audio' ? hasAudio : hasVideo;
+      if (stream && has) connection.addLocalTrack(kind, stream);
+      else if (kind === 'video') connection.reserveVideoSender();
+      else if (receiveMissing) connection.receiveOnly(kind);
+    }
+    // A newcomer sees the screen being shared, not the camera behind it.
+    if (screen) this.sendVideo([peer]);
+  }
+
+  private offerTo(peer: Peer): void {
+    const connection = this.connectionFor(peer, true);
+    this.addLocalMedia(peer, connection, true);
+    this.sendOffer(peer, connection, false);
+  }
+
+  private sendOffer(peer: Peer, connection: PeerConnectionPort, iceRestart: boolean): void {
+    if (this.peers.get(peer.state.id) !== peer) return;
+    this.negotiate(peer, async () => {
+      const offer = await connection.createOffer(iceRestart ? { iceRestart } : undefined);
+      await connection.setLocalDescription(offer);
+      this.send({ type: 'offer', to: peer.state.id, sdp: offer.sdp });
+    });
+  }
+
+  private answer(from: string, sdp: string): void {
+    const peer = this.peers.get(from);
+    // Through a forwarding server nobody offers to anybody directly.
+    if (!peer || this.sfu) return;
+    const fresh = !peer.connection;
+    const connection = this.connectionFor(peer, false);
+    this.negotiate(peer, async () => {
+      await connection.setRemoteDescription({ type: 'offer', sdp });
+      // Added after the offer is read, so the tracks ride on the transceivers it created.
+      if (fresh) this.addLocalMedia(peer, connection, false);
+      await this.flushCandidates(peer);
+      const answer = await connection.createAnswer();
+      await connection.setLocalDescription(answer);
+      this.send({ type: 'answer', to: from, sdp: answer.sdp });
+    });
+  }
+
+  private accept(from: string, description: SessionDescriptionInit): void {
+    const peer = this.peers.get(from);
+    const connection = peer?.connection;
+    if (!peer || !connection) return;
+    this.negotiate(peer, async () => {
+      await connection.setRemoteDescription(description);
+      await this.flushCandidates(peer);
+    });
+  }
+
+  private addCandidate(from: string, candidate: IceCandidateInit): void {
+    const peer = this.peers.get(from);
+    if (!peer) return;
+    if (!peer.connection || !peer.remoteDescribed) {
+      peer.pendingCandidates.push(candidate);
+      return;
+    }
+    const connection = peer.connection;
+    this.negotiate(peer, () => connection.addIceCandidate(candidate));
+  }
+
+  private async flushCandidates(peer: Peer): Promise<void> {
+    peer.remoteDescribed = true;
+    const waiting = peer.pendingCandidates.splice(0);
+    for (const candidate of waiting) await peer.connection?.addIceCandidate(candidate);
+  }
+
+  private negotiate(peer: Peer, step: () => Promise<void>): void {
+    step().catch(() => {
+      if (this.peers.get(peer.state.id) === peer) {
+        this.updatePeer(peer.state.id, { connection: 'failed' });
+      }
+    });
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private publishPeers(): void {
+    const shown = [...this.peers.values()].filter((peer) => !peer.hidden);
+    this.update({ remotes: shown.map((peer) => peer.state) });
+  }
+
+  private fail(failure: ConferenceFailure): void {
+    if (this.over) return;
+    this.shutDown({ phase: 'failed', failure });
+    this.later(() => this.terminate(), this.options.failureNoticeMs ?? 4000, true);
+  }
+
+  private terminate(): void {
+    if (this.terminatedSent) return;
+    this.terminatedSent = true;
+    if (this.snapshot.phase !== 'failed') this.update({ phase: 'ended' });
+    this.options.onEvent('terminated');
+  }
+
+  /** Lets go of everything; what the person is shown next (`ended` unless failed) comes with it. */
+  private shutDown(
+    outcome: Pick<ConferenceSnapshot, 'phase' | 'failure'> = { phase: 'ended', failure: null },
+  ): void {
+    if (this.over) return;
+    this.over = true;
+    this.timers.forEach(clearTimeout);
+    this.timers = [];
+    if (this.mediaCheck) clearInterval(this.mediaCheck);
+    this.mediaCheck = null;
+    this.clearJoinTimer();
+    this.probe?.cancel();
+    this.probe = null;
+    this.speakers?.stop();
+    this.speakers = null;
+    // Said before closing, so the others see the person gone at once and not after a grace.
+    if (this.selfId) this.send({ type: 'leave' });
+    this.socket?.close(1000, 'left the conference');
+    this.socket = null;
+    this.peers.forEach((peer) => {
+      peer.restarts?.dispose();
+      peer.connection?.close();
+    });
+    this.peers.clear();
+    this.sfu?.close();
+    this.sfu = null;
+    const { stream, screen } = this.snapshot.local;
+    if (stream) this.options.platform.releaseMedia(stream);
+    if (screen) this.options.platform.releaseMedia(screen);
+    this.update({
+      ...outcome,
+      connection: 'disconnected',
+      remotes: [],
+      speaker: null,
+      local: { ...this.snapshot.local, screen: null },
+    });
+  }
+
+  private later(run: () => void, ms: number, evenWhenOver = false): void {
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((each) => each !== timer);
+      if (evenWhenOver || !this.over) run();
+    }, ms);
+    this.timers.push(timer);
+  }
+
+  private update(change: Partial<ConferenceSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+}
