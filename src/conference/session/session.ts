@@ -9,10 +9,9 @@ import {
   type MediaHealth,
 } from './connectionHealth';
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
-import { IceRestartWatch } from './iceRestart';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type LocalMedia } from './localMedia';
-import type { ConferencePlatform, IceConfiguration, PeerConnectionPort, SocketPort } from './ports';
+import type { ConferencePlatform, IceConfiguration, SocketPort } from './ports';
 import {
   CLOSE_CODES,
   endsCall,
@@ -24,7 +23,8 @@ import {
   type WelcomeMessage,
 } from '../../../protocol';
 import { retryPolicyWithin } from './retryPolicy';
-import { SfuMedia } from './sfuMedia';
+import { transportFor } from './media';
+import type { MediaTransport, MediaTransportContext } from './media/transport';
 import { signallingAddressOf } from './signallingAddress';
 import { watchSpeakers } from './speakerWatch';
 import {
@@ -35,13 +35,11 @@ import {
   type ConferenceStream,
   type ConferenceTrack,
   type ConferenceUserInfo,
-  type IceCandidateInit,
   type LocalParticipant,
   type LobbyState,
   type MediaDeviceChoice,
   type RemoteParticipant,
   type RoomCredentials,
-  type SessionDescriptionInit,
 } from './types';
 
 /** The STUN/TURN servers the conference server hands out, and whether only relays may be used. */
@@ -61,12 +59,6 @@ export interface ConferenceSessionOptions {
 
 interface Peer {
   state: RemoteParticipant;
-  connection: PeerConnectionPort | null;
-  remoteDescribed: boolean;
-  /** This side made the connection's offer, and makes any later one. */
-  offerer: boolean;
-  pendingCandidates: IceCandidateInit[];
-  restarts: IceRestartWatch | null;
   media: MediaHealth;
   /** They said something of theirs goes out, even muted (see PeerAnnouncement). */
   sending: boolean;
@@ -76,7 +68,6 @@ interface Peer {
   hidden: boolean;
 }
 
-const KINDS = ['audio', 'video'] as const;
 // Often enough that a stall is marked within half a second of its threshold.
 const MEDIA_CHECK_MS = 500;
 // Until the first welcome says otherwise.
@@ -132,8 +123,8 @@ export class ConferenceSession {
   private droppedAt: number | null = null;
   private retryCount = 0;
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
-  /** The media of a room that runs through a forwarding server; null in a mesh. */
-  private sfu: SfuMedia | null = null;
+  /** How the media go, from the welcome on: a mesh or a forwarding server. */
+  private media: MediaTransport | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
@@ -391,14 +382,8 @@ export class ConferenceSession {
     return (screen ?? stream)?.getVideoTracks()[0] ?? null;
   }
 
-  private sendVideo(peers: Peer[] = [...this.peers.values()]): void {
-    const track = this.currentVideoTrack();
-    // Through a forwarding server there is one publication for everyone, and no peer connection.
-    this.sfu?.replaceVideoTrack(track).catch(() => undefined);
-    peers.forEach((peer) => {
-      const connection = peer.connection;
-      if (connection) this.negotiate(peer, () => connection.replaceVideoTrack(track));
-    });
+  private sendVideo(): void {
+    this.media?.replaceVideoTrack(this.currentVideoTrack());
   }
 
   private setLocalMedia(kind: 'audio' | 'video', on: boolean): void {
@@ -568,8 +553,12 @@ export class ConferenceSession {
         return;
       case 'peer-joined': {
         const known = this.peers.get(message.peer.id);
-        if (known) this.peerBack(known, message.peer);
-        else this.addPeer(message.peer);
+        if (known) {
+          this.peerBack(known, message.peer);
+        } else {
+          this.addPeer(message.peer);
+          this.media?.peerJoined(message.peer.id);
+        }
         return;
       }
       case 'peer-left':
@@ -584,13 +573,12 @@ export class ConferenceSession {
         return;
       }
       case 'offer':
-        this.answer(message.from, message.sdp);
-        return;
       case 'answer':
-        this.accept(message.from, { type: 'answer', sdp: message.sdp });
-        return;
       case 'candidate':
-        this.addCandidate(message.from, message.candidate);
+      case 'sfu-answer':
+      case 'sfu-offer':
+      case 'sfu-moved':
+        this.media?.receive(message);
         return;
       case 'media': {
         const peer = this.peers.get(message.from);
@@ -617,11 +605,6 @@ export class ConferenceSession {
           this.update({ chatNotice: { code: message.code } });
         }
         return;
-      case 'sfu-answer':
-      case 'sfu-offer':
-      case 'sfu-moved':
-        this.sfu?.receive(message);
-        return;
       case 'hello':
         // The lobby's own socket reads it; the one that joins has nothing to learn from it.
         return;
@@ -646,13 +629,9 @@ export class ConferenceSession {
     this.retryCount = 0;
     if (!resumed) {
       this.clearJoinTimer();
-      const media = message.media ?? { mode: 'mesh' };
-      if (media.mode === 'sfu') {
-        message.peers.forEach((peer) => this.addPeer(peer));
-        this.startSfu(media.session);
-      } else {
-        message.peers.forEach((peer) => this.offerTo(this.addPeer(peer)));
-      }
+      message.peers.forEach((peer) => this.addPeer(peer));
+      this.media = this.transportFor(message);
+      this.media.start(message.peers.map((peer) => peer.id));
       this.update({ phase: 'joined', admitted: true, connection: 'connected' });
       this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
       this.speakers ??= watchSpeakers(
@@ -663,9 +642,8 @@ export class ConferenceSession {
       return;
     }
     this.update({ connection: 'connected' });
-    this.sfu?.setIceConfiguration(this.ice);
-    if (message.media?.mode === 'sfu') this.sfu?.follow(message.media.session);
-    this.sfu?.signallingBack();
+    this.media?.setIceConfiguration(this.ice);
+    this.media?.resumed(message);
     this.rejoinPeers(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
@@ -673,22 +651,15 @@ export class ConferenceSession {
 
   private async audioLevels(): Promise<Map<string, number>> {
     const levels = new Map<string, number>();
-    let sent = 0;
-    if (this.sfu) {
-      const measured = await this.sfu.audioLevels();
-      measured.received.forEach((level, id) => {
-        if (this.peers.has(id)) levels.set(id, level);
-      });
-      sent = measured.sent ?? 0;
-    }
-    for (const [id, peer] of this.peers) {
-      const measured = await peer.connection?.audioLevels();
-      if (measured?.received != null) levels.set(id, measured.received);
-      if (measured?.sent != null) sent = Math.max(sent, measured.sent);
-    }
+    const heard = await this.media?.audioLevels();
+    heard?.received.forEach((level, id) => {
+      if (this.peers.has(id)) levels.set(id, level);
+    });
     const { local } = this.snapshot;
     // One's own voice counts only while someone can hear it.
-    if (this.peers.size > 0 && local.hasAudio && local.audioOn) levels.set(LOCAL_SPEAKER, sent);
+    if (this.peers.size > 0 && local.hasAudio && local.audioOn) {
+      levels.set(LOCAL_SPEAKER, heard?.sent ?? 0);
+    }
     return levels;
   }
 
@@ -704,17 +675,12 @@ export class ConferenceSession {
     for (const announcement of announced) {
       const known = this.peers.get(announcement.id);
       if (!known) {
-        const peer = this.addPeer(announcement);
-        if (!this.sfu) this.offerTo(peer);
+        this.addPeer(announcement);
+        this.media?.peerMissed(announcement.id);
         continue;
       }
-      known.connection?.setIceConfiguration(this.ice);
       this.peerBack(known, announcement);
-      // An offer, or its answer, lost with the socket: without it the connection never starts.
-      if (known.connection && known.offerer && !known.remoteDescribed) {
-        this.sendOffer(known, known.connection, false);
-      }
-      known.restarts?.onSignallingBack();
+      this.media?.peerStillHere(announcement.id);
     }
   }
 
@@ -726,7 +692,7 @@ export class ConferenceSession {
   }
 
   private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
-    if (peer.awaySince !== null) peer.restarts?.onPeerBack();
+    if (peer.awaySince !== null) this.media?.peerBack(peer.state.id);
     peer.awaySince = null;
     peer.hidden = false;
     if (announcement) {
@@ -750,7 +716,7 @@ export class ConferenceSession {
     const silent = this.saysNothing(peer);
     if (silent && !wasSilent) {
       peer.state = { ...peer.state, mediaStalled: false };
-      peer.restarts?.onMediaNotExpected();
+      this.media?.mediaNotExpected(peer.state.id);
     } else if (wasSilent && !silent) {
       peer.media = watchedFromNow(peer.media);
     }
@@ -761,44 +727,31 @@ export class ConferenceSession {
     return sendsNothing({ audioOn, videoOn, screen, sending: peer.sending });
   }
 
-  private startSfu(session: number): void {
-    this.sfu = new SfuMedia({
+  private transportFor(welcome: WelcomeMessage): MediaTransport {
+    const context: MediaTransportContext = {
       platform: this.options.platform,
       ice: this.ice,
-      session,
       local: () => this.snapshot.local,
       send: (message) => this.send(message),
       canSignal: () => this.snapshot.connection === 'connected',
-      onStream: (id, stream) =>
-        this.updatePeer(id, { stream, connection: stream ? 'connected' : 'connecting' }),
+      onPeerMedia: (id, change) => this.updatePeer(id, change),
       onMoving: (mediaMoving) => {
         if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
       },
-    });
-    this.sfu.start();
+    };
+    return transportFor(welcome.media, context);
   }
 
   private checkMedia(): void {
-    const sfu = this.sfu;
+    const media = this.media;
     for (const peer of this.peers.values()) {
-      if (sfu) {
-        sfu.inboundMediaCount(peer.state.id).then(
-          (count) => {
-            peer.media = observeMedia(peer.media, count, Date.now());
-            this.judgeMedia(peer);
-          },
-          () => this.judgeMedia(peer),
-        );
-        continue;
-      }
-      const connection = peer.connection;
-      if (!connection) {
+      if (!media) {
         this.judgeMedia(peer);
         continue;
       }
-      connection.inboundMediaCount().then(
+      media.inboundMediaCount(peer.state.id).then(
         (count) => {
-          peer.media = observeMedia(peer.media, count, Date.now());
+          if (count !== null) peer.media = observeMedia(peer.media, count, Date.now());
           this.judgeMedia(peer);
         },
         () => this.judgeMedia(peer),
@@ -818,9 +771,9 @@ export class ConferenceSession {
       return;
     }
     const mediaStalled = !this.saysNothing(peer) && isStalled(peer.media, now);
-    if (mediaStalled) peer.restarts?.onMediaStalled();
+    if (mediaStalled) this.media?.mediaStalled(peer.state.id);
     else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
-      peer.restarts?.onMediaFlowing();
+      this.media?.mediaFlowing(peer.state.id);
     }
     const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
     if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
@@ -830,7 +783,6 @@ export class ConferenceSession {
   }
 
   private addPeer(announcement: PeerAnnouncement): Peer {
-    this.peers.get(announcement.id)?.connection?.close();
     const peer: Peer = {
       state: {
         id: announcement.id,
@@ -844,11 +796,6 @@ export class ConferenceSession {
         connection: 'connecting',
         mediaStalled: false,
       },
-      connection: null,
-      remoteDescribed: false,
-      offerer: false,
-      pendingCandidates: [],
-      restarts: null,
       media: NO_MEDIA_YET,
       sending: announcement.sending,
       awaySince: null,
@@ -862,8 +809,7 @@ export class ConferenceSession {
   private removePeer(id: string): void {
     const peer = this.peers.get(id);
     if (!peer) return;
-    peer.restarts?.dispose();
-    peer.connection?.close();
+    this.media?.peerLeft(id);
     this.peers.delete(id);
     this.publishPeers();
   }
@@ -873,115 +819,6 @@ export class ConferenceSession {
     if (!peer) return;
     peer.state = { ...peer.state, ...change };
     this.publishPeers();
-  }
-
-  /** The peer's connection, made at first need by the side that offers or answers. */
-  private connectionFor(peer: Peer, offerer: boolean): PeerConnectionPort {
-    if (peer.connection) return peer.connection;
-    const id = peer.state.id;
-    const connection = this.options.platform.createPeerConnection(
-      {
-        onIceCandidate: (candidate) => this.send({ type: 'candidate', to: id, candidate }),
-        onRemoteStream: (stream) => {
-          if (this.peers.get(id) === peer) this.updatePeer(id, { stream });
-        },
-        onConnectionStateChange: (state) => {
-          if (this.peers.get(id) !== peer) return;
-          peer.restarts?.onStateChange(state);
-          if (state === 'connected') this.updatePeer(id, { connection: 'connected' });
-          if (state === 'failed') this.updatePeer(id, { connection: 'failed' });
-        },
-      },
-      this.ice,
-    );
-    peer.connection = connection;
-    peer.offerer = offerer;
-    peer.restarts = new IceRestartWatch({
-      offerer,
-      canSignal: () => this.snapshot.connection === 'connected',
-      restart: () => this.sendOffer(peer, connection, true),
-    });
-    return connection;
-  }
-
-  /** Sends what the person has and asks to receive every kind, so a camera-less peer still sees. */
-  private addLocalMedia(peer: Peer, connection: PeerConnectionPort, receiveMissing: boolean): void {
-    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
-    for (const kind of KINDS) {
-      const has = kind === 'audio' ? hasAudio : hasVideo;
-      if (stream && has) connection.addLocalTrack(kind, stream);
-      else if (kind === 'video') connection.reserveVideoSender();
-      else if (receiveMissing) connection.receiveOnly(kind);
-    }
-    // A newcomer sees the screen being shared, not the camera behind it.
-    if (screen) this.sendVideo([peer]);
-  }
-
-  private offerTo(peer: Peer): void {
-    const connection = this.connectionFor(peer, true);
-    this.addLocalMedia(peer, connection, true);
-    this.sendOffer(peer, connection, false);
-  }
-
-  private sendOffer(peer: Peer, connection: PeerConnectionPort, iceRestart: boolean): void {
-    if (this.peers.get(peer.state.id) !== peer) return;
-    this.negotiate(peer, async () => {
-      const offer = await connection.createOffer(iceRestart ? { iceRestart } : undefined);
-      await connection.setLocalDescription(offer);
-      this.send({ type: 'offer', to: peer.state.id, sdp: offer.sdp });
-    });
-  }
-
-  private answer(from: string, sdp: string): void {
-    const peer = this.peers.get(from);
-    // Through a forwarding server nobody offers to anybody directly.
-    if (!peer || this.sfu) return;
-    const fresh = !peer.connection;
-    const connection = this.connectionFor(peer, false);
-    this.negotiate(peer, async () => {
-      await connection.setRemoteDescription({ type: 'offer', sdp });
-      // Added after the offer is read, so the tracks ride on the transceivers it created.
-      if (fresh) this.addLocalMedia(peer, connection, false);
-      await this.flushCandidates(peer);
-      const answer = await connection.createAnswer();
-      await connection.setLocalDescription(answer);
-      this.send({ type: 'answer', to: from, sdp: answer.sdp });
-    });
-  }
-
-  private accept(from: string, description: SessionDescriptionInit): void {
-    const peer = this.peers.get(from);
-    const connection = peer?.connection;
-    if (!peer || !connection) return;
-    this.negotiate(peer, async () => {
-      await connection.setRemoteDescription(description);
-      await this.flushCandidates(peer);
-    });
-  }
-
-  private addCandidate(from: string, candidate: IceCandidateInit): void {
-    const peer = this.peers.get(from);
-    if (!peer) return;
-    if (!peer.connection || !peer.remoteDescribed) {
-      peer.pendingCandidates.push(candidate);
-      return;
-    }
-    const connection = peer.connection;
-    this.negotiate(peer, () => connection.addIceCandidate(candidate));
-  }
-
-  private async flushCandidates(peer: Peer): Promise<void> {
-    peer.remoteDescribed = true;
-    const waiting = peer.pendingCandidates.splice(0);
-    for (const candidate of waiting) await peer.connection?.addIceCandidate(candidate);
-  }
-
-  private negotiate(peer: Peer, step: () => Promise<void>): void {
-    step().catch(() => {
-      if (this.peers.get(peer.state.id) === peer) {
-        this.updatePeer(peer.state.id, { connection: 'failed' });
-      }
-    });
   }
 
   private send(message: ClientMessage): void {
@@ -1025,13 +862,9 @@ export class ConferenceSession {
     if (this.selfId) this.send({ type: 'leave' });
     this.socket?.close(1000, 'left the conference');
     this.socket = null;
-    this.peers.forEach((peer) => {
-      peer.restarts?.dispose();
-      peer.connection?.close();
-    });
     this.peers.clear();
-    this.sfu?.close();
-    this.sfu = null;
+    this.media?.close();
+    this.media = null;
     const { stream, screen } = this.snapshot.local;
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);

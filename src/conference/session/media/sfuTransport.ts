@@ -1,27 +1,13 @@
-import { IceRestartWatch } from './iceRestart';
-import type { SfuClientMessage, SfuServerMessage, SfuStream } from '../../../protocol';
-import type { ConferencePlatform, IceConfiguration, PeerConnectionPort } from './ports';
 import type {
-  ConferenceStream,
-  ConferenceTrack,
-  IceCandidateInit,
-  LocalParticipant,
-} from './types';
-
-export interface SfuMediaOptions {
-  platform: ConferencePlatform;
-  ice: IceConfiguration;
-  session: number;
-  /** The person's own media as it is now. */
-  local(): LocalParticipant;
-  send(message: SfuClientMessage): void;
-  /** Whether what is sent now reaches the conference server (the signalling socket is up). */
-  canSignal(): boolean;
-  /** A participant's received media changed: a stream of its tracks, or null when none. */
-  onStream(peer: string, stream: ConferenceStream | null): void;
-  /** True from a move to another node until the person's media is published there again. */
-  onMoving(moving: boolean): void;
-}
+  ServerMessage,
+  SfuServerMessage,
+  SfuStream,
+  WelcomeMessage,
+} from '../../../../protocol';
+import { IceRestartWatch } from '../iceRestart';
+import type { IceConfiguration, PeerConnectionPort } from '../ports';
+import type { ConferenceStream, ConferenceTrack, IceCandidateInit } from '../types';
+import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 
 type Step = () => Promise<void>;
 
@@ -49,7 +35,7 @@ export function tracksByPeer(
  * A connection that loses its path on a node still there is given an ICE restart instead: the
  * publishing one makes a new offer, the receiving one asks the node for one.
  */
-export class SfuMedia {
+export class SfuTransport implements MediaTransport {
   private session: number;
   private publisher: PeerConnectionPort | null = null;
   private subscriber: PeerConnectionPort | null = null;
@@ -62,12 +48,32 @@ export class SfuMedia {
   private shown = new Map<string, string>();
   private closed = false;
 
-  constructor(private readonly options: SfuMediaOptions) {
-    this.session = options.session;
+  constructor(
+    private readonly options: MediaTransportContext,
+    session: number,
+  ) {
+    this.session = session;
   }
 
   start(): void {
     this.publish();
+  }
+
+  // Who comes, goes or comes back changes only the streams of the node's next offer.
+  peerJoined(): void {}
+  peerMissed(): void {}
+  peerBack(): void {}
+  peerLeft(): void {}
+  peerStillHere(): void {}
+  // The node is never asked to restart for one participant: its connections are watched whole.
+  mediaStalled(): void {}
+  mediaFlowing(): void {}
+  mediaNotExpected(): void {}
+
+  /** A resume may find the room moved to another node; a restart due meanwhile is asked now. */
+  resumed(welcome: WelcomeMessage): void {
+    if (welcome.media?.mode === 'sfu') this.follow(welcome.media.session);
+    this.signallingBack();
   }
 
   setIceConfiguration(ice: IceConfiguration): void {
@@ -77,12 +83,12 @@ export class SfuMedia {
   }
 
   /** Sends this track as the published video in place of what it sent (a screen, the camera). */
-  replaceVideoTrack(track: ConferenceTrack | null): Promise<void> {
-    return this.publisher?.replaceVideoTrack(track) ?? Promise.resolve();
+  replaceVideoTrack(track: ConferenceTrack | null): void {
+    this.publisher?.replaceVideoTrack(track).catch(() => undefined);
   }
 
   /** The mids received from a participant, for telling whether its media still moves. */
-  midsOf(peer: string): string[] {
+  private midsOf(peer: string): string[] {
     return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);
   }
 
@@ -96,7 +102,7 @@ export class SfuMedia {
    * How loud each participant is heard, from the receiving connection's audio m-lines (one per
    * participant, mapped by the node's last offer), and how loud the person's own published voice is.
    */
-  async audioLevels(): Promise<{ received: Map<string, number>; sent: number | null }> {
+  async audioLevels(): Promise<HeardLevels> {
     const [heard, published] = await Promise.all([
       this.subscriber?.audioLevels(),
       this.publisher?.audioLevels(),
@@ -107,11 +113,11 @@ export class SfuMedia {
       if (level !== undefined)
         received.set(stream.peer, Math.max(received.get(stream.peer) ?? 0, level));
     }
-    return { received, sent: published?.sent ?? null };
+    return { received, sent: published?.sent ?? 0 };
   }
 
-  receive(message: SfuServerMessage): void {
-    if (this.closed) return;
+  receive(message: ServerMessage): void {
+    if (!isSfuMessage(message) || this.closed) return;
     if (message.type === 'sfu-moved') {
       if (message.session > this.session) this.moveTo(message.session);
       return;
@@ -128,12 +134,12 @@ export class SfuMedia {
   }
 
   /** A resume that found the room on another node than the one this side knows. */
-  follow(session: number): void {
+  private follow(session: number): void {
     if (!this.closed && session !== this.session) this.moveTo(session);
   }
 
   /** The socket is back: a restart that came due while it was down is asked for now. */
-  signallingBack(): void {
+  private signallingBack(): void {
     this.publisherRestarts?.onSignallingBack();
     this.subscriberRestarts?.onSignallingBack();
   }
@@ -153,7 +159,7 @@ export class SfuMedia {
   private moveTo(session: number): void {
     this.session = session;
     this.dropConnections();
-    for (const peer of this.shown.keys()) this.options.onStream(peer, null);
+    for (const peer of this.shown.keys()) this.showStream(peer, null);
     this.shown.clear();
     this.streams = [];
     this.options.onMoving(true);
@@ -282,17 +288,25 @@ export class SfuMedia {
     for (const peer of [...this.shown.keys()]) {
       if (!byPeer.has(peer)) {
         this.shown.delete(peer);
-        this.options.onStream(peer, null);
+        this.showStream(peer, null);
       }
     }
     for (const [peer, tracks] of byPeer) {
       const key = tracks.map((track) => trackKey(track)).join(' ');
       if (this.shown.get(peer) === key || !createStream) continue;
       this.shown.set(peer, key);
-      this.options.onStream(peer, createStream(tracks));
+      this.showStream(peer, createStream(tracks));
     }
   }
+
+  /** A participant's tiles wait for a connection until something of theirs is received. */
+  private showStream(peer: string, stream: ConferenceStream | null): void {
+    this.options.onPeerMedia(peer, { stream, connection: stream ? 'connected' : 'connecting' });
+  }
 }
+
+const isSfuMessage = (message: ServerMessage): message is SfuServerMessage =>
+  message.type === 'sfu-offer' || message.type === 'sfu-answer' || message.type === 'sfu-moved';
 
 const trackIds = new WeakMap<ConferenceTrack, number>();
 let nextTrackId = 0;

@@ -1,5 +1,5 @@
-import { tracksByPeer } from './sfuMedia';
-import type { ConferenceTrack } from './types';
+import { tracksByPeer } from './sfuTransport';
+import type { ConferenceTrack } from '../types';
 
 describe('tracksByPeer', () => {
   const track = (kind: string): ConferenceTrack => ({ kind, enabled: true, stop: () => undefined });
