@@ -41,6 +41,8 @@ export interface SocketPort {
   close(code: number, reason: string): void;
 }
 
+export type OpenSocket = (url: string, handlers: SocketHandlers) => SocketPort;
+
 export interface PeerConnectionEvents {
   onIceCandidate(candidate: IceCandidateInit): void;
   onRemoteStream(stream: ConferenceStream): void;
@@ -85,7 +87,7 @@ export interface PeerConnectionPort {
 }
 
 export interface ConferencePlatform {
-  openSocket(url: string, handlers: SocketHandlers): SocketPort;
+  openSocket: OpenSocket;
   createPeerConnection(events: PeerConnectionEvents, ice: IceConfiguration): PeerConnectionPort;
   getUserMedia: GetUserMedia;
   /** The cameras and microphones there are (labelled once their use has been allowed). */

@@ -11,18 +11,15 @@ import {
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type LocalMedia } from './localMedia';
-import type { ConferencePlatform, IceConfiguration, SocketPort } from './ports';
+import type { ConferencePlatform, IceConfiguration } from './ports';
 import {
-  CLOSE_CODES,
-  endsCall,
-  parseServerMessage,
   type ClientMessage,
   type ErrorCode,
   type PeerAnnouncement,
   type ServerMessage,
   type WelcomeMessage,
 } from '../../../protocol';
-import { retryPolicyWithin } from './retryPolicy';
+import { failureOfClose, SignallingConnection, type SignallingFailure } from './signalling';
 import { transportFor } from './media';
 import type { MediaTransport, MediaTransportContext } from './media/transport';
 import { signallingAddressOf } from './signallingAddress';
@@ -89,17 +86,6 @@ const NO_LOBBY: LobbyState = {
 const isAboutName = (code: ErrorCode | null): boolean =>
   code === 'name-empty' || code === 'name-too-long' || code === 'name-invalid';
 
-const SERVER_CODES: readonly number[] = Object.values(CLOSE_CODES);
-
-/**
- * Whether the server closed a socket it had not yet let in on purpose (rather than the network
- * or a server that is not there): a code of its own, or a standard one it gave a reason for.
- */
-function closedByServer(code: number, reason: string): boolean {
-  if (code === CLOSE_CODES.normal) return reason !== '';
-  return SERVER_CODES.includes(code) || code >= 4000 || reason !== '';
-}
-
 /**
  * One person's part in one conference: their media, their connection to the conference server's
  * room and one peer connection to each other participant. The newcomer offers to everyone already
@@ -110,18 +96,14 @@ export class ConferenceSession {
   private readonly address: ReturnType<typeof signallingAddressOf>;
   private readonly listeners = new Set<() => void>();
   private readonly peers = new Map<string, Peer>();
-  private socket: SocketPort | null = null;
+  private signalling: SignallingConnection | null = null;
   private probe: { cancel(): void } | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private speakers: { stop(): void } | null = null;
   private lastChatAt = -Infinity;
   private selfId: string | null = null;
-  private resumeToken: string | null = null;
   private graceMs = DEFAULT_GRACE_MS;
   private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
-  /** When the socket dropped, while the session is reconnecting. */
-  private droppedAt: number | null = null;
-  private retryCount = 0;
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
   /** How the media go, from the welcome on: a mesh or a forwarding server. */
   private media: MediaTransport | null = null;
@@ -278,7 +260,7 @@ export class ConferenceSession {
     } else if (outcome.kind === 'silent') {
       this.fail({ kind: 'unreachable', server });
     } else {
-      this.socketClosed(outcome.code, outcome.reason);
+      this.signallingFailed(failureOfClose(outcome.code, outcome.reason));
     }
   }
 
@@ -423,7 +405,17 @@ export class ConferenceSession {
     this.joinTimer = setTimeout(() => {
       if (!this.selfId) this.fail({ kind: 'unreachable', server });
     }, this.options.connectTimeoutMs ?? 15_000);
-    this.openSignalling(() => {
+    this.signalling ??= new SignallingConnection({
+      openSocket: this.options.platform.openSocket,
+      url: address.url,
+      resumeAnswerMs: this.options.resumeAnswerMs ?? 5000,
+      events: {
+        onMessage: (message) => this.receive(message),
+        onReconnecting: () => this.update({ connection: 'reconnecting' }),
+        onFailed: (failure) => this.signallingFailed(failure),
+      },
+    });
+    this.signalling.open(() => {
       const { email, avatar } = this.options.user;
       const { displayName } = this.snapshot.local;
       const { audio, video, sending } = this.mediaMessage();
@@ -434,9 +426,7 @@ export class ConferenceSession {
   /** Back to the lobby, told why; the refused socket holds nothing and is closed. */
   private refused(message: Extract<ServerMessage, { type: 'refused' }>): void {
     this.clearJoinTimer();
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close(1000, 'refused');
+    this.signalling?.drop('refused');
     const refusal =
       message.reason === 'wait'
         ? { reason: 'wait' as const, retryAfterMs: message.retryAfterMs ?? 0 }
@@ -453,9 +443,7 @@ export class ConferenceSession {
    */
   private joinRefused(code: ErrorCode | null): void {
     this.clearJoinTimer();
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close(1000, 'refused');
+    this.signalling?.drop('refused');
     const { lobby } = this.snapshot;
     this.update({
       phase: 'lobby',
@@ -472,74 +460,9 @@ export class ConferenceSession {
     this.joinTimer = null;
   }
 
-  /** A socket to the room that says `greeting` once open; one that has been replaced is ignored. */
-  private openSignalling(greeting: () => ClientMessage): SocketPort | null {
-    const address = this.address;
-    if (!address) return null;
-    const socket: SocketPort = this.options.platform.openSocket(address.url, {
-      onOpen: () => {
-        if (this.socket === socket) this.send(greeting());
-      },
-      onMessage: (text) => {
-        if (this.socket !== socket) return;
-        const message = parseServerMessage(text);
-        if (message) this.receive(message);
-      },
-      onClose: (code, reason) => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        this.socketClosed(code, reason);
-      },
-    });
-    this.socket = socket;
-    return socket;
-  }
-
-  private socketClosed(code: number, reason: string): void {
-    if (this.over) return;
-    const server = this.snapshot.server;
-    if (!this.selfId) {
-      this.fail(
-        closedByServer(code, reason)
-          ? { kind: 'refused', server, code }
-          : { kind: 'unreachable', server },
-      );
-    } else if (endsCall(code)) {
-      this.fail({ kind: 'refused', server, code });
-    } else {
-      this.reconnect();
-    }
-  }
-
-  /** The socket dropped after joining: the call and its media go on while a new one resumes. */
-  private reconnect(): void {
-    const now = Date.now();
-    if (this.droppedAt === null) {
-      this.droppedAt = now;
-      this.retryCount = 0;
-      this.update({ connection: 'reconnecting' });
-    }
-    const nextRetryDelay = retryPolicyWithin({ graceMs: this.graceMs });
-    const delay = nextRetryDelay({ retryCount: this.retryCount, elapsedMs: now - this.droppedAt });
-    if (delay === null) {
-      this.fail({ kind: 'lost', server: this.snapshot.server });
-      return;
-    }
-    this.later(() => this.tryResume(), delay);
-  }
-
-  private tryResume(): void {
-    const token = this.resumeToken;
-    if (!token) return;
-    this.retryCount += 1;
-    const socket = this.openSignalling(() => ({ type: 'resume', token }));
-    // A socket that opens, or hangs, and is not answered is given up for the next attempt.
-    this.later(() => {
-      if (this.socket !== socket || this.droppedAt === null) return;
-      this.socket = null;
-      socket?.close(1000, 'no answer');
-      this.reconnect();
-    }, this.options.resumeAnswerMs ?? 5000);
+  private signallingFailed(failure: SignallingFailure): void {
+    const { server } = this.snapshot;
+    this.fail(failure.kind === 'refused' ? { ...failure, server } : { kind: failure.kind, server });
   }
 
   private receive(message: ServerMessage): void {
@@ -622,11 +545,9 @@ export class ConferenceSession {
   private welcomed(message: WelcomeMessage): void {
     const resumed = message.resumed === true && this.selfId === message.self;
     this.selfId = message.self;
-    this.resumeToken = message.resumeToken;
     this.graceMs = message.graceMs;
     this.ice = { iceServers: message.iceServers, iceTransportPolicy: message.iceTransportPolicy };
-    this.droppedAt = null;
-    this.retryCount = 0;
+    this.signalling?.welcomed(message.resumeToken, message.graceMs);
     if (!resumed) {
       this.clearJoinTimer();
       message.peers.forEach((peer) => this.addPeer(peer));
@@ -822,7 +743,7 @@ export class ConferenceSession {
   }
 
   private send(message: ClientMessage): void {
-    this.socket?.send(JSON.stringify(message));
+    this.signalling?.send(message);
   }
 
   private publishPeers(): void {
@@ -860,8 +781,8 @@ export class ConferenceSession {
     this.speakers = null;
     // Said before closing, so the others see the person gone at once and not after a grace.
     if (this.selfId) this.send({ type: 'leave' });
-    this.socket?.close(1000, 'left the conference');
-    this.socket = null;
+    this.signalling?.close();
+    this.signalling = null;
     this.peers.clear();
     this.media?.close();
     this.media = null;
