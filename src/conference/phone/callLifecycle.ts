@@ -23,7 +23,11 @@ export function followCall(session: LifecycleSession, devices: CallDevices = cal
   if (AppState.currentState === 'background') onAppState('background');
 
   const unsubscribe = session.subscribe(() => {
-    const { phase, meetingName, local } = session.getSnapshot();
+    const {
+      phase: { name: phase },
+      meetingName,
+      local,
+    } = session.getSnapshot();
     if (over) return;
     if (phase === 'joined' && !keeping) {
       keeping = devices

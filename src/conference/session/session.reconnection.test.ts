@@ -151,7 +151,9 @@ describe('a dropped signalling socket', () => {
     expect(toBen.ice).toEqual([ICE]);
     const droppedAt = Date.now();
     sockets[0].handlers.onClose(1006, '');
-    expect(session.getSnapshot()).toMatchObject({ phase: 'joined', connection: 'reconnecting' });
+    expect(session.getSnapshot()).toMatchObject({
+      phase: { name: 'joined', connection: 'reconnecting' },
+    });
     expect(names(session)).toEqual(['Ben', 'Carl']);
     expect([toBen.closed, toCarl.closed]).toEqual([false, false]);
 
@@ -172,7 +174,7 @@ describe('a dropped signalling socket', () => {
     expect(back.sent).toEqual([{ type: 'resume', token: 'token-1' }]);
     session.toggleCamera();
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
-    expect(session.getSnapshot().connection).toBe('connected');
+    expect(session.getSnapshot().phase).toEqual({ name: 'joined', connection: 'connected' });
     expect(names(session)).toEqual(['Ben', 'Carl']);
     expect(back.sent.at(-1)).toEqual({
       type: 'media',
@@ -184,7 +186,7 @@ describe('a dropped signalling socket', () => {
     expect(toBen.ice).toHaveLength(2);
 
     back.handlers.onClose(1001, 'server closing');
-    expect(session.getSnapshot().connection).toBe('reconnecting');
+    expect(session.getSnapshot().phase).toEqual({ name: 'joined', connection: 'reconnecting' });
     await jest.advanceTimersByTimeAsync(300);
     lastSocket(sockets).handlers.onOpen();
     expect(lastSocket(sockets).sent).toEqual([{ type: 'resume', token: 'token-2' }]);
@@ -197,14 +199,11 @@ describe('a dropped signalling socket', () => {
     lastSocket(sockets).handlers.onOpen();
     lastSocket(sockets).handlers.onClose(4409, 'resume refused: token expired');
     expect(session.getSnapshot()).toMatchObject({
-      phase: 'failed',
-      connection: 'disconnected',
-      remotes: [],
-      failure: {
-        kind: 'refused',
-        server: 'conference.example.org',
-        code: 4409,
+      phase: {
+        name: 'failed',
+        failure: { kind: 'refused', server: 'conference.example.org', code: 4409 },
       },
+      remotes: [],
     });
     await jest.advanceTimersByTimeAsync(4000);
     expect(onEvent.mock.calls.map(([event]) => event)).toEqual([
@@ -219,14 +218,13 @@ describe('a dropped signalling socket', () => {
     sockets[0].handlers.onClose(1006, '');
     // Every attempt opens and is never answered: each is given up after five seconds.
     await jest.advanceTimersByTimeAsync(29_000);
-    expect(session.getSnapshot().connection).toBe('reconnecting');
+    expect(session.getSnapshot().phase).toEqual({ name: 'joined', connection: 'reconnecting' });
     const attempts = sockets.length - 1;
     expect(attempts).toBeGreaterThan(3);
     expect(sockets.slice(1, -1).every((socket) => socket.closed)).toBe(true);
     await jest.advanceTimersByTimeAsync(6000);
     expect(session.getSnapshot()).toMatchObject({
-      phase: 'failed',
-      failure: { kind: 'lost', server: 'conference.example.org' },
+      phase: { name: 'failed', failure: { kind: 'lost', server: 'conference.example.org' } },
     });
     expect(sockets.length - 1).toBe(attempts);
   });

@@ -192,7 +192,7 @@ describe('ConferenceSession releases what it took', () => {
       expect(platform.releaseMedia).toHaveBeenCalledWith(stream);
       expect(socket.closed).toBe(true);
       expect(connections[0].closed).toBe(true);
-      expect(session.getSnapshot()).toMatchObject({ phase: 'ended', remotes: [] });
+      expect(session.getSnapshot()).toMatchObject({ phase: { name: 'ended' }, remotes: [] });
     },
   );
 
@@ -237,7 +237,7 @@ describe('the lobby', () => {
     expect(sockets[0].sent).toEqual([]);
     expect(sockets[0].closed).toBe(true);
     expect(session.getSnapshot()).toMatchObject({
-      phase: 'lobby',
+      phase: { name: 'lobby' },
       missingMedia: 'none',
       local: { stream, hasAudio: true, hasVideo: true },
       lobby: {
@@ -260,7 +260,7 @@ describe('the lobby', () => {
     expect(lobby.stream.getAudioTracks()[0].enabled).toBe(false);
     expect(lobby.onEvent.mock.calls).toEqual([['willJoin']]);
     socket.receive(welcome());
-    expect(lobby.session.getSnapshot().phase).toBe('joined');
+    expect(lobby.session.getSnapshot().phase.name).toBe('joined');
     expect(lobby.onEvent.mock.calls).toEqual([['willJoin'], ['joined']]);
   });
 
@@ -297,7 +297,7 @@ describe('the lobby', () => {
     await settle();
     session.join();
     expect(sockets).toHaveLength(2);
-    expect(session.getSnapshot().phase).toBe('connecting');
+    expect(session.getSnapshot().phase.name).toBe('connecting');
   });
 });
 
@@ -307,7 +307,7 @@ describe('admission to a room with a user and password', () => {
     const socket = pressJoin(lobby, { user: 'room-1', password: 'pa55' });
     expect(socket.sent[0]).toMatchObject({ type: 'join', user: 'room-1', password: 'pa55' });
     socket.receive(welcome());
-    expect(lobby.session.getSnapshot().phase).toBe('joined');
+    expect(lobby.session.getSnapshot().phase.name).toBe('joined');
   });
 
   test.each([
@@ -331,16 +331,15 @@ describe('admission to a room with a user and password', () => {
     const socket = pressJoin(lobby, { user: 'room-1', password: 'nope' });
     socket.receive(answer);
     const snapshot = lobby.session.getSnapshot();
-    expect(snapshot.phase).toBe('lobby');
+    expect(snapshot.phase).toEqual({ name: 'lobby' });
     expect(snapshot.lobby).toMatchObject({ credentials: true, refusal });
-    expect(snapshot.failure).toBeNull();
     expect(socket.closed).toBe(true);
     expect(lobby.onEvent.mock.calls).toEqual([['willJoin']]);
     expect(lobby.platform.releaseMedia).not.toHaveBeenCalled();
 
     // The closed socket's own end says nothing; trying again opens a new one.
     socket.handlers.onClose(1000, 'refused');
-    expect(lobby.session.getSnapshot().phase).toBe('lobby');
+    expect(lobby.session.getSnapshot().phase.name).toBe('lobby');
     const again = pressJoin(lobby, { user: 'room-1', password: 'pa55' });
     expect(again).not.toBe(socket);
     expect(lobby.session.getSnapshot().lobby.refusal).toBeNull();
@@ -355,7 +354,7 @@ describe('admission to a room with a user and password', () => {
       const socket = pressJoin(lobby, { user: 'u', password: 'p' });
       socket.receive({ type: 'refused', reason: 'wrong-credentials' });
       jest.advanceTimersByTime(60_000);
-      expect(lobby.session.getSnapshot()).toMatchObject({ phase: 'lobby', failure: null });
+      expect(lobby.session.getSnapshot()).toMatchObject({ phase: { name: 'lobby' } });
     } finally {
       jest.useRealTimers();
     }
@@ -378,7 +377,7 @@ describe('admission to a room with a user and password', () => {
       if ('close' in how)
         sockets[0].handlers.onClose(how.close[0] as number, how.close[1] as string);
       else jest.advanceTimersByTime(15_000);
-      expect(session.getSnapshot().failure).toMatchObject({ kind });
+      expect(session.getSnapshot().phase).toMatchObject({ name: 'failed', failure: { kind } });
       expect(onEvent.mock.calls).toEqual([['willJoin']]);
       jest.advanceTimersByTime(4000);
       expect(onEvent.mock.calls).toEqual([['willJoin'], ['terminated']]);
@@ -403,7 +402,7 @@ describe('the name the person appears as', () => {
     expect(lobby.session.getSnapshot().lobby.nameAsked).toBe(true);
     lobby.session.join(undefined, '   ');
     expect(lobby.sockets).toHaveLength(1);
-    expect(lobby.session.getSnapshot().phase).toBe('lobby');
+    expect(lobby.session.getSnapshot().phase.name).toBe('lobby');
 
     lobby.session.join(undefined, '  Eve Ruiz ');
     const socket = lobby.sockets[1];
@@ -411,7 +410,7 @@ describe('the name the person appears as', () => {
     expect(socket.sent[0]).toMatchObject({ type: 'join', displayName: 'Eve Ruiz' });
     socket.receive(welcome());
     expect(lobby.session.getSnapshot()).toMatchObject({
-      phase: 'joined',
+      phase: { name: 'joined' },
       local: { displayName: 'Eve Ruiz' },
     });
     lobby.session.sendChat('hi');
@@ -432,13 +431,12 @@ describe('the name the person appears as', () => {
       const socket = pressJoin(lobby);
       socket.receive({ type: 'error', code, message: 'in English, for logs' });
       expect(lobby.session.getSnapshot()).toMatchObject({
-        phase: 'lobby',
-        failure: null,
+        phase: { name: 'lobby' },
         lobby: { refusal: { reason: 'error', code }, nameAsked: asksName },
       });
       expect(socket.closed).toBe(true);
       jest.advanceTimersByTime(60_000);
-      expect(lobby.session.getSnapshot()).toMatchObject({ phase: 'lobby', failure: null });
+      expect(lobby.session.getSnapshot()).toMatchObject({ phase: { name: 'lobby' } });
       expect(lobby.onEvent.mock.calls).toEqual([['willJoin']]);
 
       // Trying again opens a new socket, with the name corrected when it was asked for.
@@ -483,12 +481,12 @@ describe('how a call that fails is published', () => {
     fakeTimers();
     const { session, fail } = await failing();
     const phases: string[] = [];
-    session.subscribe(() => phases.push(session.getSnapshot().phase));
+    session.subscribe(() => phases.push(session.getSnapshot().phase.name));
     fail();
     jest.advanceTimersByTime(4000);
     expect(phases.length).toBeGreaterThan(0);
     expect(new Set(phases)).toEqual(new Set(['failed']));
-    expect(session.getSnapshot().failure).not.toBeNull();
+    expect(session.getSnapshot().phase).toMatchObject({ failure: expect.anything() });
   });
 });
 

@@ -28,6 +28,7 @@ import {
   LOCAL_SPEAKER,
   type ConferenceEvent,
   type ConferenceFailure,
+  type ConferencePhase,
   type ConferenceSnapshot,
   type ConferenceStream,
   type ConferenceTrack,
@@ -128,14 +129,12 @@ export class ConferenceSession {
       screen: null,
     };
     this.snapshot = {
-      phase: 'lobby',
+      phase: { name: 'lobby' },
       admitted: false,
-      connection: 'connecting',
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
       missingMedia: null,
       microphoneInterrupted: false,
-      failure: null,
       local,
       remotes: [],
       lobby: { ...NO_LOBBY, nameAsked: options.user.displayName.trim() === '' },
@@ -178,13 +177,13 @@ export class ConferenceSession {
    */
   join(credentials?: RoomCredentials, displayName?: string): void {
     const { phase, missingMedia, lobby, local } = this.snapshot;
-    if (this.over || phase !== 'lobby' || missingMedia === null) return;
+    if (this.over || phase.name !== 'lobby' || missingMedia === null) return;
     const name = lobby.nameAsked ? (displayName ?? '').trim() : local.displayName;
     if (name === '') return;
     this.probe?.cancel();
     this.probe = null;
     this.update({
-      phase: 'connecting',
+      phase: { name: 'connecting' },
       lobby: { ...lobby, refusal: null },
       local: { ...local, displayName: name },
     });
@@ -194,7 +193,7 @@ export class ConferenceSession {
   /** A camera or microphone chosen in the lobby replaces the preview's. */
   chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
     const { lobby, local, phase } = this.snapshot;
-    if (this.over || phase !== 'lobby') return;
+    if (this.over || phase.name !== 'lobby') return;
     const cameraId = kind === 'camera' ? id : lobby.cameraId;
     const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
     if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;
@@ -254,7 +253,7 @@ export class ConferenceSession {
   private probed(outcome: ProbeOutcome): void {
     this.probe = null;
     const server = this.snapshot.server;
-    if (this.over || this.snapshot.phase !== 'lobby') return;
+    if (this.over || this.snapshot.phase.name !== 'lobby') return;
     if (outcome.kind === 'answered') {
       this.update({ lobby: { ...this.snapshot.lobby, credentials: outcome.credentials } });
     } else if (outcome.kind === 'silent') {
@@ -411,7 +410,11 @@ export class ConferenceSession {
       resumeAnswerMs: this.options.resumeAnswerMs ?? 5000,
       events: {
         onMessage: (message) => this.receive(message),
-        onReconnecting: () => this.update({ connection: 'reconnecting' }),
+        onReconnecting: () => {
+          if (this.snapshot.phase.name === 'joined') {
+            this.update({ phase: { name: 'joined', connection: 'reconnecting' } });
+          }
+        },
         onFailed: (failure) => this.signallingFailed(failure),
       },
     });
@@ -432,7 +435,7 @@ export class ConferenceSession {
         ? { reason: 'wait' as const, retryAfterMs: message.retryAfterMs ?? 0 }
         : { reason: message.reason };
     this.update({
-      phase: 'lobby',
+      phase: { name: 'lobby' },
       lobby: { ...this.snapshot.lobby, credentials: true, refusal },
     });
   }
@@ -446,7 +449,7 @@ export class ConferenceSession {
     this.signalling?.drop('refused');
     const { lobby } = this.snapshot;
     this.update({
-      phase: 'lobby',
+      phase: { name: 'lobby' },
       lobby: {
         ...lobby,
         refusal: { reason: 'error', code },
@@ -553,7 +556,7 @@ export class ConferenceSession {
       message.peers.forEach((peer) => this.addPeer(peer));
       this.media = this.transportFor(message);
       this.media.start(message.peers.map((peer) => peer.id));
-      this.update({ phase: 'joined', admitted: true, connection: 'connected' });
+      this.update({ phase: { name: 'joined', connection: 'connected' }, admitted: true });
       this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
       this.speakers ??= watchSpeakers(
         () => this.audioLevels(),
@@ -562,7 +565,7 @@ export class ConferenceSession {
       this.options.onEvent('joined');
       return;
     }
-    this.update({ connection: 'connected' });
+    this.update({ phase: { name: 'joined', connection: 'connected' } });
     this.media?.setIceConfiguration(this.ice);
     this.media?.resumed(message);
     this.rejoinPeers(message.peers);
@@ -654,7 +657,7 @@ export class ConferenceSession {
       ice: this.ice,
       local: () => this.snapshot.local,
       send: (message) => this.send(message),
-      canSignal: () => this.snapshot.connection === 'connected',
+      canSignal: () => this.signallingUp(),
       onPeerMedia: (id, change) => this.updatePeer(id, change),
       onMoving: (mediaMoving) => {
         if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
@@ -751,23 +754,27 @@ export class ConferenceSession {
     this.update({ remotes: shown.map((peer) => peer.state) });
   }
 
+  /** What is sent now reaches the conference server. */
+  private signallingUp(): boolean {
+    const { phase } = this.snapshot;
+    return phase.name === 'joined' && phase.connection === 'connected';
+  }
+
   private fail(failure: ConferenceFailure): void {
     if (this.over) return;
-    this.shutDown({ phase: 'failed', failure });
+    this.shutDown({ name: 'failed', failure });
     this.later(() => this.terminate(), this.options.failureNoticeMs ?? 4000, true);
   }
 
   private terminate(): void {
     if (this.terminatedSent) return;
     this.terminatedSent = true;
-    if (this.snapshot.phase !== 'failed') this.update({ phase: 'ended' });
+    if (this.snapshot.phase.name !== 'failed') this.update({ phase: { name: 'ended' } });
     this.options.onEvent('terminated');
   }
 
   /** Lets go of everything; what the person is shown next (`ended` unless failed) comes with it. */
-  private shutDown(
-    outcome: Pick<ConferenceSnapshot, 'phase' | 'failure'> = { phase: 'ended', failure: null },
-  ): void {
+  private shutDown(outcome: ConferencePhase = { name: 'ended' }): void {
     if (this.over) return;
     this.over = true;
     this.timers.forEach(clearTimeout);
@@ -790,8 +797,7 @@ export class ConferenceSession {
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);
     this.update({
-      ...outcome,
-      connection: 'disconnected',
+      phase: outcome,
       remotes: [],
       speaker: null,
       local: { ...this.snapshot.local, screen: null },

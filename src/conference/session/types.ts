@@ -39,8 +39,17 @@ export type ConferenceFailure =
   | { kind: 'refused'; server: string; code: number }
   | { kind: 'lost'; server: string };
 
-/** `lobby` is before the person asks to join, `connecting` while the server is asked. */
-export type ConferencePhase = 'lobby' | 'connecting' | 'joined' | 'failed' | 'ended';
+/**
+ * Where the person is in the conference: `lobby` before they ask to join, `connecting` while the
+ * server is asked, `joined` once let in — reconnecting while a dropped socket is being resumed
+ * (the call and its media go on meanwhile) — then `failed`, saying why, or `ended`.
+ */
+export type ConferencePhase =
+  | { name: 'lobby' }
+  | { name: 'connecting' }
+  | { name: 'joined'; connection: 'connected' | 'reconnecting' }
+  | { name: 'failed'; failure: ConferenceFailure }
+  | { name: 'ended' };
 
 /** A camera or microphone the person may choose in the lobby. */
 export interface MediaDeviceChoice {
@@ -72,12 +81,6 @@ export interface LobbyState {
   cameraId: string | null;
   microphoneId: string | null;
 }
-
-/**
- * The state of the person's link to the conference server: reconnecting while a dropped
- * socket is being resumed (the call and its media go on meanwhile), disconnected once over.
- */
-export type SessionConnection = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
 export interface LocalParticipant {
   displayName: string;
@@ -112,13 +115,11 @@ export interface ConferenceSnapshot {
   phase: ConferencePhase;
   /** The room has let the person in (they left the lobby), whatever happened since. */
   admitted: boolean;
-  connection: SessionConnection;
   meetingName: string;
   server: string;
   missingMedia: MissingMedia | null;
   /** The system took the microphone (a phone call, another app) and it has not been turned on since. */
   microphoneInterrupted: boolean;
-  failure: ConferenceFailure | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
   lobby: LobbyState;

@@ -137,8 +137,8 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
       </View>
       <CallControls
         local={local}
-        live={snapshot.phase === 'connecting' || snapshot.phase === 'joined'}
-        joined={snapshot.phase === 'joined'}
+        live={snapshot.phase.name === 'connecting' || snapshot.phase.name === 'joined'}
+        joined={snapshot.phase.name === 'joined'}
         canShareScreen={snapshot.canShareScreen}
         panel={panel}
         unread={panel === 'chat' ? 0 : unreadCount(chat, seenUpTo)}

@@ -139,6 +139,6 @@ describe('ConferenceView in the browser build', () => {
     const leave = container.querySelector<HTMLElement>('[aria-label="Leave"]');
     act(() => leave?.click());
     expect(events.onConferenceTerminated).toHaveBeenCalledTimes(1);
-    expect(getCallSnapshot()?.phase).toBe('ended');
+    expect(getCallSnapshot()?.phase.name).toBe('ended');
   });
 });

@@ -112,8 +112,8 @@ export function LobbyView({
   const [name, setName] = useState(local.displayName);
   const joinButton = useRef<View>(null);
   const named = !lobby.nameAsked || name.trim() !== '';
-  const ready = missingMedia !== null && phase === 'lobby' && named;
-  const joining = phase === 'connecting';
+  const ready = missingMedia !== null && phase.name === 'lobby' && named;
+  const joining = phase.name === 'connecting';
   const asksCredentials = lobby.credentials === true;
   const notices = noticesOf(snapshot, conferenceText).filter(
     (notice) => notice !== conferenceText('connecting'),

@@ -21,14 +21,12 @@ const lobby: LobbyState = {
 
 function snapshotWith(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
-    phase: 'lobby',
+    phase: { name: 'lobby' },
     admitted: false,
-    connection: 'connecting',
     meetingName: 'Weekly review',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
     microphoneInterrupted: false,
-    failure: null,
     local: {
       displayName: 'Eve Example',
       avatar: '',
@@ -201,7 +199,7 @@ describe('LobbyView', () => {
     show(snapshotWith({ missingMedia: null }));
     expect(container.textContent).toContain('Starting your camera and microphone…');
     act(() => byLabel('Join meeting')?.click());
-    show(snapshotWith({ phase: 'connecting' }));
+    show(snapshotWith({ phase: { name: 'connecting' } }));
     act(() => byLabel('Join meeting')?.click());
     expect(handlers.onJoin).not.toHaveBeenCalled();
     expect(container.textContent).toContain('Joining…');

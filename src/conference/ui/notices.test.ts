@@ -27,14 +27,12 @@ const screen: ConferenceStream = {
 
 function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
   return {
-    phase: 'joined',
+    phase: { name: 'joined', connection: 'connected' },
     admitted: true,
-    connection: 'connected',
     meetingName: 'Weekly',
     server: '127.0.0.1:9443',
     missingMedia: 'none',
     microphoneInterrupted: false,
-    failure: null,
     local: {
       displayName: 'Eve',
       avatar: '',
@@ -67,13 +65,17 @@ function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
 describe('noticesOf', () => {
   test.each<[string, Partial<ConferenceSnapshot>, string[]]>([
     ['a running call with all media', {}, []],
-    ['connecting', { phase: 'connecting', missingMedia: null }, ['Connecting to the conference…']],
+    [
+      'connecting',
+      { phase: { name: 'connecting' }, missingMedia: null },
+      ['Connecting to the conference…'],
+    ],
     [
       'alone in the room',
       { remotes: [] },
       ['You are the only one here. The others appear as they join.'],
     ],
-    ['alone in the lobby is no news', { phase: 'lobby', remotes: [] }, []],
+    ['alone in the lobby is no news', { phase: { name: 'lobby' }, remotes: [] }, []],
     [
       'sharing the screen',
       { local: { ...snapshot({}).local, screen } },
@@ -100,7 +102,7 @@ describe('noticesOf', () => {
     ],
     [
       'a dropped socket being resumed, without a camera',
-      { connection: 'reconnecting', missingMedia: 'camera' },
+      { phase: { name: 'joined', connection: 'reconnecting' }, missingMedia: 'camera' },
       [
         'Reconnecting…',
         'No camera is available or its use was refused: the others hear you but do not see you.',
@@ -109,9 +111,10 @@ describe('noticesOf', () => {
     [
       'a resume that was refused',
       {
-        phase: 'failed',
-        connection: 'disconnected',
-        failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.resumeRefused },
+        phase: {
+          name: 'failed',
+          failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.resumeRefused },
+        },
       },
       [
         'The conference server h:1 could not take you back into the call.',
@@ -120,7 +123,7 @@ describe('noticesOf', () => {
     ],
     [
       'an unreachable server',
-      { phase: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } },
+      { phase: { name: 'failed', failure: { kind: 'unreachable', server: '127.0.0.1:9443' } } },
       [
         'The conference server 127.0.0.1:9443 cannot be reached. If this device does not trust its certificate yet, open https://127.0.0.1:9443/ in the browser once.',
         'The conference is closing.',
@@ -163,27 +166,34 @@ describe('noticesOf', () => {
     ],
     ['a code of no known meaning', 4999, 'The conference server h:1 refused the connection.'],
   ])('a socket closed by the server (%s) is told from its code', (_case, code, said) => {
-    const failed = snapshot({ phase: 'failed', failure: { kind: 'refused', server: 'h:1', code } });
+    const failed = snapshot({
+      phase: { name: 'failed', failure: { kind: 'refused', server: 'h:1', code } },
+    });
     expect(noticesOf(failed, english)).toEqual([said, 'The conference is closing.']);
   });
 
   test('speaks Spanish on a Spanish device of any region', () => {
     const full = snapshot({
-      phase: 'failed',
-      failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.roomFull },
+      phase: {
+        name: 'failed',
+        failure: { kind: 'refused', server: 'h:1', code: CLOSE_CODES.roomFull },
+      },
     });
     expect(noticesOf(full, textsFor('es-ES'))[0]).toBe(
       'Esta reunión está llena: nadie más puede unirse ahora.',
     );
-    expect(noticesOf(snapshot({ phase: 'connecting' }), textsFor('es-MX'))).toEqual([
+    expect(noticesOf(snapshot({ phase: { name: 'connecting' } }), textsFor('es-MX'))).toEqual([
       'Conectando con la conferencia…',
     ]);
     expect(noticesOf(snapshot({ microphoneInterrupted: true }), textsFor('es-ES'))).toEqual([
       'Tu micrófono se ha apagado porque el teléfono lo necesitaba para una llamada u otra aplicación. Vuelve a activarlo cuando quieras.',
     ]);
-    expect(noticesOf(snapshot({ connection: 'reconnecting' }), textsFor('es-ES'))).toEqual([
-      'Reconectando…',
-    ]);
+    expect(
+      noticesOf(
+        snapshot({ phase: { name: 'joined', connection: 'reconnecting' } }),
+        textsFor('es-ES'),
+      ),
+    ).toEqual(['Reconectando…']);
   });
 });
 

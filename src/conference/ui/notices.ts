@@ -25,15 +25,18 @@ function failureText(failure: ConferenceFailure, text: Translate): string {
 
 /** What the person is told about the state of the conference, most important first. */
 export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string[] {
-  if (snapshot.failure) return [failureText(snapshot.failure, text), text('closing')];
+  const { phase } = snapshot;
+  if (phase.name === 'failed') return [failureText(phase.failure, text), text('closing')];
   const notices: string[] = [];
-  if (snapshot.phase === 'connecting') notices.push(text('connecting'));
-  if (snapshot.connection === 'reconnecting') notices.push(text('reconnecting'));
+  if (phase.name === 'connecting') notices.push(text('connecting'));
+  if (phase.name === 'joined' && phase.connection === 'reconnecting') {
+    notices.push(text('reconnecting'));
+  }
   if (snapshot.mediaMoving) notices.push(text('mediaMoving'));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));
-  if (snapshot.phase === 'joined' && snapshot.remotes.length === 0) notices.push(text('alone'));
+  if (phase.name === 'joined' && snapshot.remotes.length === 0) notices.push(text('alone'));
   if (snapshot.local.screen) notices.push(text('sharingScreen'));
   return notices;
 }
