@@ -1,89 +1,10 @@
 import type { PeerAnnouncement } from '../../../protocol';
-import {
-  ConferenceSession,
-  type ConferencePlatform,
-  type IceConfiguration,
-  type PeerConnectionEvents,
-  type PeerConnectionPort,
-  type SocketHandlers,
-} from '.';
-import type { ConferenceStream, ConferenceTrack } from './types';
-import { peer } from '../testing/testPeers';
+import { ConferenceSession, type IceConfiguration } from '.';
+import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
+import { recordingPlatform, type RecordedSocket } from '../testing/recordingPlatform';
 
 // The session's reconnection, ICE restarts and presence against a platform of its own making,
 // on jest's clock: every delay below is the session's own.
-
-function fakeStream(): ConferenceStream {
-  const tracks: ConferenceTrack[] = ['audio', 'video'].map((kind) => ({
-    kind,
-    enabled: true,
-    stop: () => undefined,
-  }));
-  return {
-    id: 'local',
-    getTracks: () => tracks,
-    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
-    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
-  };
-}
-
-interface FakeSocket {
-  handlers: SocketHandlers;
-  sent: Record<string, unknown>[];
-  closed: boolean;
-  openedAt: number;
-}
-
-interface FakeConnection {
-  events: PeerConnectionEvents;
-  ice: IceConfiguration[];
-  offers: { iceRestart?: boolean }[];
-  inbound: number;
-  closed: boolean;
-}
-
-function fakePlatform() {
-  const sockets: FakeSocket[] = [];
-  const connections: FakeConnection[] = [];
-  const platform: ConferencePlatform = {
-    openSocket: (_url, handlers) => {
-      const socket: FakeSocket = { handlers, sent: [], closed: false, openedAt: Date.now() };
-      sockets.push(socket);
-      return {
-        send: (text) => socket.sent.push(JSON.parse(text) as Record<string, unknown>),
-        close: () => (socket.closed = true),
-      };
-    },
-    createPeerConnection: (events, ice) => {
-      const record: FakeConnection = { events, ice: [ice], offers: [], inbound: 0, closed: false };
-      connections.push(record);
-      const port: PeerConnectionPort = {
-        addLocalTrack: () => undefined,
-        receiveOnly: () => undefined,
-        createOffer: async (options) => {
-          record.offers.push(options ?? {});
-          return { type: 'offer', sdp: `offer ${record.offers.length}` };
-        },
-        createAnswer: async () => ({ type: 'answer', sdp: 'answer' }),
-        setLocalDescription: async () => undefined,
-        setRemoteDescription: async () => undefined,
-        addIceCandidate: async () => undefined,
-        setIceConfiguration: (next) => record.ice.push(next),
-        inboundMediaCount: async () => record.inbound,
-        reserveVideoSender: () => undefined,
-        replaceVideoTrack: async () => undefined,
-        audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
-        close: () => (record.closed = true),
-      };
-      return port;
-    },
-    getUserMedia: async () => fakeStream(),
-    listDevices: async () => [],
-    getDisplayMedia: null,
-    releaseMedia: () => undefined,
-  };
-  return { platform, sockets, connections };
-}
 
 const ICE: IceConfiguration = {
   iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: '1:eve', credential: 'c' }],
@@ -91,16 +12,9 @@ const ICE: IceConfiguration = {
 };
 
 function welcome(token: string, peers: PeerAnnouncement[], resumed = false) {
-  return JSON.stringify({
-    type: 'welcome',
-    self: 'eve',
-    room: '/weekly',
-    peers,
-    resumeToken: token,
-    graceMs: 30_000,
-    ...ICE,
-    ...(resumed ? { resumed: true } : {}),
-  });
+  return JSON.stringify(
+    aWelcome({ resumeToken: token, peers, ...ICE, ...(resumed ? { resumed: true } : {}) }),
+  );
 }
 
 /**
@@ -108,7 +22,7 @@ function welcome(token: string, peers: PeerAnnouncement[], resumed = false) {
  * Carl came after and offered to her.
  */
 async function joinedCall({ benAnswers = true } = {}) {
-  const fake = fakePlatform();
+  const fake = recordingPlatform({ screens: false });
   const onEvent = jest.fn();
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/weekly?token=admission',
@@ -140,7 +54,7 @@ async function joinedCall({ benAnswers = true } = {}) {
 const names = (session: ConferenceSession) =>
   session.getSnapshot().remotes.map((remote) => remote.displayName);
 
-const lastSocket = (sockets: FakeSocket[]) => sockets[sockets.length - 1];
+const lastSocket = (sockets: RecordedSocket[]) => sockets[sockets.length - 1];
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
@@ -238,12 +152,12 @@ describe('a dropped signalling socket', () => {
     back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('dana', 'Dana')], true));
     await jest.advanceTimersByTimeAsync(0);
     expect(connections).toHaveLength(3);
-    expect(back.sent).toContainEqual({ type: 'offer', to: 'dana', sdp: 'offer 1' });
+    expect(back.sent).toContainEqual({ type: 'offer', to: 'dana', sdp: 'offer 3.1' });
 
     // Carl's media still flows: he stays, as he would when he is only slower to resume.
     for (let second = 1; second <= 5; second += 1) {
-      toBen.inbound = second;
-      toCarl.inbound = second;
+      toBen.inbound.set('0', second);
+      toCarl.inbound.set('0', second);
       await jest.advanceTimersByTimeAsync(1000);
     }
     expect(names(session)).toEqual(['Ben', 'Carl', 'Dana']);
@@ -257,14 +171,14 @@ describe('a dropped signalling socket', () => {
     lastSocket(sockets).handlers.onOpen();
     lastSocket(sockets).handlers.onMessage(welcome('token-3', [peer('ben', 'Ben')], true));
     for (let second = 6; second <= 9; second += 1) {
-      toBen.inbound = second;
+      toBen.inbound.set('0', second);
       await jest.advanceTimersByTimeAsync(1000);
     }
     expect(names(session)).toEqual(['Ben']);
     expect(toCarl.closed).toBe(false);
     // ...and once away for the whole grace period without news, he is forgotten.
     for (let second = 10; second <= 36; second += 1) {
-      toBen.inbound = second;
+      toBen.inbound.set('0', second);
       await jest.advanceTimersByTimeAsync(1000);
     }
     expect(toCarl.closed).toBe(true);
@@ -281,7 +195,7 @@ test('an offer still unanswered when the socket dropped is made again once resum
   back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
   await jest.advanceTimersByTimeAsync(0);
   expect(toBen.offers).toEqual([{}, {}]);
-  expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 2' });
+  expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 1.2' });
   // Carl made his offer, which was answered: nothing is owed to him.
   expect(toCarl.offers).toEqual([]);
 
@@ -306,8 +220,8 @@ describe('ICE restarts', () => {
     expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
     expect(toCarl.offers).toEqual([]);
     expect(sockets[0].sent.filter((message) => message.type === 'offer')).toEqual([
-      { type: 'offer', to: 'ben', sdp: 'offer 1' },
-      { type: 'offer', to: 'ben', sdp: 'offer 2' },
+      { type: 'offer', to: 'ben', sdp: 'offer 1.1' },
+      { type: 'offer', to: 'ben', sdp: 'restart offer 1.2' },
     ]);
   });
 
@@ -315,8 +229,8 @@ describe('ICE restarts', () => {
     const { toBen, toCarl } = await joinedCall();
     toBen.events.onConnectionStateChange('connected');
     toCarl.events.onConnectionStateChange('connected');
-    toBen.inbound = 100;
-    toCarl.inbound = 100;
+    toBen.inbound.set('0', 100);
+    toCarl.inbound.set('0', 100);
     await jest.advanceTimersByTimeAsync(1000);
     expect(toBen.offers).toEqual([{}]);
     await jest.advanceTimersByTimeAsync(3000);
@@ -353,7 +267,7 @@ describe('ICE restarts', () => {
     expect(toBen.offers).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(2000);
     expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
-    expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'offer 2' });
+    expect(back.sent).toContainEqual({ type: 'offer', to: 'ben', sdp: 'restart offer 1.2' });
   });
 });
 
@@ -363,7 +277,7 @@ describe('presence', () => {
 
   test('a tile whose media stops is marked within a few seconds, and cleared when it moves', async () => {
     const { session, toBen } = await joinedCall();
-    toBen.inbound = 1000;
+    toBen.inbound.set('0', 1000);
     await jest.advanceTimersByTimeAsync(1000);
     await jest.advanceTimersByTimeAsync(2000);
     expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
@@ -371,7 +285,7 @@ describe('presence', () => {
     expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
     // Carl never sent anything: there is nothing of his that could have stopped.
     expect(tile(session, 'Carl')?.mediaStalled).toBe(false);
-    toBen.inbound = 1500;
+    toBen.inbound.set('0', 1500);
     await jest.advanceTimersByTimeAsync(1000);
     expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
   });
@@ -398,12 +312,12 @@ describe('presence', () => {
       const { session, say, toBen } = await connectedCall();
       say({ ...nothingOn, screen: true, sending: true });
       for (let step = 1; step <= 4; step += 1) {
-        toBen.inbound = step * 1000;
+        toBen.inbound.set('0', step * 1000);
         await jest.advanceTimersByTimeAsync(500);
       }
       say({ ...nothingOn, screen: false, sending: false });
       // Frames still on their way when the share stopped.
-      toBen.inbound = 4200;
+      toBen.inbound.set('0', 4200);
       await jest.advanceTimersByTimeAsync(10_000);
       expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
       expect(toBen.offers).toEqual([{}]);
@@ -413,14 +327,14 @@ describe('presence', () => {
       await jest.advanceTimersByTimeAsync(4000);
       expect(tile(session, 'Ben')?.mediaStalled).toBe(false);
       expect(toBen.offers).toEqual([{}]);
-      toBen.inbound = 5000;
+      toBen.inbound.set('0', 5000);
       await expectMarkedAfterThreeSeconds(session);
       expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
     });
 
     test('a mark and a restart made for media that stopped end once they say so', async () => {
       const { session, say, toBen } = await connectedCall();
-      toBen.inbound = 1000;
+      toBen.inbound.set('0', 1000);
       await jest.advanceTimersByTimeAsync(4000);
       expect(tile(session, 'Ben')?.mediaStalled).toBe(true);
       expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
@@ -438,14 +352,14 @@ describe('presence', () => {
     ])('one with %s whose media stops is still marked and restarted', async (_case, said) => {
       const { session, say, toBen } = await connectedCall();
       say({ ...nothingOn, ...said });
-      toBen.inbound = 1000;
+      toBen.inbound.set('0', 1000);
       await expectMarkedAfterThreeSeconds(session);
       expect(toBen.offers).toEqual([{}, { iceRestart: true }]);
     });
 
     test('one who resumes after falling silent meanwhile is told by the welcome', async () => {
       const { session, sockets, toBen } = await connectedCall();
-      toBen.inbound = 1000;
+      toBen.inbound.set('0', 1000);
       await jest.advanceTimersByTimeAsync(1000);
       sockets[0].handlers.onClose(1006, '');
       await jest.advanceTimersByTimeAsync(300);
@@ -464,7 +378,7 @@ describe('presence', () => {
     const say = (message: object) => sockets[0].handlers.onMessage(JSON.stringify(message));
     say({ type: 'peer-away', id: 'ben' });
     for (let second = 1; second <= 5; second += 1) {
-      toBen.inbound = second * 1000;
+      toBen.inbound.set('0', second * 1000);
       await jest.advanceTimersByTimeAsync(1000);
     }
     expect(names(session)).toEqual(['Ben', 'Carl']);

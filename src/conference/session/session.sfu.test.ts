@@ -1,133 +1,11 @@
-import {
-  ConferenceSession,
-  type ConferencePlatform,
-  type PeerConnectionEvents,
-  type SocketHandlers,
-} from '.';
-import type { ConferenceStream, ConferenceTrack } from './types';
-import { peer } from '../testing/testPeers';
+import type { WelcomeMessage } from '../../../protocol';
+import { ConferenceSession, type GetUserMedia } from '.';
+import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
+import { fakeStream, fakeTrack } from '../testing/media';
+import { recordingPlatform } from '../testing/recordingPlatform';
 
 // The session in a room whose media run through a forwarding server, against a platform of its
 // own making: what it sends to the conference server and what it shows.
-
-const track = (kind: string, id: string): ConferenceTrack & { id: string } => ({
-  kind,
-  id,
-  enabled: true,
-  stop: () => undefined,
-});
-
-function streamOf(tracks: ConferenceTrack[], id = 'stream'): ConferenceStream {
-  return {
-    id,
-    getTracks: () => tracks,
-    getAudioTracks: () => tracks.filter((each) => each.kind === 'audio'),
-    getVideoTracks: () => tracks.filter((each) => each.kind === 'video'),
-  };
-}
-
-interface FakeConnection {
-  events: PeerConnectionEvents;
-  localTracks: string[];
-  /** The ids of the tracks added, as `kind:id`. */
-  trackIds: string[];
-  remote: { type: string; sdp: string }[];
-  received: { mid: string; track: ConferenceTrack }[];
-  /** Whether there is a video sender: a camera's track added, or one kept with nothing on it. */
-  videoSender: boolean;
-  /** What was last put on the video sender in place of the camera, if anything. */
-  video?: ConferenceTrack | null;
-  /** What has arrived so far on each m-line (bytes and frames), by mid. */
-  inbound: Map<string, number>;
-  /** The audio level last measured on each received m-line, by mid, and of what is sent. */
-  levels: Map<string, number>;
-  sentLevel: number | null;
-  closed: boolean;
-}
-
-function fakePlatform(getUserMedia: ConferencePlatform['getUserMedia']) {
-  const sent: Record<string, unknown>[] = [];
-  let handlers: SocketHandlers | null = null;
-  const connections: FakeConnection[] = [];
-  const platform: ConferencePlatform = {
-    openSocket: (_url, given) => {
-      handlers = given;
-      return {
-        send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>),
-        close: () => undefined,
-      };
-    },
-    createPeerConnection: (events) => {
-      const record: FakeConnection = {
-        events,
-        localTracks: [],
-        trackIds: [],
-        remote: [],
-        received: [],
-        videoSender: false,
-        inbound: new Map(),
-        levels: new Map(),
-        sentLevel: null,
-        closed: false,
-      };
-      connections.push(record);
-      return {
-        addLocalTrack: (kind, stream) => {
-          record.localTracks.push(kind);
-          if (kind === 'video') record.videoSender = true;
-          const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
-          record.trackIds.push(...tracks.map((each) => `${kind}:${(each as { id?: string }).id}`));
-        },
-        receiveOnly: () => undefined,
-        createOffer: async (options) => ({
-          type: 'offer',
-          sdp: options?.iceRestart ? 'restart offer' : `offer ${connections.length}`,
-        }),
-        createAnswer: async () => ({ type: 'answer', sdp: 'answer' }),
-        setLocalDescription: async () => undefined,
-        setRemoteDescription: async (description) => {
-          record.remote.push(description);
-        },
-        addIceCandidate: async () => undefined,
-        setIceConfiguration: () => undefined,
-        inboundMediaCount: async (mids) =>
-          (mids ?? [...record.inbound.keys()]).reduce(
-            (sum, mid) => sum + (record.inbound.get(mid) ?? 0),
-            0,
-          ),
-        reserveVideoSender: () => {
-          record.videoSender = true;
-        },
-        // As in both WebRTC implementations: without a video sender there is nothing to replace.
-        replaceVideoTrack: async (video) => {
-          if (record.videoSender) record.video = video;
-        },
-        audioLevels: async () => ({
-          received: Math.max(0, ...record.levels.values()),
-          sent: record.sentLevel,
-          receivedByMid: record.levels,
-        }),
-        remoteTracks: () => record.received,
-        close: () => (record.closed = true),
-      };
-    },
-    getUserMedia,
-    releaseMedia: () => undefined,
-    listDevices: async () => [],
-    getDisplayMedia: async () => streamOf([track('video', 'my-screen')], 'screen'),
-    createStream: (tracks) =>
-      streamOf(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
-  };
-  const receive = (message: unknown) => handlers?.onMessage(JSON.stringify(message));
-  return {
-    platform,
-    sent,
-    connections,
-    receive,
-    open: () => handlers?.onOpen(),
-    drop: () => handlers?.onClose(1006, ''),
-  };
-}
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const running: ConferenceSession[] = [];
@@ -141,26 +19,28 @@ afterEach(() => {
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 const restartRequest = { type: 'sfu-restart', session: 40, connection: 'subscriber' };
 
-const cameraAndMicrophone: ConferencePlatform['getUserMedia'] = async () =>
-  streamOf([track('audio', 'my-a'), track('video', 'my-v')], 'me');
+const cameraAndMicrophone: GetUserMedia = async () =>
+  fakeStream([fakeTrack('audio', 'my-a'), fakeTrack('video', 'my-v')], 'me');
 
 /** Eve let into room /1006 with Ben and Cai, its media through the node's session 40. */
-function sfuWelcome(extra: Record<string, unknown>) {
-  return {
-    type: 'welcome',
-    self: 'eve',
+function sfuWelcome(extra: Partial<WelcomeMessage>) {
+  return aWelcome({
     room: '/1006',
     peers: [peer('ben', 'Ben'), peer('cai', 'Cai')],
-    graceMs: 30_000,
-    iceServers: [],
-    iceTransportPolicy: 'all',
     media: { mode: 'sfu', session: 40 },
     ...extra,
-  };
+  });
 }
 
 async function joinedThroughSfu(getUserMedia = cameraAndMicrophone) {
-  const fake = fakePlatform(getUserMedia);
+  const recorded = recordingPlatform({ getUserMedia });
+  const fake = {
+    ...recorded,
+    sent: recorded.allSent,
+    receive: (message: unknown) => recorded.lastSocket().receive(message),
+    open: () => recorded.lastSocket().open(),
+    drop: () => recorded.lastSocket().closeWith(1006),
+  };
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/1006?token=admission',
     meetingName: 'All hands',
@@ -203,7 +83,7 @@ describe('a session through the forwarding server', () => {
       'a refused camera',
       async ({ video }: { video: boolean }) => {
         if (video) throw new Error('refused');
-        return streamOf([track('audio', 'my-a')], 'me');
+        return fakeStream([fakeTrack('audio', 'my-a')], 'me');
       },
       ['audio:my-a'],
       true,
@@ -224,7 +104,7 @@ describe('a session through the forwarding server', () => {
       expect(publisher.trackIds).toEqual(published);
       // Someone with nothing to send publishes too: that is their place to receive the others.
       expect(ofType(sent, 'sfu-publish')).toEqual([
-        { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+        { type: 'sfu-publish', session: 40, sdp: 'offer 1.1' },
       ]);
       session.toggleScreenShare();
       await flush();
@@ -271,10 +151,10 @@ describe('a session through the forwarding server', () => {
   test('publishes once, offers to no one, and shows each participant its own streams', async () => {
     const { session, sent, connections, receive } = await joinedThroughSfu();
     expect(connections).toHaveLength(1);
-    expect(connections[0].localTracks).toEqual(['audio', 'video']);
+    expect(connections[0].calls).toEqual(['send audio', 'send video']);
     expect(ofType(sent, 'offer')).toEqual([]);
     expect(ofType(sent, 'sfu-publish')).toEqual([
-      { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
+      { type: 'sfu-publish', session: 40, sdp: 'offer 1.1' },
     ]);
 
     receive({ type: 'sfu-answer', session: 40, sdp: 'node answer' });
@@ -290,9 +170,9 @@ describe('a session through the forwarding server', () => {
     await flush();
     const subscriber = connections[1];
     subscriber.received.push(
-      { mid: '0', track: track('audio', 'ben-a') },
-      { mid: '1', track: track('video', 'ben-v') },
-      { mid: '2', track: track('video', 'cai-v') },
+      { mid: '0', track: fakeTrack('audio', 'ben-a') },
+      { mid: '1', track: fakeTrack('video', 'ben-v') },
+      { mid: '2', track: fakeTrack('video', 'cai-v') },
     );
     // The tracks are read once the answer is made; a second offer (no change) re-reads them.
     receive({ type: 'sfu-offer', session: 40, sdp: 'node offer 2', streams });
@@ -331,11 +211,15 @@ describe('a session through the forwarding server', () => {
     receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
     await jest.advanceTimersByTimeAsync(0);
     const [publisher, subscriber] = connections;
-    subscriber.levels = new Map([
-      ['0', 0.01],
-      ['2', 0.2],
-    ]);
-    publisher.sentLevel = 0.01;
+    subscriber.levels = {
+      received: 0.2,
+      sent: null,
+      receivedByMid: new Map([
+        ['0', 0.01],
+        ['2', 0.2],
+      ]),
+    };
+    publisher.levels = { received: null, sent: 0.01, receivedByMid: new Map() };
     await jest.advanceTimersByTimeAsync(500);
     expect(session.getSnapshot().speaker).toBe('cai');
 
@@ -348,8 +232,8 @@ describe('a session through the forwarding server', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(session.getSnapshot().speaker).toBe('ben');
 
-    subscriber.levels = new Map([['2', 0]]);
-    publisher.sentLevel = 0.4;
+    subscriber.levels = { received: 0, sent: null, receivedByMid: new Map([['2', 0]]) };
+    publisher.levels = { received: null, sent: 0.4, receivedByMid: new Map() };
     await jest.advanceTimersByTimeAsync(500);
     expect(session.getSnapshot().speaker).toBe('local');
   });
@@ -402,8 +286,8 @@ describe('a session through the forwarding server', () => {
     connections[0].events.onConnectionStateChange('failed');
     await flush();
     expect(ofType(sent, 'sfu-publish')).toEqual([
-      { type: 'sfu-publish', session: 40, sdp: 'offer 1' },
-      { type: 'sfu-publish', session: 40, sdp: 'restart offer' },
+      { type: 'sfu-publish', session: 40, sdp: 'offer 1.1' },
+      { type: 'sfu-publish', session: 40, sdp: 'restart offer 1.2' },
     ]);
     expect(connections).toHaveLength(1);
     expect(connections[0].closed).toBe(false);
@@ -468,7 +352,7 @@ describe('a session through the forwarding server', () => {
     const after = sent.slice(before);
     expect(ofType(after, 'sfu-restart')).toEqual([restartRequest]);
     expect(ofType(after, 'sfu-publish')).toEqual([
-      { type: 'sfu-publish', session: 40, sdp: 'restart offer' },
+      { type: 'sfu-publish', session: 40, sdp: 'restart offer 1.2' },
     ]);
   });
 
@@ -485,7 +369,7 @@ describe('a session through the forwarding server', () => {
     expect(ofType(sent, 'sfu-publish').at(-1)).toEqual({
       type: 'sfu-publish',
       session: 41,
-      sdp: 'offer 3',
+      sdp: 'offer 3.1',
     });
 
     // What still belongs to the old node is dropped.
