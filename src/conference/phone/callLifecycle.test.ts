@@ -5,9 +5,12 @@ import InCallManager from 'react-native-incall-manager';
 import { androidCallDevices, iosCallDevices, type CallDevices } from './callDevices';
 import { followCall } from './callLifecycle';
 import { noticesOf } from '../ui/notices';
-import { ConferenceSession, type ConferencePlatform, type SocketHandlers } from '../session';
+import { ConferenceSession } from '../session';
+import type { ConferenceStream } from '../session/types';
+import { aWelcome } from '../testing/fixtures';
+import { fakeStream } from '../testing/media';
+import { recordingPlatform } from '../testing/recordingPlatform';
 import { textsFor } from '../ui/texts';
-import type { ConferenceStream, ConferenceTrack } from '../session/types';
 
 // The native sides of the routing and notification libraries do not exist under jest; what is
 // under test is what the call asks of them and what it does with what they report.
@@ -68,37 +71,19 @@ function moveApp(state: string): void {
   appStateHandlers.forEach((handler) => handler(state));
 }
 
-function fakeStream(kinds: string[]): ConferenceStream & { tracks: ConferenceTrack[] } {
-  const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: () => {} }));
-  return {
-    id: 'local',
-    tracks,
-    getTracks: () => tracks,
-    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
-    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
-  };
-}
-
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A session that has joined a room through a socket of its own, and what it sent there. */
 async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
-  const stream = fakeStream(kinds);
-  const sent: Record<string, unknown>[] = [];
-  const sockets: SocketHandlers[] = [];
-  const platform: ConferencePlatform = {
-    openSocket: (_url, given) => {
-      sockets.push(given);
-      return { send: (text) => sent.push(JSON.parse(text)), close: () => {} };
-    },
-    createPeerConnection: () => {
-      throw new Error('nobody else is in the room');
-    },
+  const stream = fakeStream(kinds, 'local');
+  const {
+    platform,
+    sockets,
+    allSent: sent,
+  } = recordingPlatform({
     getUserMedia: () => Promise.resolve(stream),
-    releaseMedia: () => {},
-    listDevices: () => Promise.resolve([]),
-    getDisplayMedia: null,
-  };
+    screens: false,
+  });
   const session = new ConferenceSession({
     callUrl: 'https://conference.example.org/weekly',
     meetingName: 'Weekly review',
@@ -112,25 +97,14 @@ async function joinedCall(devices: CallDevices, kinds = ['audio', 'video']) {
   // The lobby asks the room whether it wants credentials, then the person joins.
   const [probe] = sockets;
   if (!probe) throw new Error('the lobby asked the room nothing');
-  probe.onOpen();
-  probe.onMessage(JSON.stringify({ type: 'hello', credentials: false }));
+  probe.open();
+  probe.receive({ type: 'hello', credentials: false });
   session.join();
   await settle();
   const socket = sockets[1];
   if (!socket) throw new Error('the session opened no socket to join');
-  socket.onOpen();
-  socket.onMessage(
-    JSON.stringify({
-      type: 'welcome',
-      self: 'me',
-      room: '/r',
-      peers: [],
-      resumeToken: 'resume',
-      graceMs: 30_000,
-      iceServers: [],
-      iceTransportPolicy: 'all',
-    }),
-  );
+  socket.open();
+  socket.receive(aWelcome());
   await settle();
   const mediaSent = () => sent.filter((message) => message.type === 'media');
   return { session, stream, mediaSent };
@@ -354,16 +328,10 @@ describe('the app in the background', () => {
       callUrl: 'https://conference.example.org/weekly',
       meetingName: 'Weekly review',
       user: { displayName: 'Eve', email: 'eve@example.org', avatar: '' },
-      platform: {
-        openSocket: () => ({ send: () => {}, close: () => {} }),
-        createPeerConnection: () => {
-          throw new Error('nobody else is in the room');
-        },
+      platform: recordingPlatform({
         getUserMedia: () => new Promise((resolve) => (grant = resolve)),
-        releaseMedia: () => {},
-        listDevices: () => Promise.resolve([]),
-        getDisplayMedia: null,
-      },
+        screens: false,
+      }).platform,
       onEvent: () => {},
     });
     followCall(session, iosCallDevices);

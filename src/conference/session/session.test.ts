@@ -1,112 +1,23 @@
+import type { PeerAnnouncement } from '../../../protocol';
 import { MAX_CHAT_LENGTH } from './chat';
-import {
-  ConferenceSession,
-  type ConferencePlatform,
-  type PeerConnectionPort,
-  type SocketHandlers,
-} from '.';
-import type { ConferenceStream, ConferenceTrack } from './types';
-import { peer } from '../testing/testPeers';
+import { ConferenceSession, type ConferencePlatform } from '.';
+import type { ConferenceStream, MediaDeviceChoice } from './types';
+import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
+import { fakeStream } from '../testing/media';
+import { recordingPlatform } from '../testing/recordingPlatform';
 
-// The session against a platform of its own making: the browser's and the phone's WebRTC are
-// not available here, and what is under test is what the session asks of them.
-function fakeTrack(kind: string): ConferenceTrack & { stopped: boolean } {
-  return {
-    kind,
-    enabled: true,
-    stopped: false,
-    stop() {
-      this.stopped = true;
-    },
-  };
-}
+// The session against a platform that records what it is asked: the browser's and the phone's
+// WebRTC are not available here, and what is under test is what the session asks of them.
+const DEVICES: MediaDeviceChoice[] = [
+  { id: 'cam-1', kind: 'camera', label: 'Front', facing: 'front' },
+  { id: 'cam-2', kind: 'camera', label: 'Back', facing: 'back' },
+  { id: 'mic-1', kind: 'microphone', label: 'Built-in' },
+];
 
-function fakeStream(kinds: string[], id = `stream-${kinds.join('-')}`): ConferenceStream {
-  const tracks = kinds.map(fakeTrack);
-  return {
-    id,
-    getTracks: () => tracks,
-    getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
-    getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
-  };
-}
+const fakePlatform = (media: () => Promise<ConferenceStream>) =>
+  recordingPlatform({ getUserMedia: media, devices: DEVICES });
 
-interface FakeSocket {
-  url: string;
-  handlers: SocketHandlers;
-  sent: Record<string, unknown>[];
-  closed: boolean;
-  /** What the server would send, as text. */
-  receive(message: Record<string, unknown>): void;
-}
-
-interface FakeConnection {
-  closed: boolean;
-  calls: string[];
-  video: ConferenceTrack | null | undefined;
-  levels: { received: number | null; sent: number | null };
-}
-
-function fakePlatform(media: () => Promise<ConferenceStream>) {
-  const sockets: FakeSocket[] = [];
-  const connections: FakeConnection[] = [];
-  const screenEnded: (() => void)[] = [];
-  const platform: ConferencePlatform & { releaseMedia: jest.Mock } = {
-    openSocket: (url, handlers) => {
-      const socket: FakeSocket = {
-        url,
-        handlers,
-        sent: [],
-        closed: false,
-        receive: (message) => handlers.onMessage(JSON.stringify(message)),
-      };
-      sockets.push(socket);
-      return {
-        send: (text) => socket.sent.push(JSON.parse(text) as Record<string, unknown>),
-        close: () => (socket.closed = true),
-      };
-    },
-    createPeerConnection: () => {
-      const record: FakeConnection = {
-        closed: false,
-        calls: [],
-        video: undefined,
-        levels: { received: null, sent: null },
-      };
-      connections.push(record);
-      const port: PeerConnectionPort = {
-        addLocalTrack: (kind) => record.calls.push(`send ${kind}`),
-        receiveOnly: (kind) => record.calls.push(`receive ${kind}`),
-        createOffer: () => Promise.resolve({ type: 'offer', sdp: 'v=0' }),
-        createAnswer: () => Promise.resolve({ type: 'answer', sdp: 'v=0' }),
-        setLocalDescription: () => Promise.resolve(),
-        setRemoteDescription: () => Promise.resolve(),
-        addIceCandidate: () => Promise.resolve(),
-        reserveVideoSender: () => record.calls.push('reserve video'),
-        replaceVideoTrack: async (track) => {
-          record.video = track;
-        },
-        audioLevels: async () => ({ ...record.levels, receivedByMid: new Map() }),
-        setIceConfiguration: () => undefined,
-        inboundMediaCount: () => Promise.resolve(0),
-        close: () => (record.closed = true),
-      };
-      return port;
-    },
-    getUserMedia: jest.fn(media),
-    listDevices: jest.fn(async () => [
-      { id: 'cam-1', kind: 'camera' as const, label: 'Front', facing: 'front' as const },
-      { id: 'cam-2', kind: 'camera' as const, label: 'Back', facing: 'back' as const },
-      { id: 'mic-1', kind: 'microphone' as const, label: 'Built-in' },
-    ]),
-    getDisplayMedia: jest.fn(async (onEnded: () => void) => {
-      screenEnded.push(onEnded);
-      return fakeStream(['video'], 'screen');
-    }),
-    releaseMedia: jest.fn(),
-  };
-  return { platform, sockets, connections, screenEnded };
-}
+const levels = (received: number, sent: number) => ({ received, sent, receivedByMid: new Map() });
 
 const running: ConferenceSession[] = [];
 
@@ -133,16 +44,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const welcome = (peers: ReturnType<typeof peer>[] = []) => ({
-  type: 'welcome',
-  self: 'eve',
-  room: '/weekly',
-  peers,
-  resumeToken: 'token',
-  graceMs: 30_000,
-  iceServers: [],
-  iceTransportPolicy: 'all',
-});
+const welcome = (peers: PeerAnnouncement[] = []) => aWelcome({ peers });
 
 /** A session in its lobby, its preview granted and the room's first answer given. */
 async function inLobby(credentials = false, displayName = 'Eve') {
@@ -171,7 +73,7 @@ function pressJoin(
   return socket;
 }
 
-async function joined(peers: ReturnType<typeof peer>[] = []) {
+async function joined(peers: PeerAnnouncement[] = []) {
   const lobby = await inLobby();
   const socket = pressJoin(lobby);
   socket.receive(welcome(peers));
@@ -215,17 +117,19 @@ describe('ConferenceSession releases what it took', () => {
     const empty = fakeStream([]);
     const voice = fakeStream(['audio']);
     const answers = [empty, voice];
-    const { platform } = fakePlatform(() => Promise.resolve(answers.shift() ?? voice));
+    const { platform, releaseMedia } = fakePlatform(() =>
+      Promise.resolve(answers.shift() ?? voice),
+    );
     const { session } = sessionOn(platform);
     session.start();
     await settle();
-    expect(platform.releaseMedia.mock.calls).toEqual([[empty]]);
+    expect(releaseMedia.mock.calls).toEqual([[empty]]);
     expect(session.getSnapshot()).toMatchObject({
       missingMedia: 'camera',
       local: { stream: voice },
     });
     session.leave();
-    expect(platform.releaseMedia.mock.calls).toEqual([[empty], [voice]]);
+    expect(releaseMedia.mock.calls).toEqual([[empty], [voice]]);
   });
 });
 
@@ -589,12 +493,12 @@ describe('in the call', () => {
     fakeTimers();
     try {
       const { session, connections } = await joined([peer('ben', 'Ben'), peer('cy', 'Cy')]);
-      connections[0].levels = { received: 0.2, sent: 0.01 };
-      connections[1].levels = { received: 0.05, sent: 0.01 };
+      connections[0].levels = levels(0.2, 0.01);
+      connections[1].levels = levels(0.05, 0.01);
       await jest.advanceTimersByTimeAsync(500);
       expect(session.getSnapshot().speaker).toBe('ben');
-      connections[0].levels = { received: 0, sent: 0.4 };
-      connections[1].levels = { received: 0, sent: 0.4 };
+      connections[0].levels = levels(0, 0.4);
+      connections[1].levels = levels(0, 0.4);
       await jest.advanceTimersByTimeAsync(500);
       expect(session.getSnapshot().speaker).toBe('local');
       session.toggleMicrophone();

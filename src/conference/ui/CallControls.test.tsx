@@ -3,18 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { CallControls } from './CallControls';
 import type { LocalParticipant } from '../session/types';
+import { aParticipant } from '../testing/fixtures';
 
-const base: LocalParticipant = {
-  displayName: 'Eve',
-  avatar: '',
-  stream: null,
-  hasAudio: true,
-  hasVideo: true,
-  audioOn: true,
-  videoOn: true,
-  hand: false,
-  screen: null,
-};
+const base = aParticipant();
 
 async function renderControls(local: Partial<LocalParticipant>) {
   render(

@@ -3,50 +3,23 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { LobbyView, type LobbyViewProps } from './LobbyView';
 import type { ConferenceSnapshot, LobbyState } from '../session/types';
+import { aLobby, aParticipant, aSnapshot } from '../testing/fixtures';
 
 // The icon font is an asset the test environment cannot load; the glyphs themselves do not matter here.
 jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const lobby: LobbyState = {
-  credentials: false,
-  refusal: null,
-  nameAsked: false,
-  cameras: [],
-  microphones: [],
-  cameraId: null,
-  microphoneId: null,
-};
+const lobby = aLobby();
 
-function snapshotWith(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
-  return {
+const snapshotWith = (change: Partial<ConferenceSnapshot>) =>
+  aSnapshot({
     phase: { name: 'lobby' },
     admitted: false,
-    meetingName: 'Weekly review',
-    server: '127.0.0.1:9443',
-    missingMedia: 'none',
-    microphoneInterrupted: false,
-    local: {
-      displayName: 'Eve Example',
-      avatar: '',
-      stream: null,
-      hasAudio: true,
-      hasVideo: true,
-      audioOn: true,
-      videoOn: true,
-      hand: false,
-      screen: null,
-    },
-    remotes: [],
+    local: aParticipant({ displayName: 'Eve Example' }),
     lobby,
-    chat: [],
-    chatNotice: null,
-    speaker: null,
-    canShareScreen: true,
     ...change,
-  };
-}
+  });
 
 let root: Root;
 let container: HTMLDivElement;

@@ -5,36 +5,15 @@ import { CallControls, type CallControlsProps } from './CallControls';
 import { MAX_CHAT_LENGTH, type ChatMessage } from '../session/chat';
 import { ChatPanel } from './ChatPanel';
 import { ParticipantList } from './ParticipantList';
-import type { LocalParticipant, RemoteParticipant } from '../session/types';
+import { aParticipant, aRemoteParticipant } from '../testing/fixtures';
 
 // The icon font is an asset the test environment cannot load; the glyphs themselves do not matter here.
 jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const local: LocalParticipant = {
-  displayName: 'Eve',
-  avatar: '',
-  stream: null,
-  hasAudio: true,
-  hasVideo: true,
-  audioOn: true,
-  videoOn: false,
-  hand: true,
-  screen: null,
-};
-const ben: RemoteParticipant = {
-  id: 'ben',
-  displayName: 'Ben',
-  avatar: '',
-  stream: null,
-  audioOn: false,
-  videoOn: true,
-  hand: false,
-  screen: false,
-  connection: 'connected',
-  mediaStalled: false,
-};
+const local = aParticipant({ videoOn: false, hand: true });
+const ben = aRemoteParticipant({ audioOn: false });
 
 let root: Root;
 let container: HTMLDivElement;

@@ -2,65 +2,17 @@ import { CLOSE_CODES } from '../../../protocol';
 import { initialsOf } from './initials';
 import { noticesOf } from './notices';
 import { textsFor } from './texts';
-import type { ConferenceSnapshot, ConferenceStream, RemoteParticipant } from '../session/types';
+import type { ConferenceSnapshot } from '../session/types';
+import { aRemoteParticipant, aSnapshot } from '../testing/fixtures';
+import { fakeStream } from '../testing/media';
 
 const english = textsFor('en-US');
 
-const ben: RemoteParticipant = {
-  id: 'ben',
-  displayName: 'Ben',
-  avatar: '',
-  stream: null,
-  audioOn: true,
-  videoOn: true,
-  hand: false,
-  screen: false,
-  connection: 'connected',
-  mediaStalled: false,
-};
-const screen: ConferenceStream = {
-  id: 'screen',
-  getTracks: () => [],
-  getAudioTracks: () => [],
-  getVideoTracks: () => [],
-};
+const ben = aRemoteParticipant();
+const screen = fakeStream([], 'screen');
 
-function snapshot(change: Partial<ConferenceSnapshot>): ConferenceSnapshot {
-  return {
-    phase: { name: 'joined', connection: 'connected' },
-    admitted: true,
-    meetingName: 'Weekly',
-    server: '127.0.0.1:9443',
-    missingMedia: 'none',
-    microphoneInterrupted: false,
-    local: {
-      displayName: 'Eve',
-      avatar: '',
-      stream: null,
-      hasAudio: true,
-      hasVideo: true,
-      audioOn: true,
-      videoOn: true,
-      hand: false,
-      screen: null,
-    },
-    remotes: [ben],
-    lobby: {
-      credentials: false,
-      refusal: null,
-      nameAsked: false,
-      cameras: [],
-      microphones: [],
-      cameraId: null,
-      microphoneId: null,
-    },
-    chat: [],
-    chatNotice: null,
-    speaker: null,
-    canShareScreen: true,
-    ...change,
-  };
-}
+const snapshot = (change: Partial<ConferenceSnapshot>) =>
+  aSnapshot({ meetingName: 'Weekly', remotes: [ben], ...change });
 
 describe('noticesOf', () => {
   test.each<[string, Partial<ConferenceSnapshot>, string[]]>([
