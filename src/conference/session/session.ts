@@ -1,13 +1,4 @@
-import {
-  isGoneQuiet,
-  isStalled,
-  NO_MEDIA_YET,
-  observeMedia,
-  sendsNothing,
-  watchedFromNow,
-  type AnnouncedMedia,
-  type MediaHealth,
-} from './connectionHealth';
+import { MEDIA_CHECK_MS, RemoteParticipants } from './participants';
 import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type LocalMedia } from './localMedia';
@@ -15,7 +6,6 @@ import type { ConferencePlatform, IceConfiguration } from './ports';
 import {
   type ClientMessage,
   type ErrorCode,
-  type PeerAnnouncement,
   type ServerMessage,
   type WelcomeMessage,
 } from '../../../protocol';
@@ -36,7 +26,6 @@ import {
   type LocalParticipant,
   type LobbyState,
   type MediaDeviceChoice,
-  type RemoteParticipant,
   type RoomCredentials,
 } from './types';
 
@@ -55,21 +44,6 @@ export interface ConferenceSessionOptions {
   resumeAnswerMs?: number;
 }
 
-interface Peer {
-  state: RemoteParticipant;
-  media: MediaHealth;
-  /** They said something of theirs goes out, even muted (see PeerAnnouncement). */
-  sending: boolean;
-  /** When the server said the peer's socket dropped; null while it is there. */
-  awaySince: number | null;
-  /** Away and silent: off the screen until it comes back or is gone for good. */
-  hidden: boolean;
-}
-
-// Often enough that a stall is marked within half a second of its threshold.
-const MEDIA_CHECK_MS = 500;
-// Until the first welcome says otherwise.
-const DEFAULT_GRACE_MS = 30_000;
 // The server's error about a chat message reaches the person's chat if it comes this soon.
 const CHAT_ERROR_WINDOW_MS = 3000;
 
@@ -96,14 +70,16 @@ export class ConferenceSession {
   private readonly options: ConferenceSessionOptions;
   private readonly address: ReturnType<typeof signallingAddressOf>;
   private readonly listeners = new Set<() => void>();
-  private readonly peers = new Map<string, Peer>();
+  private readonly participants = new RemoteParticipants({
+    onChange: (remotes) => this.update({ remotes }),
+    media: () => this.media,
+  });
   private signalling: SignallingConnection | null = null;
   private probe: { cancel(): void } | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private speakers: { stop(): void } | null = null;
   private lastChatAt = -Infinity;
   private selfId: string | null = null;
-  private graceMs = DEFAULT_GRACE_MS;
   private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
   /** How the media go, from the welcome on: a mesh or a forwarding server. */
@@ -477,27 +453,18 @@ export class ConferenceSession {
       case 'refused':
         if (!this.selfId) this.refused(message);
         return;
-      case 'peer-joined': {
-        const known = this.peers.get(message.peer.id);
-        if (known) {
-          this.peerBack(known, message.peer);
-        } else {
-          this.addPeer(message.peer);
-          this.media?.peerJoined(message.peer.id);
-        }
+      case 'peer-joined':
+        this.participants.joined(message.peer);
         return;
-      }
       case 'peer-left':
-        this.removePeer(message.id);
+        this.participants.remove(message.id);
         return;
       case 'peer-away':
-        this.peerAway(message.id);
+        this.participants.away(message.id);
         return;
-      case 'peer-back': {
-        const peer = this.peers.get(message.id);
-        if (peer) this.peerBack(peer);
+      case 'peer-back':
+        this.participants.cameBack(message.id);
         return;
-      }
       case 'offer':
       case 'answer':
       case 'candidate':
@@ -507,15 +474,12 @@ export class ConferenceSession {
         this.media?.receive(message);
         return;
       case 'media': {
-        const peer = this.peers.get(message.from);
-        if (!peer) return;
-        const { audio, video, screen, sending } = message;
-        this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
-        this.publishPeers();
+        const { from, audio, video, screen, sending } = message;
+        this.participants.announced(from, { audioOn: audio, videoOn: video, screen, sending });
         return;
       }
       case 'hand':
-        this.updatePeer(message.from, { hand: message.raised });
+        this.participants.update(message.from, { hand: message.raised });
         return;
       case 'chat':
         this.chatReceived(message);
@@ -548,16 +512,16 @@ export class ConferenceSession {
   private welcomed(message: WelcomeMessage): void {
     const resumed = message.resumed === true && this.selfId === message.self;
     this.selfId = message.self;
-    this.graceMs = message.graceMs;
+    this.participants.graceMs = message.graceMs;
     this.ice = { iceServers: message.iceServers, iceTransportPolicy: message.iceTransportPolicy };
     this.signalling?.welcomed(message.resumeToken, message.graceMs);
     if (!resumed) {
       this.clearJoinTimer();
-      message.peers.forEach((peer) => this.addPeer(peer));
+      message.peers.forEach((peer) => this.participants.add(peer));
       this.media = this.transportFor(message);
       this.media.start(message.peers.map((peer) => peer.id));
       this.update({ phase: { name: 'joined', connection: 'connected' }, admitted: true });
-      this.mediaCheck ??= setInterval(() => this.checkMedia(), MEDIA_CHECK_MS);
+      this.mediaCheck ??= setInterval(() => this.participants.checkMedia(), MEDIA_CHECK_MS);
       this.speakers ??= watchSpeakers(
         () => this.audioLevels(),
         (speaker) => this.update({ speaker }),
@@ -568,7 +532,7 @@ export class ConferenceSession {
     this.update({ phase: { name: 'joined', connection: 'connected' } });
     this.media?.setIceConfiguration(this.ice);
     this.media?.resumed(message);
-    this.rejoinPeers(message.peers);
+    this.participants.rejoin(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.mediaMessage());
   }
@@ -577,78 +541,14 @@ export class ConferenceSession {
     const levels = new Map<string, number>();
     const heard = await this.media?.audioLevels();
     heard?.received.forEach((level, id) => {
-      if (this.peers.has(id)) levels.set(id, level);
+      if (this.participants.has(id)) levels.set(id, level);
     });
     const { local } = this.snapshot;
     // One's own voice counts only while someone can hear it.
-    if (this.peers.size > 0 && local.hasAudio && local.audioOn) {
+    if (this.participants.size > 0 && local.hasAudio && local.audioOn) {
       levels.set(LOCAL_SPEAKER, heard?.sent ?? 0);
     }
     return levels;
-  }
-
-  /**
-   * After a resume the welcome lists who is in the room now. One not listed may have left
-   * meanwhile, or may not be back yet from the same outage (a restarted server learns of each
-   * participant as they resume): either way they are away, kept while their media flows.
-   * Who is new joined meanwhile; their offer was lost with the socket, so this side offers.
-   */
-  private rejoinPeers(announced: PeerAnnouncement[]): void {
-    const listed = new Set(announced.map((peer) => peer.id));
-    [...this.peers.keys()].filter((id) => !listed.has(id)).forEach((id) => this.peerAway(id));
-    for (const announcement of announced) {
-      const known = this.peers.get(announcement.id);
-      if (!known) {
-        this.addPeer(announcement);
-        this.media?.peerMissed(announcement.id);
-        continue;
-      }
-      this.peerBack(known, announcement);
-      this.media?.peerStillHere(announcement.id);
-    }
-  }
-
-  private peerAway(id: string): void {
-    const peer = this.peers.get(id);
-    if (!peer || peer.awaySince !== null) return;
-    peer.awaySince = Date.now();
-    this.judgeMedia(peer);
-  }
-
-  private peerBack(peer: Peer, announcement?: PeerAnnouncement): void {
-    if (peer.awaySince !== null) this.media?.peerBack(peer.state.id);
-    peer.awaySince = null;
-    peer.hidden = false;
-    if (announcement) {
-      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
-      peer.state = { ...peer.state, displayName, avatar, hand };
-      this.mediaAnnounced(peer, { audioOn: audio, videoOn: video, screen, sending });
-    }
-    this.publishPeers();
-  }
-
-  /**
-   * What a peer says of its media. One that falls silent (nothing goes out, not even a muted
-   * track) has no media that could stall nor a path to restart for it; one that sends again is
-   * watched from now on, not from what arrived before.
-   */
-  private mediaAnnounced(peer: Peer, announced: AnnouncedMedia): void {
-    const wasSilent = this.saysNothing(peer);
-    const { sending, ...shown } = announced;
-    peer.state = { ...peer.state, ...shown };
-    peer.sending = sending;
-    const silent = this.saysNothing(peer);
-    if (silent && !wasSilent) {
-      peer.state = { ...peer.state, mediaStalled: false };
-      this.media?.mediaNotExpected(peer.state.id);
-    } else if (wasSilent && !silent) {
-      peer.media = watchedFromNow(peer.media);
-    }
-  }
-
-  private saysNothing(peer: Peer): boolean {
-    const { audioOn, videoOn, screen } = peer.state;
-    return sendsNothing({ audioOn, videoOn, screen, sending: peer.sending });
   }
 
   private transportFor(welcome: WelcomeMessage): MediaTransport {
@@ -658,7 +558,7 @@ export class ConferenceSession {
       local: () => this.snapshot.local,
       send: (message) => this.send(message),
       canSignal: () => this.signallingUp(),
-      onPeerMedia: (id, change) => this.updatePeer(id, change),
+      onPeerMedia: (id, change) => this.participants.update(id, change),
       onMoving: (mediaMoving) => {
         if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
       },
@@ -666,92 +566,8 @@ export class ConferenceSession {
     return transportFor(welcome.media, context);
   }
 
-  private checkMedia(): void {
-    const media = this.media;
-    for (const peer of this.peers.values()) {
-      if (!media) {
-        this.judgeMedia(peer);
-        continue;
-      }
-      media.inboundMediaCount(peer.state.id).then(
-        (count) => {
-          if (count !== null) peer.media = observeMedia(peer.media, count, Date.now());
-          this.judgeMedia(peer);
-        },
-        () => this.judgeMedia(peer),
-      );
-    }
-  }
-
-  /**
-   * Marks a tile whose media stopped, takes an away peer off the screen once silent, and
-   * forgets one that has been away for the whole grace period (its leave may have been missed).
-   */
-  private judgeMedia(peer: Peer): void {
-    if (this.over || this.peers.get(peer.state.id) !== peer) return;
-    const now = Date.now();
-    if (peer.awaySince !== null && now - peer.awaySince >= this.graceMs) {
-      this.removePeer(peer.state.id);
-      return;
-    }
-    const mediaStalled = !this.saysNothing(peer) && isStalled(peer.media, now);
-    if (mediaStalled) this.media?.mediaStalled(peer.state.id);
-    else if (now - (peer.media.lastMovedAt ?? -Infinity) < MEDIA_CHECK_MS) {
-      this.media?.mediaFlowing(peer.state.id);
-    }
-    const hidden = peer.awaySince !== null && isGoneQuiet(peer.media, peer.awaySince, now);
-    if (mediaStalled === peer.state.mediaStalled && hidden === peer.hidden) return;
-    peer.state = { ...peer.state, mediaStalled };
-    peer.hidden = hidden;
-    this.publishPeers();
-  }
-
-  private addPeer(announcement: PeerAnnouncement): Peer {
-    const peer: Peer = {
-      state: {
-        id: announcement.id,
-        displayName: announcement.displayName,
-        avatar: announcement.avatar,
-        stream: null,
-        audioOn: announcement.audio,
-        videoOn: announcement.video,
-        hand: announcement.hand,
-        screen: announcement.screen,
-        connection: 'connecting',
-        mediaStalled: false,
-      },
-      media: NO_MEDIA_YET,
-      sending: announcement.sending,
-      awaySince: null,
-      hidden: false,
-    };
-    this.peers.set(announcement.id, peer);
-    this.publishPeers();
-    return peer;
-  }
-
-  private removePeer(id: string): void {
-    const peer = this.peers.get(id);
-    if (!peer) return;
-    this.media?.peerLeft(id);
-    this.peers.delete(id);
-    this.publishPeers();
-  }
-
-  private updatePeer(id: string, change: Partial<RemoteParticipant>): void {
-    const peer = this.peers.get(id);
-    if (!peer) return;
-    peer.state = { ...peer.state, ...change };
-    this.publishPeers();
-  }
-
   private send(message: ClientMessage): void {
     this.signalling?.send(message);
-  }
-
-  private publishPeers(): void {
-    const shown = [...this.peers.values()].filter((peer) => !peer.hidden);
-    this.update({ remotes: shown.map((peer) => peer.state) });
   }
 
   /** What is sent now reaches the conference server. */
@@ -790,7 +606,7 @@ export class ConferenceSession {
     if (this.selfId) this.send({ type: 'leave' });
     this.signalling?.close();
     this.signalling = null;
-    this.peers.clear();
+    this.participants.clear();
     this.media?.close();
     this.media = null;
     const { stream, screen } = this.snapshot.local;
