@@ -1,5 +1,6 @@
 import { MEDIA_CHECK_MS, RemoteParticipants } from './participants';
-import { chatTextProblem, withMessage, type ChatTextProblem } from './chat';
+import { chatTextProblem, type ChatTextProblem } from './chat';
+import { ChatRoom, NO_CHAT } from './chatRoom';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
 import { acquireLocalMedia, type LocalMedia } from './localMedia';
 import type { ConferencePlatform, IceConfiguration } from './ports';
@@ -44,9 +45,6 @@ export interface ConferenceSessionOptions {
   resumeAnswerMs?: number;
 }
 
-// The server's error about a chat message reaches the person's chat if it comes this soon.
-const CHAT_ERROR_WINDOW_MS = 3000;
-
 const NO_LOBBY: LobbyState = {
   credentials: null,
   refusal: null,
@@ -78,7 +76,10 @@ export class ConferenceSession {
   private probe: { cancel(): void } | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private speakers: { stop(): void } | null = null;
-  private lastChatAt = -Infinity;
+  private readonly chat = new ChatRoom({
+    send: (text) => this.send({ type: 'chat', text }),
+    onChange: (state) => this.update(state),
+  });
   private selfId: string | null = null;
   private ice: IceConfiguration = { iceServers: [], iceTransportPolicy: 'all' };
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
@@ -114,8 +115,7 @@ export class ConferenceSession {
       local,
       remotes: [],
       lobby: { ...NO_LOBBY, nameAsked: options.user.displayName.trim() === '' },
-      chat: [],
-      chatNotice: null,
+      ...NO_CHAT,
       speaker: null,
       canShareScreen: options.platform.getDisplayMedia !== null,
     };
@@ -292,12 +292,7 @@ export class ConferenceSession {
   sendChat(text: string): ChatTextProblem | null {
     const problem = chatTextProblem(text);
     if (problem || this.over || !this.selfId) return problem;
-    const trimmed = text.trim();
-    this.send({ type: 'chat', text: trimmed });
-    this.lastChatAt = Date.now();
-    const { displayName } = this.snapshot.local;
-    const message = { from: this.selfId, displayName, text: trimmed, at: Date.now(), own: true };
-    this.update({ chat: withMessage(this.snapshot.chat, message), chatNotice: null });
+    this.chat.write(text, this.selfId, this.snapshot.local.displayName);
     return null;
   }
 
@@ -482,31 +477,19 @@ export class ConferenceSession {
         this.participants.update(message.from, { hand: message.raised });
         return;
       case 'chat':
-        this.chatReceived(message);
+        if (message.from !== this.selfId) this.chat.received(message);
         return;
       case 'error':
         if (!this.selfId) {
           this.joinRefused(message.code);
           return;
         }
-        // A refused chat message is told in the chat; a refused signalling message concerns
-        // one peer at most, and the rest goes on.
-        if (Date.now() - this.lastChatAt < CHAT_ERROR_WINDOW_MS) {
-          this.update({ chatNotice: { code: message.code } });
-        }
+        this.chat.refused(message.code);
         return;
       case 'hello':
         // The lobby's own socket reads it; the one that joins has nothing to learn from it.
         return;
     }
-  }
-
-  private chatReceived(message: Extract<ServerMessage, { type: 'chat' }>): void {
-    const { from, displayName, text, at } = message;
-    if (from === this.selfId) return;
-    this.update({
-      chat: withMessage(this.snapshot.chat, { from, displayName, text, at, own: false }),
-    });
   }
 
   private welcomed(message: WelcomeMessage): void {
