@@ -2,7 +2,7 @@ import { MEDIA_CHECK_MS, RemoteParticipants } from './participants';
 import { chatTextProblem, type ChatTextProblem } from './chat';
 import { ChatRoom, NO_CHAT } from './chatRoom';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
-import { acquireLocalMedia, type LocalMedia } from './localMedia';
+import { LocalParticipantMedia } from './localParticipant';
 import type { ConferencePlatform, IceConfiguration } from './ports';
 import {
   type ClientMessage,
@@ -21,10 +21,7 @@ import {
   type ConferenceFailure,
   type ConferencePhase,
   type ConferenceSnapshot,
-  type ConferenceStream,
-  type ConferenceTrack,
   type ConferenceUserInfo,
-  type LocalParticipant,
   type LobbyState,
   type MediaDeviceChoice,
   type RoomCredentials,
@@ -88,31 +85,26 @@ export class ConferenceSession {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private over = false;
   private terminatedSent = false;
-  private cameraPaused = false;
+  private readonly own: LocalParticipantMedia;
   private snapshot: ConferenceSnapshot;
 
   constructor(options: ConferenceSessionOptions) {
     this.options = options;
     this.address = signallingAddressOf(options.callUrl);
-    const local: LocalParticipant = {
-      displayName: options.user.displayName,
-      avatar: options.user.avatar,
-      stream: null,
-      hasAudio: false,
-      hasVideo: false,
-      audioOn: true,
-      videoOn: true,
-      hand: false,
-      screen: null,
-    };
+    this.own = new LocalParticipantMedia({
+      platform: options.platform,
+      user: options.user,
+      onChange: (state) => this.update(state),
+      inRoom: () => !this.over && this.selfId !== null,
+      announce: (message) => this.send(message),
+      sendVideo: (track) => this.media?.replaceVideoTrack(track),
+    });
     this.snapshot = {
       phase: { name: 'lobby' },
       admitted: false,
       meetingName: options.meetingName,
       server: this.address?.server ?? '',
-      missingMedia: null,
-      microphoneInterrupted: false,
-      local,
+      ...this.own.state,
       remotes: [],
       lobby: { ...NO_LOBBY, nameAsked: options.user.displayName.trim() === '' },
       ...NO_CHAT,
@@ -136,7 +128,8 @@ export class ConferenceSession {
       this.fail({ kind: 'address' });
       return;
     }
-    this.acquirePreview({})
+    this.own
+      .preview({})
       .then(() => this.listDevices())
       .catch(() => undefined);
     this.probe = probeRoom(
@@ -161,52 +154,23 @@ export class ConferenceSession {
     this.update({
       phase: { name: 'connecting' },
       lobby: { ...lobby, refusal: null },
-      local: { ...local, displayName: name },
     });
+    this.own.rename(name);
     this.connect(credentials);
   }
 
   /** A camera or microphone chosen in the lobby replaces the preview's. */
   chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
-    const { lobby, local, phase } = this.snapshot;
+    const { lobby, phase } = this.snapshot;
     if (this.over || phase.name !== 'lobby') return;
     const cameraId = kind === 'camera' ? id : lobby.cameraId;
     const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
     if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;
-    if (local.stream) this.options.platform.releaseMedia(local.stream);
-    this.update({
-      missingMedia: null,
-      local: { ...local, stream: null },
-      lobby: { ...lobby, cameraId, microphoneId },
-    });
-    this.acquirePreview({
-      videoDeviceId: cameraId ?? undefined,
-      audioDeviceId: microphoneId ?? undefined,
-    }).catch(() => undefined);
-  }
-
-  private async acquirePreview(devices: {
-    audioDeviceId?: string;
-    videoDeviceId?: string;
-  }): Promise<void> {
-    const { getUserMedia, releaseMedia } = this.options.platform;
-    const { stream, missing } = await acquireLocalMedia(getUserMedia, releaseMedia, devices).catch(
-      (): LocalMedia => ({ stream: null, missing: 'both' }),
-    );
-    if (this.over) {
-      if (stream) releaseMedia(stream);
-      return;
-    }
-    const local = this.snapshot.local;
-    const hasAudio = missing === 'none' || missing === 'camera';
-    const hasVideo = missing === 'none' || missing === 'microphone';
-    // What the person switched off in the lobby stays off on the new devices.
-    stream?.getAudioTracks().forEach((track) => (track.enabled = local.audioOn));
-    // Nor is a camera sent while the app is in the background.
-    stream
-      ?.getVideoTracks()
-      .forEach((track) => (track.enabled = local.videoOn && !this.cameraPaused));
-    this.update({ missingMedia: missing, local: { ...local, stream, hasAudio, hasVideo } });
+    this.own.dropPreview();
+    this.update({ lobby: { ...lobby, cameraId, microphoneId } });
+    this.own
+      .preview({ videoDeviceId: cameraId ?? undefined, audioDeviceId: microphoneId ?? undefined })
+      .catch(() => undefined);
   }
 
   private async listDevices(): Promise<void> {
@@ -254,37 +218,27 @@ export class ConferenceSession {
   }
 
   toggleMicrophone(): void {
-    this.setLocalMedia('audio', !this.snapshot.local.audioOn);
-    const { local, microphoneInterrupted } = this.snapshot;
-    if (local.audioOn && microphoneInterrupted) this.update({ microphoneInterrupted: false });
+    this.own.toggleMicrophone();
   }
 
   /** The system took the microphone: it stays off, and says why, until the person turns it on. */
   interruptMicrophone(): void {
-    const { local } = this.snapshot;
-    if (this.over || !local.stream || !local.hasAudio || !local.audioOn) return;
-    this.setLocalMedia('audio', false);
-    this.update({ microphoneInterrupted: true });
+    this.own.interruptMicrophone();
   }
 
-  /**
-   * While the app is in the background the phone shows nothing of its camera; the others are
-   * told it is off rather than left with a frozen picture. The person's own choice is kept.
-   */
+  /** While the app is in the background the others are told the camera is off. */
   pauseCamera(paused: boolean): void {
-    if (this.cameraPaused === paused) return;
-    this.cameraPaused = paused;
-    this.setLocalMedia('video', this.snapshot.local.videoOn);
+    this.own.pauseCamera(paused);
   }
 
   toggleCamera(): void {
-    this.setLocalMedia('video', !this.snapshot.local.videoOn);
+    this.own.toggleCamera();
   }
 
   toggleHand(): void {
     if (this.over || !this.selfId) return;
     const raised = !this.snapshot.local.hand;
-    this.update({ local: { ...this.snapshot.local, hand: raised } });
+    this.own.raiseHand(raised);
     this.send({ type: 'hand', raised });
   }
 
@@ -298,74 +252,7 @@ export class ConferenceSession {
 
   /** Shares a screen in place of the camera, or goes back to the camera. */
   toggleScreenShare(): void {
-    if (this.snapshot.local.screen) this.stopScreenShare();
-    else this.startScreenShare().catch(() => undefined);
-  }
-
-  private async startScreenShare(): Promise<void> {
-    const getDisplayMedia = this.options.platform.getDisplayMedia;
-    if (this.over || !this.selfId || !getDisplayMedia) return;
-    let screen: ConferenceStream | null = null;
-    screen = await getDisplayMedia(() => {
-      if (screen && this.snapshot.local.screen === screen) this.stopScreenShare();
-    });
-    if (this.over || this.snapshot.local.screen) {
-      this.options.platform.releaseMedia(screen);
-      return;
-    }
-    this.update({ local: { ...this.snapshot.local, screen } });
-    this.sendVideo();
-    this.send(this.mediaMessage());
-  }
-
-  private stopScreenShare(): void {
-    const { screen } = this.snapshot.local;
-    if (!screen) return;
-    this.update({ local: { ...this.snapshot.local, screen: null } });
-    this.options.platform.releaseMedia(screen);
-    if (this.over) return;
-    this.sendVideo();
-    this.send(this.mediaMessage());
-  }
-
-  /** What every peer is sent as video: the shared screen while there is one, else the camera. */
-  private currentVideoTrack(): ConferenceTrack | null {
-    const { screen, stream } = this.snapshot.local;
-    return (screen ?? stream)?.getVideoTracks()[0] ?? null;
-  }
-
-  private sendVideo(): void {
-    this.media?.replaceVideoTrack(this.currentVideoTrack());
-  }
-
-  private setLocalMedia(kind: 'audio' | 'video', on: boolean): void {
-    const { local } = this.snapshot;
-    const stream = local.stream;
-    if (this.over || !stream || !(kind === 'audio' ? local.hasAudio : local.hasVideo)) return;
-    const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
-    const paused = kind === 'video' && this.cameraPaused;
-    tracks.forEach((track) => {
-      track.enabled = on && !paused;
-    });
-    this.update({ local: { ...local, [kind === 'audio' ? 'audioOn' : 'videoOn']: on } });
-    if (this.selfId) this.send(this.mediaMessage());
-  }
-
-  private mediaMessage(): Extract<ClientMessage, { type: 'media' }> {
-    const { local } = this.snapshot;
-    return {
-      type: 'media',
-      audio: local.hasAudio && local.audioOn,
-      video: local.hasVideo && local.videoOn && !this.cameraPaused,
-      screen: local.screen !== null,
-      sending: this.sendsMedia(),
-    };
-  }
-
-  /** A track goes out, muted or not: the camera or microphone the person has, or a screen. */
-  private sendsMedia(): boolean {
-    const { stream, hasAudio, hasVideo, screen } = this.snapshot.local;
-    return (stream !== null && (hasAudio || hasVideo)) || screen !== null;
+    this.own.toggleScreenShare();
   }
 
   private connect(credentials?: RoomCredentials): void {
@@ -392,7 +279,7 @@ export class ConferenceSession {
     this.signalling.open(() => {
       const { email, avatar } = this.options.user;
       const { displayName } = this.snapshot.local;
-      const { audio, video, sending } = this.mediaMessage();
+      const { audio, video, sending } = this.own.mediaMessage();
       return { type: 'join', displayName, email, avatar, audio, video, sending, ...credentials };
     });
   }
@@ -517,7 +404,7 @@ export class ConferenceSession {
     this.media?.resumed(message);
     this.participants.rejoin(message.peers);
     // What the person switched while the socket was down reaches the others now.
-    this.send(this.mediaMessage());
+    this.send(this.own.mediaMessage());
   }
 
   private async audioLevels(): Promise<Map<string, number>> {
@@ -592,14 +479,11 @@ export class ConferenceSession {
     this.participants.clear();
     this.media?.close();
     this.media = null;
-    const { stream, screen } = this.snapshot.local;
-    if (stream) this.options.platform.releaseMedia(stream);
-    if (screen) this.options.platform.releaseMedia(screen);
     this.update({
+      ...this.own.release(),
       phase: outcome,
       remotes: [],
       speaker: null,
-      local: { ...this.snapshot.local, screen: null },
     });
   }
 
