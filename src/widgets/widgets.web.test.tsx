@@ -2,7 +2,14 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { AppConfig } from '../config';
-import { ActionButton, BackgroundImage, dailyBackgroundSource, LoadingOverlay, Logo } from '.';
+import {
+  ActionButton,
+  BackgroundImage,
+  dailyBackgroundSource,
+  Icon,
+  LoadingOverlay,
+  Logo,
+} from '.';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,5 +50,46 @@ describe('widgets in the browser build', () => {
     expect(button?.textContent).toBe('Join');
     await act(async () => button?.click());
     expect(onPress).toHaveBeenCalledWith();
+  });
+});
+
+describe('the icon in the browser build', () => {
+  const fontFaces = () =>
+    [...document.head.querySelectorAll('style')]
+      .map((style) => style.textContent ?? '')
+      .filter((text) => text.startsWith('@font-face'));
+
+  test('is a text of its glyph in the icon font, which a plain @font-face rule names once', async () => {
+    await act(async () =>
+      root.render(
+        <>
+          <Icon name="info-circle" size={25} color="rgb(1, 2, 3)" />
+          <Icon name="times" size={40} color="rgb(4, 5, 6)" />
+        </>,
+      ),
+    );
+    const [info, times] = [...container.querySelectorAll<HTMLElement>('div[dir="auto"]')];
+    expect(info.textContent).toBe(String.fromCodePoint(0xf05a));
+    expect(times.textContent).toBe(String.fromCodePoint(0xf00d));
+    expect(getComputedStyle(info)).toMatchObject({
+      fontFamily: 'FontAwesome',
+      fontSize: '25px',
+      color: 'rgb(1, 2, 3)',
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+    });
+    expect(getComputedStyle(times).fontSize).toBe('40px');
+    expect(fontFaces()).toEqual([
+      expect.stringMatching(
+        /^@font-face\{font-family:"FontAwesome";src:url\(.+\);font-display:block\}$/,
+      ),
+    ]);
+  });
+
+  test('shows "?" for a name the font lacks, as on the phones', async () => {
+    await act(async () =>
+      root.render(<Icon name={'not-a-glyph' as 'times'} size={10} color="black" />),
+    );
+    expect(container.textContent).toBe('?');
   });
 });

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -24,6 +23,7 @@ import {
   ActionButton,
   BackgroundImage,
   dailyBackgroundSource,
+  Icon,
   LoadingOverlay,
   Logo,
 } from '../../widgets';
@@ -130,7 +130,7 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
       accessibilityState={{ disabled: isLoading }}
       style={styles.info}
     >
-      <FontAwesome name="info-circle" size={25} color={AppColors.primary} />
+      <Icon name="info-circle" size={25} color={AppColors.primary} />
     </Pressable>
   );
 
