@@ -53,6 +53,27 @@ describe('widgets in the browser build', () => {
   });
 });
 
+describe('the daily photo in the browser build', () => {
+  test("is an image of the page's shape and density, covering the area, cropped by the image host", async () => {
+    await act(async () =>
+      root.render(<BackgroundImage source={dailyBackgroundSource(new Date(2021, 2, 7))} />),
+    );
+    const photo = `${AppConfig.backgroudImage}?date=07-03-2021`;
+    const copies = (element: Element | null) =>
+      (element?.getAttribute('srcset') ?? '').split(', ').map((entry) => entry.split(' '));
+    const upright = container.querySelector('picture source[media="(orientation: portrait)"]');
+    const image = container.querySelector<HTMLImageElement>('picture img');
+    expect(copies(upright)).toContainEqual([`${photo}&width=1080&height=1920`, '1080w']);
+    expect(upright?.getAttribute('sizes')).toBe('max(100vw, 56.25vh)');
+    expect(copies(image)).toContainEqual([`${photo}&width=1440&height=960`, '1440w']);
+    expect(image?.getAttribute('sizes')).toBe('max(100vw, 150vh)');
+    // The platform's own photo where a browser reads no srcset; no name, as it says nothing.
+    expect(image?.getAttribute('src')).toBe(photo);
+    expect(image?.getAttribute('alt')).toBe('');
+    expect(image?.style).toMatchObject({ objectFit: 'cover', position: 'absolute' });
+  });
+});
+
 describe('the icon in the browser build', () => {
   const fontFaces = () =>
     [...document.head.querySelectorAll('style')]
