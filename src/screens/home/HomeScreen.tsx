@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -13,7 +12,6 @@ import {
 import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../../actions';
 import { showAlert } from '../../alerts';
 import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
-import { AppConfig } from '../../config';
 import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
 import { subscribeToLinks } from '../../incoming';
 import { canAccessToMeeting, handleOpenURL } from '../../links';
@@ -36,12 +34,12 @@ import {
   type FieldErrors,
 } from './joinForm';
 
-export const homeOptions: NativeStackNavigationOptions = { title: AppConfig.appInfoName };
-
 type FormField = 'url' | 'email' | 'password';
 type Selection = { start: number; end: number };
 
 const NO_ERRORS: FieldErrors = { urlError: false, emailError: false };
+
+export { homeOptions } from './homeOptions';
 
 export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
