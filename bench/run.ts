@@ -5,10 +5,12 @@ import path from 'node:path';
 import { launchBrowser } from '../e2e/harness/chromium';
 import { findProgram, TURN_PROGRAM } from '../local-platform/turnServer';
 import { serveStatic } from '../scripts/staticServer';
+import { waitForHome } from '../e2e/harness/screens';
 import { startStack, type Stack } from '../e2e/harness/stack';
 import { REPO_ROOT } from '../scripts/webBuild';
-import { BASELINE_DIR, buildBaseline } from './baselines';
+import { BASELINE_DIR, buildBaseline, HELLO_TEXT } from './baselines';
 import { lighthouseSeries } from './lighthouse';
+import { describeTask, longTasksOf, ownersOfBuild, traceLoad, type LongTask } from './longTasks';
 import { failingAudits, lighthouseRows } from './lighthouseRows';
 import {
   baselineFirstPaint,
@@ -24,7 +26,16 @@ import {
   type HeapGrowth,
 } from './measures';
 import { relayRestartToVideo, serverRestartToReconnected } from './network';
-import { contributorsTable, figuresTable, kib, ms, ratio, sizesTable, type Row } from './report';
+import {
+  contributorsTable,
+  figuresTable,
+  kib,
+  ms,
+  ratio,
+  sizesTable,
+  table,
+  type Row,
+} from './report';
 import { measureBuild } from './sizes';
 import { buildBytesByOwner } from './sourceMapSizes';
 import { median, repeat } from './stats';
@@ -93,6 +104,17 @@ async function main(): Promise<void> {
     const lighthouseMobile = await lighthouseSeries(stack.appUrl, 'mobile', LIGHTHOUSE_RUNS);
     const lighthouseDesktop = await lighthouseSeries(stack.appUrl, 'desktop', LIGHTHOUSE_RUNS);
     const lighthouseFloor = await lighthouseSeries(navigation.url, 'mobile', LIGHTHOUSE_RUNS);
+    progress('long tasks of the first load, traced at a four times slower CPU');
+    const longTasks = {
+      app: longTasksOf(
+        await traceLoad(browser, stack.appUrl, waitForHome),
+        await ownersOfBuild(path.join(REPO_ROOT, 'bench/build/app')),
+      ),
+      navigation: longTasksOf(
+        await traceLoad(browser, navigation.url, (page) => page.getByText(HELLO_TEXT).waitFor()),
+        await ownersOfBuild(navigationDir),
+      ),
+    };
     progress(`heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs)`);
     const heaps: HeapGrowth[] = [];
     for (let run = 0; run < RUNS; run += 1) heaps.push(await heapGrowth(targets, HEAP_CYCLES));
@@ -230,6 +252,10 @@ async function main(): Promise<void> {
       'Figures (medians; runs in order)',
       figuresTable(rows),
       '',
+      'Long tasks of the first load (one traced load each, CPU four times slower, 412 x 823 at',
+      'density 1.75; the app until its join form is shown, then 1 s; time inside each task, ms)',
+      longTasksTable(longTasks),
+      '',
       failingAudits(lighthouseMobile),
       failingAudits(lighthouseDesktop),
     ].join('\n');
@@ -242,6 +268,15 @@ async function main(): Promise<void> {
     await navigation.close();
     await stack.close();
   }
+}
+
+function longTasksTable(builds: Record<string, LongTask[]>): string {
+  return table(
+    ['build', 'starts at', 'lasts', 'ran by, and where its time went'],
+    Object.entries(builds).flatMap(([build, tasks]) =>
+      tasks.map((task) => [build, ms(task.startMs), ms(task.durationMs), describeTask(task, 6)]),
+    ),
+  );
 }
 
 /**

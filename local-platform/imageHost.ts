@@ -4,12 +4,26 @@ import { PLATFORM_ERRORS } from './envelope';
 import { playFault } from './faults';
 import { drain, listenerOf, logEntryBase, type HostContext } from './hostKit';
 import { allowCrossOrigin, pathOf, sendError, sendText } from './httpKit';
-import { avatarImage, dailyPhoto } from './images';
+import { avatarImage, dailyPhoto, MAX_PHOTO_SIDE, PHOTO_SIZE, type PhotoCrop } from './images';
 
 export const DAILY_PHOTO_PATH = '/todayLowPhoto';
 const AVATAR_PATH = /^\/avatar\/([A-Za-z0-9_-]{1,64})\.png$/;
 const DATE_FORM = /^(\d{2})-(\d{2})-(\d{4})$/;
 const CACHED_PHOTOS = 16;
+const SIDE_FORM = /^[1-9]\d{0,4}$/;
+
+/**
+ * The copy of the photo a query asks for: `width` and `height` together, whole numbers of pixels
+ * up to MAX_PHOTO_SIDE, give the photo cropped to that size; neither gives the photo itself.
+ * Anything else is refused (null).
+ */
+export function photoCropOf(query: Record<string, string>): PhotoCrop | null {
+  const { width, height } = query;
+  if (width === undefined && height === undefined) return PHOTO_SIZE;
+  if (!SIDE_FORM.test(width ?? '') || !SIDE_FORM.test(height ?? '')) return null;
+  const crop = { width: Number(width), height: Number(height) };
+  return crop.width <= MAX_PHOTO_SIDE && crop.height <= MAX_PHOTO_SIDE ? crop : null;
+}
 
 /** A real calendar day written DD-MM-YYYY. */
 export function isCalendarDate(text: string): boolean {
@@ -38,17 +52,19 @@ function queryOf(request: IncomingMessage): Record<string, string> {
 
 /**
  * The image host: the daily photo at /todayLowPhoto?date=DD-MM-YYYY (a different picture each
- * day; today's without a date) and avatars at /avatar/NAME.png?token=TOKEN.
+ * day; today's without a date), also cropped to a size with &width=W&height=H, and avatars at
+ * /avatar/NAME.png?token=TOKEN.
  */
 export function createImageHost(context: HostContext) {
   const photos = new Map<string, Buffer>();
 
-  function photoOf(date: string): Buffer {
-    let photo = photos.get(date);
+  function photoOf(date: string, crop: PhotoCrop): Buffer {
+    const key = `${date} ${crop.width}x${crop.height}`;
+    let photo = photos.get(key);
     if (!photo) {
-      photo = dailyPhoto(date);
+      photo = dailyPhoto(date, crop);
       if (photos.size >= CACHED_PHOTOS) photos.delete(photos.keys().next().value ?? '');
-      photos.set(date, photo);
+      photos.set(key, photo);
     }
     return photo;
   }
@@ -75,8 +91,13 @@ export function createImageHost(context: HostContext) {
         sendError(response, 400, path, PLATFORM_ERRORS.badDate);
         return;
       }
+      const crop = photoCropOf(query);
+      if (!crop) {
+        sendError(response, 400, path, PLATFORM_ERRORS.badParams);
+        return;
+      }
       response.setHeader('Cache-Control', 'public, max-age=86400');
-      sendText(response, 200, photoOf(date), 'image/png');
+      sendText(response, 200, photoOf(date, crop), 'image/png');
       return;
     }
     const avatar = AVATAR_PATH.exec(path);

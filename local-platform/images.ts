@@ -57,22 +57,42 @@ function paint(width: number, height: number, colourAt: (x: number, y: number) =
 
 export const PHOTO_SIZE = { width: 960, height: 640 } as const;
 
-/** A sky-to-hills landscape in the colours of the day named by `date` (DD-MM-YYYY). */
-export function dailyPhoto(date: string): Buffer {
+/** The largest side of a copy of the photo the host draws. */
+export const MAX_PHOTO_SIDE = 3840;
+
+export interface PhotoCrop {
+  width: number;
+  height: number;
+}
+
+/**
+ * A sky-to-hills landscape in the colours of the day named by `date` (DD-MM-YYYY), of
+ * PHOTO_SIZE; or a copy of it at another size, cropped as `object-fit: cover` shows it: scaled
+ * until it covers the size, centred, with what sticks out cut off.
+ */
+export function dailyPhoto(date: string, crop: PhotoCrop = PHOTO_SIZE): Buffer {
   const seed = hashOf(date);
   const hue = seed % 360;
   const sky: [Rgb, Rgb] = [hslToRgb(hue, 0.55, 0.32), hslToRgb(hue + 40, 0.65, 0.72)];
   const hill = hslToRgb(hue + 180, 0.35, 0.25);
   const phase = ((seed >>> 9) % 628) / 100;
   const { width, height } = PHOTO_SIZE;
+  const scale = Math.max(crop.width / width, crop.height / height);
+  // Where a pixel of the copy falls on the photo.
+  const photoX = (x: number) => (x - crop.width / 2) / scale + width / 2;
+  const photoY = (y: number) => (y - crop.height / 2) / scale + height / 2;
+  const skyAt = (y: number) => mix(sky[0], sky[1], y / height);
   // Colours change only from row to row and the ridge only from column to column.
-  const skyRows = Array.from({ length: height }, (_, y) => mix(sky[0], sky[1], y / height));
-  const hillRows = skyRows.map((colour, y) => mix(hill, colour, 0.25 * ((height - y) / height)));
-  const ridge = Array.from(
-    { length: width },
-    (_, x) => height * (0.68 + 0.08 * Math.sin((x / width) * 6.28 * 1.5 + phase)),
+  const skyRows = Array.from({ length: crop.height }, (_, y) => skyAt(photoY(y)));
+  const hillRows = skyRows.map((colour, y) =>
+    mix(hill, colour, 0.25 * ((height - photoY(y)) / height)),
   );
-  return paint(width, height, (x, y) => (y > ridge[x] ? hillRows[y] : skyRows[y]));
+  const ridge = Array.from(
+    { length: crop.width },
+    (_, x) => height * (0.68 + 0.08 * Math.sin((photoX(x) / width) * 6.28 * 1.5 + phase)),
+  );
+  const rowY = skyRows.map((_, y) => photoY(y));
+  return paint(crop.width, crop.height, (x, y) => (rowY[y] > ridge[x] ? hillRows[y] : skyRows[y]));
 }
 
 export const AVATAR_SIZE = 128;

@@ -92,7 +92,7 @@ describe('the glyph names a module uses', () => {
     );
   });
 
-  test('a module that hands a glyph to a control of its own, which draws it, is read too', async () => {
+  test("a module that hands a glyph to a control of its own, or through a folder's index, is read too", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'icon-wrapper-'));
     try {
       await writeFile(
@@ -103,8 +103,18 @@ describe('the glyph names a module uses', () => {
         path.join(dir, 'Bar.tsx'),
         "import { RoundButton } from './RoundButton';\nconst icon = 'phone';\n",
       );
+      await mkdir(path.join(dir, 'widgets'));
+      await writeFile(
+        path.join(dir, 'widgets', 'Icon.web.tsx'),
+        "import type FontAwesome from '@expo/vector-icons/FontAwesome';\nexport const Icon = 1;\n",
+      );
+      await writeFile(path.join(dir, 'widgets', 'index.ts'), "export { Icon } from './Icon';\n");
+      await writeFile(
+        path.join(dir, 'Screen.tsx'),
+        'import { Icon } from \'./widgets\';\nconst close = <Icon name="times" />;\n',
+      );
       await writeFile(path.join(dir, 'Other.tsx'), "const icon = 'users';\n");
-      await expect(glyphNamesUsed([dir], FULL_MAP)).resolves.toEqual(['phone']);
+      await expect(glyphNamesUsed([dir], FULL_MAP)).resolves.toEqual(['phone', 'times']);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

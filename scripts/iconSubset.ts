@@ -52,14 +52,21 @@ const withoutExtension = (file: string) =>
 
 /**
  * The modules that use the icon component: those that import it, and those that import a module
- * of their own that does (a control that takes its glyph as a property, `icon="phone"`), however
- * many such steps there are.
+ * of their own that does (a control that takes its glyph as a property, `icon="phone"`, or a
+ * folder whose index hands such a control on), however many such steps there are.
  */
 function iconUsers(sources: Map<string, string>): Set<string> {
   const users = new Set(
     [...sources].filter(([, source]) => IMPORTS_ICONS.test(source)).map(([file]) => file),
   );
-  const wrappers = () => new Set([...users].map(withoutExtension));
+  // A folder's index stands for the folder: `from '../widgets'` imports widgets/index.ts.
+  const wrappers = () =>
+    new Set(
+      [...users].flatMap((file) => {
+        const bare = withoutExtension(file);
+        return path.basename(bare) === 'index' ? [bare, path.dirname(bare)] : [bare];
+      }),
+    );
   let grown = true;
   while (grown) {
     grown = false;

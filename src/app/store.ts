@@ -1,7 +1,7 @@
 import './silenceConsole';
 
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+import { applyMiddleware, combineReducers, legacy_createStore, type UnknownAction } from 'redux';
+import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { videoCallReducer } from './videoCallSlice';
 
@@ -11,19 +11,13 @@ export type RootState = ReturnType<typeof rootReducer>;
 export type AppDispatch = ThunkDispatch<RootState, undefined, UnknownAction>;
 export type AppThunk<R = void> = ThunkAction<R, RootState, undefined, UnknownAction>;
 
+/**
+ * Redux's own store with the thunk middleware as its only middleware. The reducers copy their
+ * state by hand, so the toolkit's immutable drafts, selectors and development checks would be
+ * paid for in the first script without any use (about a seventh of the app's own weight in it).
+ */
 export function createAppStore() {
-  return configureStore({
-    reducer: rootReducer,
-    // The thunk middleware alone: no serializability or immutability checks between actions.
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({
-        thunk: true,
-        immutableCheck: false,
-        serializableCheck: false,
-        actionCreatorCheck: false,
-      }),
-    devTools: false,
-  });
+  return legacy_createStore(rootReducer, applyMiddleware<AppDispatch, RootState>(thunk));
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

@@ -61,6 +61,15 @@ describe('videoCall slice', () => {
     expect(store.getState().videoCall).toEqual({ isDoingVideoCall: true, url: null });
   });
 
+  test("a thunk reads the store's state, dispatches, and its result is what dispatch returns", () => {
+    const store = createAppStore();
+    const result = store.dispatch((dispatch, getState) => {
+      dispatch({ type: 'SET_URL_VIDEO_CALL', data: { url: 'from-thunk' } });
+      return getState().videoCall.url;
+    });
+    expect(result).toBe('from-thunk');
+  });
+
   test('setting the same url twice gives two updates with equal content', () => {
     const store = createAppStore();
     const seen: VideoCallState[] = [];

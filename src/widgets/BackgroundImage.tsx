@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageURISource } from 'react-native';
 
 import { AppColors } from '../theme';
 
@@ -7,7 +7,8 @@ import { AppColors } from '../theme';
 const PHOTO_TINT = 'rgba(0, 0, 0, 0.15)';
 
 export interface BackgroundImageProps {
-  source: ImageSourcePropType;
+  /** The image host's daily photo. */
+  source: ImageURISource & { uri: string };
   children?: ReactNode;
 }
 

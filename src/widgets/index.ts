@@ -6,3 +6,5 @@ export { dailyBackgroundSource, localDateText } from './dailyBackgroundSource';
 export type { DailyBackgroundSource } from './dailyBackgroundSource';
 export { LoadingOverlay } from './LoadingOverlay';
 export { LOGO_SIZE, Logo } from './Logo';
+export { Icon } from './Icon';
+export type { IconName, IconProps } from './Icon';

@@ -2,7 +2,14 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { AppConfig } from '../config';
-import { ActionButton, BackgroundImage, dailyBackgroundSource, LoadingOverlay, Logo } from '.';
+import {
+  ActionButton,
+  BackgroundImage,
+  dailyBackgroundSource,
+  Icon,
+  LoadingOverlay,
+  Logo,
+} from '.';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,5 +50,67 @@ describe('widgets in the browser build', () => {
     expect(button?.textContent).toBe('Join');
     await act(async () => button?.click());
     expect(onPress).toHaveBeenCalledWith();
+  });
+});
+
+describe('the daily photo in the browser build', () => {
+  test("is an image of the page's shape and density, covering the area, cropped by the image host", async () => {
+    await act(async () =>
+      root.render(<BackgroundImage source={dailyBackgroundSource(new Date(2021, 2, 7))} />),
+    );
+    const photo = `${AppConfig.backgroudImage}?date=07-03-2021`;
+    const copies = (element: Element | null) =>
+      (element?.getAttribute('srcset') ?? '').split(', ').map((entry) => entry.split(' '));
+    const upright = container.querySelector('picture source[media="(orientation: portrait)"]');
+    const image = container.querySelector<HTMLImageElement>('picture img');
+    expect(copies(upright)).toContainEqual([`${photo}&width=1080&height=1920`, '1080w']);
+    expect(upright?.getAttribute('sizes')).toBe('max(100vw, 56.25vh)');
+    expect(copies(image)).toContainEqual([`${photo}&width=1440&height=960`, '1440w']);
+    expect(image?.getAttribute('sizes')).toBe('max(100vw, 150vh)');
+    // The platform's own photo where a browser reads no srcset; no name, as it says nothing.
+    expect(image?.getAttribute('src')).toBe(photo);
+    expect(image?.getAttribute('alt')).toBe('');
+    expect(image?.style).toMatchObject({ objectFit: 'cover', position: 'absolute' });
+  });
+});
+
+describe('the icon in the browser build', () => {
+  const fontFaces = () =>
+    [...document.head.querySelectorAll('style')]
+      .map((style) => style.textContent ?? '')
+      .filter((text) => text.startsWith('@font-face'));
+
+  test('is a text of its glyph in the icon font, which a plain @font-face rule names once', async () => {
+    await act(async () =>
+      root.render(
+        <>
+          <Icon name="info-circle" size={25} color="rgb(1, 2, 3)" />
+          <Icon name="times" size={40} color="rgb(4, 5, 6)" />
+        </>,
+      ),
+    );
+    const [info, times] = [...container.querySelectorAll<HTMLElement>('div[dir="auto"]')];
+    expect(info.textContent).toBe(String.fromCodePoint(0xf05a));
+    expect(times.textContent).toBe(String.fromCodePoint(0xf00d));
+    expect(getComputedStyle(info)).toMatchObject({
+      fontFamily: 'FontAwesome',
+      fontSize: '25px',
+      color: 'rgb(1, 2, 3)',
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+    });
+    expect(getComputedStyle(times).fontSize).toBe('40px');
+    expect(fontFaces()).toEqual([
+      expect.stringMatching(
+        /^@font-face\{font-family:"FontAwesome";src:url\(.+\);font-display:block\}$/,
+      ),
+    ]);
+  });
+
+  test('shows "?" for a name the font lacks, as on the phones', async () => {
+    await act(async () =>
+      root.render(<Icon name={'not-a-glyph' as 'times'} size={10} color="black" />),
+    );
+    expect(container.textContent).toBe('?');
   });
 });

@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, TextInput, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import { t } from '../../phrases';
 import { ActionButton, BackgroundImage, dailyBackgroundSource, Logo } from '../../widgets';
 import { buildAccessState, newVideoChatOf, videoCallParamsOf } from './accessState';
 
-export const accessMeetingOptions: NativeStackNavigationOptions = { title: AppConfig.appInfoName };
+export { accessMeetingOptions } from './accessMeetingOptions';
 
 export function AccessMeetingScreen({ navigation, route }: RootStackScreenProps<'AccessMeeting'>) {
   const dispatch = useAppDispatch();

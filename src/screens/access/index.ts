@@ -1,1 +1,2 @@
-export { AccessMeetingScreen, accessMeetingOptions } from './AccessMeetingScreen';
+export { AccessMeetingScreen } from './AccessMeetingScreen';
+export { accessMeetingOptions } from './accessMeetingOptions';

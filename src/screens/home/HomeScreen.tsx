@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -14,7 +12,6 @@ import {
 import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../../actions';
 import { showAlert } from '../../alerts';
 import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
-import { AppConfig } from '../../config';
 import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
 import { subscribeToLinks } from '../../incoming';
 import { canAccessToMeeting, handleOpenURL } from '../../links';
@@ -24,6 +21,7 @@ import {
   ActionButton,
   BackgroundImage,
   dailyBackgroundSource,
+  Icon,
   LoadingOverlay,
   Logo,
 } from '../../widgets';
@@ -36,12 +34,12 @@ import {
   type FieldErrors,
 } from './joinForm';
 
-export const homeOptions: NativeStackNavigationOptions = { title: AppConfig.appInfoName };
-
 type FormField = 'url' | 'email' | 'password';
 type Selection = { start: number; end: number };
 
 const NO_ERRORS: FieldErrors = { urlError: false, emailError: false };
+
+export { homeOptions } from './homeOptions';
 
 export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
@@ -130,7 +128,7 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
       accessibilityState={{ disabled: isLoading }}
       style={styles.info}
     >
-      <FontAwesome name="info-circle" size={25} color={AppColors.primary} />
+      <Icon name="info-circle" size={25} color={AppColors.primary} />
     </Pressable>
   );
 

@@ -1,10 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getModel } from '../../device';
 import { t } from '../../phrases';
 import { AppColors, AppStyles } from '../../theme';
+import { Icon } from '../../widgets';
 
 export interface InfoModalSizes {
   title: number;
@@ -49,7 +49,7 @@ export function InfoModal({ visible, onClose }: InfoModalProps) {
             accessibilityRole="button"
             accessibilityLabel={t('MSG_cerrar')}
           >
-            <FontAwesome name="times" size={sizes.closeIcon} color={AppColors.gray} />
+            <Icon name="times" size={sizes.closeIcon} color={AppColors.gray} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
             {t('MSG_informacion')}

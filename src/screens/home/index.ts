@@ -1,1 +1,2 @@
-export { HomeScreen, homeOptions } from './HomeScreen';
+export { HomeScreen } from './HomeScreen';
+export { homeOptions } from './homeOptions';

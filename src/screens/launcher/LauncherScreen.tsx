@@ -1,5 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Image } from 'react-native';
 
@@ -11,6 +10,7 @@ import { logoWhite } from '../../images';
 import { AppColors, AppStyles } from '../../theme';
 import { LOGO_SIZE } from '../../widgets';
 import { handleOpeningLink } from './openingLink';
+import { SplashGradient } from './SplashGradient';
 
 export const launcherOptions: NativeStackNavigationOptions = { headerShown: false };
 
@@ -48,10 +48,8 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
   }, [navigation]);
 
   return (
-    <LinearGradient
+    <SplashGradient
       colors={[AppColors.startGradientColor, AppColors.endGrandientColor]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 0 }}
       style={[AppStyles.container, AppStyles.containerCentered]}
     >
       <Image
@@ -61,6 +59,6 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
         accessibilityRole="image"
         accessibilityLabel={AppConfig.appName}
       />
-    </LinearGradient>
+    </SplashGradient>
   );
 }
