@@ -27,7 +27,6 @@ import {
   type RoomCredentials,
 } from './types';
 
-/** The STUN/TURN servers the conference server hands out, and whether only relays may be used. */
 export interface ConferenceSessionOptions {
   callUrl: string;
   meetingName: string;
@@ -57,9 +56,10 @@ const isAboutName = (code: ErrorCode | null): boolean =>
   code === 'name-empty' || code === 'name-too-long' || code === 'name-invalid';
 
 /**
- * One person's part in one conference: their media, their connection to the conference server's
- * room and one peer connection to each other participant. The newcomer offers to everyone already
- * there, who answer, so two participants never offer to each other at once.
+ * One person's part in one conference, from the lobby to the end: it holds the phase and the
+ * picture the views read, and hands the server's messages to its parts — the signalling
+ * connection, the media transport the welcome names, the other participants, the person's own
+ * media and the chat.
  */
 export class ConferenceSession {
   private readonly options: ConferenceSessionOptions;
