@@ -1,4 +1,4 @@
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import { hangUpButton, joinFromLobby, joinMeetingButton } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
 import { button, field, PHRASES, text } from './harness/screens';
@@ -6,24 +6,16 @@ import { button, field, PHRASES, text } from './harness/screens';
 // The meeting's participant lookup is exact: an email typed with other capitals finds no name,
 // and the Access screen passes on an empty one. The lobby then asks for it.
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 test('without a listed name the lobby asks for one, and the others see the name typed', async () => {
   const ana = await session.newPage();
-  await reachAccessThroughForm(ana, session.appUrl, { code: 'e2eopen1', email: 'ana@example.com' });
+  await reachAccessThroughForm(ana, session.appUrl, { code: 'e2ename1', email: 'ana@example.com' });
   await button(ana, PHRASES.join).click();
   await joinFromLobby(ana);
 
   const zoe = await session.newPage();
-  await reachAccessThroughForm(zoe, session.appUrl, { code: 'e2eopen1', email: 'ANA@Example.com' });
+  await reachAccessThroughForm(zoe, session.appUrl, { code: 'e2ename1', email: 'ANA@Example.com' });
   await button(zoe, PHRASES.join).click();
   const name = field(zoe, 'Your name');
   await name.waitFor();
