@@ -1,8 +1,9 @@
 const appSetup = ['<rootDir>/jest.setup.ts'];
 
-// jest-expo's list, plus the packages whose "react-native" builds or jest mocks ship ES modules.
+// jest-expo's list, plus the packages whose "react-native" builds or jest mocks ship ES modules,
+// and jose (ES modules only), which the api's tests reach through the local platform they start.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|immer|@reduxjs|redux|reselect|react-redux|@notifee))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|immer|@reduxjs|redux|reselect|react-redux|@notifee|jose/))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
