@@ -58,6 +58,11 @@ export class CredentialGate {
     return this.rooms.has(roomName);
   }
 
+  /** The room's credentials, for what a resume token proves; never logged nor sent. */
+  credentialsOf(roomName: string): RoomCredentials | undefined {
+    return this.rooms.get(roomName);
+  }
+
   /**
    * A join's credentials for its room. While an address waits, even the right ones are refused:
    * otherwise the wait would tell a right guess from a wrong one.

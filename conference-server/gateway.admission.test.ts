@@ -52,8 +52,8 @@ describe('admission', () => {
       'not admitted: token for another room',
     ],
     [
-      'an expired token',
-      signAdmissionToken(TEST_ADMISSION_SECRET, '/guarded', -1),
+      'an expired token for another room',
+      signAdmissionToken(TEST_ADMISSION_SECRET, '/other', -1),
       'not admitted: token expired',
     ],
     [
@@ -81,6 +81,23 @@ describe('admission', () => {
       inside.client.socket.close();
     },
   );
+
+  test('an expired token for the room: nothing about the room is sent, and a join is closed with 4401', async () => {
+    const inside = await joinRoom(server, tls.ca, '/guarded', 'Inside', {
+      user: 'host',
+      password: 'pässwörd',
+    });
+    const late = await connectTestClient(
+      admittedUrl(server, '/guarded', signAdmissionToken(TEST_ADMISSION_SECRET, '/guarded', -1)),
+      tls.ca,
+    );
+    late.send({ ...joinMessage('Late'), user: 'host', password: 'pässwörd' });
+    expect(await late.closed).toEqual({ code: 4401, reason: 'not admitted: token expired' });
+    expect(late.pending()).toEqual([]);
+    await roundTrip(inside.client);
+    expect(inside.client.pending()).toEqual([]);
+    inside.client.socket.close();
+  });
 
   test('the token is read from the address only as "token"; a signature in another parameter is not', async () => {
     const token = signAdmissionToken(TEST_ADMISSION_SECRET, '/open', 600);

@@ -179,6 +179,7 @@ export async function openGateway(
       openedAt: Date.now(),
       joinDeadline: -Infinity,
       joinTimer: null,
+      joinRefusal: null,
     };
     connections.add(connection);
     socket.on('close', () => gone(connection));
@@ -205,7 +206,7 @@ export async function openGateway(
         );
     void admission.then((verdict) => {
       if (!connections.has(connection) || socket.readyState !== WebSocket.OPEN) return;
-      if (!verdict.ok) {
+      if (!verdict.ok && !verdict.resumable) {
         log(`refused a socket for ${roomName}: ${verdict.reason}`);
         wire.close(socket, CLOSE_CODES.notAdmitted, verdict.reason);
         return;
@@ -214,7 +215,10 @@ export async function openGateway(
       socket.on('pong', () => {
         connection.missedPongs = 0;
       });
-      handlers.admitted(connection);
+      // A call outlives its admission token: the token of this very room that has only expired
+      // lets the socket resume, by its own resume token; it learns nothing of the room before.
+      if (verdict.ok) handlers.admitted(connection);
+      else connection.joinRefusal = verdict.reason;
       admitted = true;
       for (const [data, isBinary] of held.splice(0)) receive(connection, data, isBinary);
     });

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import type { ClientMessage, JoinMessage } from '../protocol';
+import { CLOSE_CODES, type ClientMessage, type JoinMessage } from '../protocol';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanDisplayName } from './cleanText';
 import { createWire, type Connection } from './connection';
@@ -49,7 +49,6 @@ export async function startConferenceServer(
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
   // Without a configured key, resume tokens are only good for this process's lifetime.
   const sessionSecret = settings.sessionSecret || randomBytes(32).toString('base64url');
-  const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now());
 
   // A deployment's own certificate is read as it is; only the self-signed one is made or renewed.
   const tls = settings.certFile
@@ -72,6 +71,9 @@ export async function startConferenceServer(
     lobbyTimeoutMs: settings.lobbyTimeoutMs,
     log,
   });
+  const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now(), (roomName) =>
+    gate.credentialsOf(roomName),
+  );
   const signalling = new RoomSignalling({
     rooms,
     wire,
@@ -100,6 +102,11 @@ export async function startConferenceServer(
         code: 'already-joined',
         message: 'already joined',
       });
+      return;
+    }
+    if (connection.joinRefusal) {
+      log(`refused a join in ${connection.roomName}: ${connection.joinRefusal}`);
+      wire.close(connection.socket, CLOSE_CODES.notAdmitted, connection.joinRefusal);
       return;
     }
     const name = cleanDisplayName(message.displayName);
