@@ -7,6 +7,7 @@ import {
 import {
   admittedUrl,
   connectTestClient,
+  fakeTimersBesideSockets,
   joinMessage,
   joinRoom,
   roundTrip,
@@ -129,5 +130,42 @@ describe('admission', () => {
     await roundTrip(inside.client);
     expect(inside.client.pending()).toEqual([]);
     inside.client.socket.close();
+  });
+});
+
+describe('what refusals write to the log', () => {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  async function refusedStranger(path: string) {
+    const stranger = await connectTestClient(
+      `${server.url.replace('https:', 'wss:')}${path}`,
+      tls.ca,
+    );
+    expect((await stranger.closed).code).toBe(4401);
+  }
+
+  test.each([
+    ['a right-to-left override', '/a%E2%80%AEb', '/a\\u202eb'],
+    ['a line separator', '/a%E2%80%A8b', '/a\\u2028b'],
+    ['letters beyond ASCII and the basic plane', '/caf%C3%A9%F0%9F%98%80', '/caf\\u00e9\\u{1f600}'],
+  ])('a room name with %s is written escaped', async (_case, path, written) => {
+    server = await start({ log: (line) => lines.push(line) });
+    await refusedStranger(path);
+    expect(lines).toEqual([`refused a socket for ${written}: not admitted: no token`]);
+  });
+
+  test('refusal lines are bounded per window; how many were left out is said when it ends', async () => {
+    fakeTimersBesideSockets();
+    server = await start({ log: (line) => lines.push(line) });
+    for (let n = 0; n < 25; n += 1) await refusedStranger(`/r${n}`);
+    expect(lines).toHaveLength(20);
+    expect(lines[19]).toBe('refused a socket for /r19: not admitted: no token');
+    jest.advanceTimersByTime(10_000);
+    expect(lines[20]).toBe('left out 5 more refusal lines');
+    await refusedStranger('/later');
+    expect(lines.slice(21)).toEqual(['refused a socket for /later: not admitted: no token']);
   });
 });

@@ -32,7 +32,8 @@ export interface GatewayOptions {
   /** The largest message a socket may send (the SFU's answers need more than the setting). */
   maxPayload: number;
   wire: Wire;
-  log(line: string): void;
+  /** Lines a stranger can cause at will (refused sockets), written at a bounded rate. */
+  refused(line: string): void;
 }
 
 export interface Gateway {
@@ -68,7 +69,7 @@ function hostInUrl(host: string): string {
  * admission token, caps on TCP connections) belong here too, in front of `handleUpgrade`.
  */
 export async function openGateway(
-  { settings, tls, maxPayload, wire, log }: GatewayOptions,
+  { settings, tls, maxPayload, wire, refused }: GatewayOptions,
   handlers: GatewayHandlers,
 ): Promise<Gateway> {
   const server = createServer(tls, (request, response) => {
@@ -112,7 +113,7 @@ export async function openGateway(
     const verdict = connection.messages.judge(now);
     if (verdict !== 'first-over') return verdict === 'within';
     if (now - connection.lastStrike < RATE_STRIKE_MS) {
-      log(`closed a socket in ${connection.roomName} for too many messages`);
+      refused(`closed a socket in ${connection.roomName} for too many messages`);
       wire.close(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
     }
@@ -207,7 +208,7 @@ export async function openGateway(
     void admission.then((verdict) => {
       if (!connections.has(connection) || socket.readyState !== WebSocket.OPEN) return;
       if (!verdict.ok && !verdict.resumable) {
-        log(`refused a socket for ${roomName}: ${verdict.reason}`);
+        refused(`refused a socket for ${roomName}: ${verdict.reason}`);
         wire.close(socket, CLOSE_CODES.notAdmitted, verdict.reason);
         return;
       }

@@ -113,11 +113,13 @@ export interface ResumptionOptions {
   media: MediaPaths;
   wire: Wire;
   log(line: string): void;
+  /** Refusals, written at a bounded rate. */
+  refused(line: string): void;
 }
 
 /** A `resume` on a new socket: the participant's place back, or a close saying why not. */
 export function resume(options: ResumptionOptions, connection: Connection, token: string): void {
-  const { ledger, rooms, signalling, participants, media, wire, log } = options;
+  const { ledger, rooms, signalling, participants, media, wire, log, refused } = options;
   if (connection.participant) {
     wire.send(connection.socket, {
       type: 'error',
@@ -128,7 +130,7 @@ export function resume(options: ResumptionOptions, connection: Connection, token
   }
   const claim = ledger.claim(token, connection.roomName, rooms, Date.now());
   if (!claim.ok) {
-    log(`resume refused in ${connection.roomName}: ${claim.why}`);
+    refused(`resume refused in ${connection.roomName}: ${claim.why}`);
     wire.close(connection.socket, CLOSE_CODES.resumeRefused, `resume refused: ${claim.why}`);
     return;
   }
