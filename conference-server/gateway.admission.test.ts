@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { connect as connectTcp } from 'node:net';
+import { connect as connectTls } from 'node:tls';
+
 import { signAdmissionToken } from './admission';
 import {
   startConferenceServer,
@@ -167,5 +171,64 @@ describe('what refusals write to the log', () => {
     expect(lines[20]).toBe('left out 5 more refusal lines');
     await refusedStranger('/later');
     expect(lines.slice(21)).toEqual(['refused a socket for /later: not admitted: no token']);
+  });
+});
+
+describe('refused sockets take no place', () => {
+  /**
+   * An upgrade without a token from a client that never answers anything: what it received, and
+   * a promise of the moment the server cut the connection.
+   */
+  function silentUpgrade(localAddress: string, room: string) {
+    const { port } = server;
+    const tcp = connectTcp({ host: '127.0.0.1', port, localAddress });
+    const raw = connectTls({ socket: tcp, ca: tls.ca });
+    raw.on('error', () => undefined);
+    let received = Buffer.alloc(0);
+    raw.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+    });
+    raw.once('secureConnect', () =>
+      raw.write(
+        [
+          `GET ${room} HTTP/1.1`,
+          `Host: 127.0.0.1:${port}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+          'Sec-WebSocket-Version: 13',
+          '',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+    const cut = new Promise<string>((resolve) =>
+      raw.once('close', () => resolve(received.toString('latin1'))),
+    );
+    return { raw, cut };
+  }
+
+  test('silent sockets refused for want of a token are cut at once and never fill the caps', async () => {
+    server = await start({ maxConnections: 8, connectionsPerAddress: 2 });
+    const silent = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      for (let n = 0; n < 4; n += 1) silent.push(silentUpgrade(address, `/open`));
+    }
+    for (const { cut } of silent) {
+      const said = await cut;
+      expect(said).toMatch(/^HTTP\/1\.1 101 /);
+      // The close frame: opcode 8, then the code 4401 and its reason.
+      const frame = Buffer.from(said.slice(said.indexOf('\r\n\r\n') + 4), 'latin1');
+      expect(frame[0]).toBe(0x88);
+      expect(frame.readUInt16BE(2)).toBe(4401);
+      expect(frame.subarray(4).toString()).toBe('not admitted: no token');
+    }
+    const fresh = await joinRoom(server, tls.ca, '/open', 'Ana');
+    const sameAddress = await connectTestClient(admittedUrl(server, '/open'), tls.ca, {
+      localAddress: '127.0.0.2',
+    });
+    expect(await sameAddress.next()).toEqual({ type: 'hello', credentials: false });
+    fresh.client.socket.close();
+    sameAddress.socket.close();
   });
 });
