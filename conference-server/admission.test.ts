@@ -41,8 +41,19 @@ describe('admission tokens', () => {
   });
 
   test.each([
+    ['for the room: it may still carry a resume', '/1001', { resumable: true }],
+    ['for another room: nothing more', '/1002', {}],
+  ])('an expired token %s', async (_case, room, more) => {
+    const expired = signAdmissionToken(SECRET, room, 60, NOW);
+    await expect(checkAdmission(SECRET, expired, '/1001', 200, NOW + 60_000)).resolves.toEqual({
+      ok: false,
+      reason: 'not admitted: token expired',
+      ...more,
+    });
+  });
+
+  test.each([
     ['no token', null, NOW, 'not admitted: no token'],
-    ['an expired token', good, NOW + 60_000, 'not admitted: token expired'],
     [
       'a token for another room',
       signAdmissionToken(SECRET, '/1002', 60, NOW),

@@ -11,7 +11,11 @@ export interface AdmissionClaims {
   iat: number;
 }
 
-export type AdmissionResult = { ok: true } | { ok: false; reason: string };
+/**
+ * `resumable`: a token signed for this very room that has only expired. It no longer lets anyone
+ * join, but the socket of a participant whose call outlived it may still resume.
+ */
+export type AdmissionResult = { ok: true } | { ok: false; reason: string; resumable?: true };
 
 const HEADER = { alg: 'HS256', typ: 'JWT' };
 
@@ -52,6 +56,13 @@ function canonicalParts(token: string): boolean {
   );
 }
 
+/** The normalised room a token's claims name; undefined when they name none. */
+function roomOf(claims: Record<string, unknown>, roomNameLimit: number): string | null | undefined {
+  return typeof claims.room === 'string'
+    ? normaliseRoomPath(claims.room, roomNameLimit)
+    : undefined;
+}
+
 /**
  * Checks an admission token for a room (its normalised path): HS256 only, with an expiry, the
  * signature checked before anything the token says is believed.
@@ -59,7 +70,7 @@ function canonicalParts(token: string): boolean {
 export async function checkAdmission(
   secret: string,
   token: string | null,
-  room: string,
+  expected: string,
   roomNameLimit: number,
   now = Date.now(),
 ): Promise<AdmissionResult> {
@@ -73,15 +84,17 @@ export async function checkAdmission(
       currentDate: new Date(now),
     }));
   } catch (failure) {
-    if (failure instanceof errors.JWTExpired) {
-      return { ok: false, reason: 'not admitted: token expired' };
-    }
-    return { ok: false, reason: NOT_VALID };
+    // jose checks the signature before the expiry: an expired token's claims are the platform's.
+    if (!(failure instanceof errors.JWTExpired)) return { ok: false, reason: NOT_VALID };
+    const room = roomOf(failure.payload, roomNameLimit);
+    if (room === undefined) return { ok: false, reason: NOT_VALID };
+    return room === expected
+      ? { ok: false, reason: 'not admitted: token expired', resumable: true }
+      : { ok: false, reason: 'not admitted: token expired' };
   }
-  if (typeof claims.room !== 'string') return { ok: false, reason: NOT_VALID };
-  if (normaliseRoomPath(claims.room, roomNameLimit) !== room) {
-    return { ok: false, reason: 'not admitted: token for another room' };
-  }
+  const room = roomOf(claims, roomNameLimit);
+  if (room === undefined) return { ok: false, reason: NOT_VALID };
+  if (room !== expected) return { ok: false, reason: 'not admitted: token for another room' };
   return { ok: true };
 }
 

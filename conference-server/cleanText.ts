@@ -25,7 +25,7 @@ const JOINER_RUNS = /([\u200c\u200d])[\u200c\u200d]+/gu;
  * Combining marks one character may carry. Written languages stack up to three or four (Vietnamese
  * tones, Hebrew points); piles of dozens only spill over the lines around them.
  */
-export const MARKS_PER_CHARACTER = 4;
+const MARKS_PER_CHARACTER = 4;
 const MARK_PILES = new RegExp(`(\\p{M}{${MARKS_PER_CHARACTER}})\\p{M}+`, 'gu');
 
 export type Cleaned = { ok: true; text: string } | { ok: false; code: ErrorCode; error: string };

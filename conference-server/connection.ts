@@ -17,6 +17,11 @@ export interface Connection extends Attachment {
   /** When a socket still without a participant is closed; only a refusal of credentials moves it. */
   joinDeadline: number;
   joinTimer: ReturnType<typeof setTimeout> | null;
+  /**
+   * Set for a socket whose admission token has expired: it may only resume, and a join on it is
+   * refused with this reason, as the token would have been at its start.
+   */
+  joinRefusal: string | null;
 }
 
 /** How long a socket closed for being too slow may take to go before it is cut. */

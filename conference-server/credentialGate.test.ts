@@ -1,4 +1,5 @@
 import { CredentialGate } from './credentialGate';
+import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
 import {
   startConferenceServer,
   type ConferenceServer,
@@ -134,6 +135,34 @@ describe('room credentials as a deployment sets them', () => {
   });
 });
 
+describe('wrong tries from many addresses', () => {
+  test('count for the room too: past four times the tries per address, every address waits', async () => {
+    server = await start({ credentialTries: 2 });
+    const tryFrom = async (localAddress: string, password: string) => {
+      const client = await connectTestClient(admittedUrl(server, '/guarded'), tls.ca, {
+        localAddress,
+      });
+      await client.next();
+      client.send({ ...joinMessage('Ana'), user: 'host', password });
+      const answer = await client.next();
+      client.socket.close();
+      return answer;
+    };
+    for (let n = 2; n < 9; n += 1) {
+      expect(await tryFrom(`127.0.0.${n}`, 'guess')).toEqual({
+        type: 'refused',
+        reason: 'wrong-credentials',
+      });
+    }
+    expect(await tryFrom('127.0.0.9', 'guess')).toEqual({
+      type: 'refused',
+      reason: 'wait',
+      retryAfterMs: 60_000,
+    });
+    expect(await tryFrom('127.0.0.10', 'pässwörd')).toMatchObject({ reason: 'wait' });
+  });
+});
+
 describe('the credential gate', () => {
   const LOBBY_MS = 120_000;
   const NOW = Date.UTC(2026, 0, 1);
@@ -195,6 +224,20 @@ describe('the credential gate', () => {
     expect(doors.check(room, 'a', 'host', 'pässwörd', NOW + 60_000)).toEqual({ ok: true });
   });
 
+  test('addresses of one IPv6 /64 share their tries; IPv4-mapped ones count as IPv4', () => {
+    const doors = gate(2);
+    const room = '/sala de reunión';
+    doors.check(room, '2001:db8:1:2::1', 'host', 'one', NOW);
+    expect(doors.check(room, '2001:db8:1:2:ffff::7', 'host', 'two', NOW)).toMatchObject({
+      refusal: { reason: 'wait' },
+    });
+    expect(doors.check(room, '2001:db8:1:3::1', 'host', 'pässwörd', NOW)).toEqual({ ok: true });
+    doors.check(room, '::ffff:192.0.2.1', 'host', 'one', NOW);
+    expect(doors.check(room, '192.0.2.1', 'host', 'two', NOW)).toMatchObject({
+      refusal: { reason: 'wait' },
+    });
+  });
+
   test('a wait longer than the lobby time lets the socket stay until after it', () => {
     const doors = new CredentialGate({
       roomCredentials: { '/r': { user: 'u', password: 'p' } },
@@ -208,5 +251,53 @@ describe('the credential gate', () => {
       refusal: { type: 'refused', reason: 'wait', retryAfterMs: 60_000 },
       stayMs: 70_000,
     });
+  });
+});
+
+describe('counting wrong tries', () => {
+  const NOW = Date.UTC(2026, 0, 1);
+
+  test.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is counted as %s', (address, key) => {
+    expect(triesKeyOf(address)).toBe(key);
+  });
+
+  test("a room's waits double while tries keep coming, and start over after a quiet time", () => {
+    const room = new RoomBackoff(2);
+    const waits: number[] = [];
+    let now = NOW;
+    for (let round = 0; round < 8; round += 1) {
+      room.fail('/r', now);
+      room.fail('/r', now);
+      waits.push(room.waitMs('/r', now));
+      now += room.waitMs('/r', now);
+    }
+    expect(waits).toEqual([
+      60_000, 120_000, 240_000, 480_000, 960_000, 1_920_000, 3_600_000, 3_600_000,
+    ]);
+    now += 3_600_000;
+    room.fail('/r', now);
+    room.fail('/r', now);
+    expect(room.waitMs('/r', now)).toBe(60_000);
+  });
+
+  test('tries out of their window are forgotten, not kept for ever', () => {
+    const tries = new FailedTries(5);
+    const rooms = new RoomBackoff(5);
+    for (let n = 0; n < 1000; n += 1) {
+      tries.fail(`room\n10.0.${n >> 8}.${n & 255}`, NOW);
+      rooms.fail(`/room-${n}`, NOW);
+    }
+    expect([tries.size, rooms.size]).toEqual([1000, 1000]);
+    tries.fail('room\n10.1.0.1', NOW + 60_000);
+    rooms.fail('/later', NOW + 60_000);
+    expect([tries.size, rooms.size]).toEqual([1, 1]);
   });
 });

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { ServerMessage } from '../protocol';
-import { FailedTries } from './limits';
+import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
 import { normaliseRoomPath } from './roomPath';
 import type { RoomCredentials } from './settings';
 
@@ -26,6 +26,9 @@ export function credentialsMatch(
   return userOk && passwordOk;
 }
 
+/** Wrong tries at one room from all addresses, in a minute, per wrong tries allowed one address. */
+export const ROOM_TRIES_PER_ADDRESS_TRIES = 4;
+
 export interface CredentialGateOptions {
   /** By room path as configured; they are compared as normalised paths. */
   roomCredentials: Record<string, RoomCredentials>;
@@ -44,6 +47,7 @@ export interface CredentialGateOptions {
 export class CredentialGate {
   private readonly rooms = new Map<string, RoomCredentials>();
   private readonly failedTries: FailedTries;
+  private readonly roomTries: RoomBackoff;
 
   constructor(private readonly options: CredentialGateOptions) {
     for (const [room, pair] of Object.entries(options.roomCredentials)) {
@@ -52,10 +56,16 @@ export class CredentialGate {
       this.rooms.set(name, pair);
     }
     this.failedTries = new FailedTries(options.tries);
+    this.roomTries = new RoomBackoff(options.tries * ROOM_TRIES_PER_ADDRESS_TRIES);
   }
 
   asksCredentials(roomName: string): boolean {
     return this.rooms.has(roomName);
+  }
+
+  /** The room's credentials, for what a resume token proves; never logged nor sent. */
+  credentialsOf(roomName: string): RoomCredentials | undefined {
+    return this.rooms.get(roomName);
   }
 
   /**
@@ -72,8 +82,10 @@ export class CredentialGate {
     const protection = this.rooms.get(roomName);
     if (!protection) return { ok: true };
     const { lobbyTimeoutMs } = this.options;
-    const key = `${roomName}\n${address}`;
-    let waitMs = this.failedTries.waitMs(key, now);
+    const key = `${roomName}\n${triesKeyOf(address)}`;
+    const waitOf = () =>
+      Math.max(this.failedTries.waitMs(key, now), this.roomTries.waitMs(roomName, now));
+    let waitMs = waitOf();
     if (waitMs === 0 && user === undefined && password === undefined) {
       return {
         ok: false,
@@ -83,8 +95,9 @@ export class CredentialGate {
     }
     if (waitMs === 0 && !credentialsMatch(protection, user, password)) {
       this.failedTries.fail(key, now);
+      this.roomTries.fail(roomName, now);
       this.options.log(`wrong room credentials for ${roomName}`);
-      waitMs = this.failedTries.waitMs(key, now);
+      waitMs = waitOf();
       if (waitMs === 0) {
         return {
           ok: false,

@@ -1,10 +1,12 @@
+import type { IncomingMessage } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { CLOSE_CODES, parseClientMessage, type ClientMessage } from '../protocol';
-import { admissionTokenOf, checkAdmission, type AdmissionResult } from './admission';
+import { admissionTokenOf, checkAdmission } from './admission';
 import type { TlsCredentials } from './certificate';
 import type { Connection, Wire } from './connection';
 import { AddressCounter, MessageBudget, RateWindow } from './limits';
@@ -12,6 +14,9 @@ import { ACCEPTED_PAGE } from './page';
 import type { Participant } from './room';
 import { normaliseRoomPath } from './roomPath';
 import type { ConferenceSettings } from './settings';
+
+/** What is decided of an upgrade before it is counted. */
+type Verdict = { ok: true; joinRefusal?: string } | { ok: false; code: number; reason: string };
 
 /** A second warned second over the message rate within this time closes the socket. */
 const RATE_STRIKE_MS = 10_000;
@@ -32,7 +37,8 @@ export interface GatewayOptions {
   /** The largest message a socket may send (the SFU's answers need more than the setting). */
   maxPayload: number;
   wire: Wire;
-  log(line: string): void;
+  /** Lines a stranger can cause at will (refused sockets), written at a bounded rate. */
+  refused(line: string): void;
 }
 
 export interface Gateway {
@@ -64,11 +70,12 @@ function hostInUrl(host: string): string {
 /**
  * The server's door: the https server with its certificate page, the WebSocket upgrade, the caps
  * on sockets in all and per address, room paths, admission, message rates and the heartbeat.
- * Whatever is refused here never reaches a room. Checks that should come before the upgrade (the
- * admission token, caps on TCP connections) belong here too, in front of `handleUpgrade`.
+ * Whatever is refused here never reaches a room. The room path and the admission token are
+ * checked in front of `handleUpgrade`, before anything is counted; checks on TCP connections
+ * belong there too.
  */
 export async function openGateway(
-  { settings, tls, maxPayload, wire, log }: GatewayOptions,
+  { settings, tls, maxPayload, wire, refused }: GatewayOptions,
   handlers: GatewayHandlers,
 ): Promise<Gateway> {
   const server = createServer(tls, (request, response) => {
@@ -80,7 +87,8 @@ export async function openGateway(
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Not found\n');
   });
-  const sockets = new WebSocketServer({ server, maxPayload });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload });
+  let closing = false;
   const connections = new Set<Connection>();
   const perAddress = new AddressCounter(settings.connectionsPerAddress);
 
@@ -112,7 +120,7 @@ export async function openGateway(
     const verdict = connection.messages.judge(now);
     if (verdict !== 'first-over') return verdict === 'within';
     if (now - connection.lastStrike < RATE_STRIKE_MS) {
-      log(`closed a socket in ${connection.roomName} for too many messages`);
+      refused(`closed a socket in ${connection.roomName} for too many messages`);
       wire.close(connection.socket, CLOSE_CODES.tooManyMessages, 'too many messages');
       return false;
     }
@@ -154,23 +162,55 @@ export async function openGateway(
     handlers.closed(self && self.connection === connection ? self : null);
   }
 
-  sockets.on('connection', (socket, request) => {
-    // A socket error (a frame over the limit, a broken frame) is followed by its close event,
-    // which is where the participant goes; it must never reach the process.
-    socket.on('error', () => undefined);
+  /**
+   * A socket refused before it was counted: the upgrade is completed only to send its close code
+   * (the app tells "not admitted" from 4401, which a plain HTTP refusal would never reach it as),
+   * then the connection is cut as soon as that is written, without waiting for the peer's close.
+   */
+  function cut(socket: WebSocket, raw: Duplex, code: number, reason: string): void {
+    socket.close(code, reason);
+    raw.end();
+    raw.once('finish', () => raw.destroy());
+  }
+
+  async function verdictOf(request: IncomingMessage, roomName: string | null): Promise<Verdict> {
+    if (!roomName)
+      return { ok: false, code: CLOSE_CODES.noRoom, reason: 'the address names no room' };
+    if (settings.openRooms) return { ok: true };
+    const admission = await checkAdmission(
+      settings.admissionSecret,
+      admissionTokenOf(request.url),
+      roomName,
+      settings.roomNameLimit,
+    );
+    if (admission.ok) return { ok: true };
+    // A call outlives its admission token: the token of this very room that has only expired
+    // lets the socket resume, by its own resume token; it learns nothing of the room before.
+    if (admission.resumable) return { ok: true, joinRefusal: admission.reason };
+    refused(`refused a socket for ${roomName}: ${admission.reason}`);
+    return { ok: false, code: CLOSE_CODES.notAdmitted, reason: admission.reason };
+  }
+
+  function accept(
+    socket: WebSocket,
+    raw: Duplex,
+    request: IncomingMessage,
+    roomName: string,
+    joinRefusal: string | null,
+  ): void {
     const address = request.socket.remoteAddress ?? '';
     if (connections.size >= settings.maxConnections) {
-      wire.close(socket, CLOSE_CODES.busy, 'conference server is busy, try again later');
+      cut(socket, raw, CLOSE_CODES.busy, 'conference server is busy, try again later');
       return;
     }
     if (!perAddress.add(address)) {
-      wire.close(socket, CLOSE_CODES.busy, 'too many connections from this address');
+      cut(socket, raw, CLOSE_CODES.busy, 'too many connections from this address');
       return;
     }
     const connection: Connection = {
       socket,
       address,
-      roomName: '',
+      roomName,
       participant: null,
       missedPongs: 0,
       messages: new MessageBudget(settings.messagesPerSecond, settings.messageBurst),
@@ -179,44 +219,35 @@ export async function openGateway(
       openedAt: Date.now(),
       joinDeadline: -Infinity,
       joinTimer: null,
+      joinRefusal,
     };
     connections.add(connection);
     socket.on('close', () => gone(connection));
-    const roomName = normaliseRoomPath(request.url ?? '/', settings.roomNameLimit);
-    if (!roomName) {
-      wire.close(socket, CLOSE_CODES.noRoom, 'the address names no room');
-      return;
-    }
-    connection.roomName = roomName;
-    // Messages that come while the token is being checked wait for its verdict.
-    const held: [RawData, boolean][] = [];
-    let admitted = false;
-    socket.on('message', (data, isBinary) => {
-      if (admitted) receive(connection, data, isBinary);
-      else held.push([data, isBinary]);
+    socket.on('message', (data, isBinary) => receive(connection, data, isBinary));
+    socket.on('pong', () => {
+      connection.missedPongs = 0;
     });
-    const admission: Promise<AdmissionResult> = settings.openRooms
-      ? Promise.resolve({ ok: true })
-      : checkAdmission(
-          settings.admissionSecret,
-          admissionTokenOf(request.url),
-          roomName,
-          settings.roomNameLimit,
-        );
-    void admission.then((verdict) => {
-      if (!connections.has(connection) || socket.readyState !== WebSocket.OPEN) return;
-      if (!verdict.ok) {
-        log(`refused a socket for ${roomName}: ${verdict.reason}`);
-        wire.close(socket, CLOSE_CODES.notAdmitted, verdict.reason);
+    setJoinDeadline(connection, connection.openedAt + settings.joinTimeoutMs);
+    if (!joinRefusal) handlers.admitted(connection);
+  }
+
+  // Admission comes before the upgrade, and before anything is counted: a refused socket never
+  // takes a place among the sockets in all or those of its address.
+  server.on('upgrade', (request: IncomingMessage, raw: Duplex, head: Buffer) => {
+    raw.on('error', () => undefined);
+    const roomName = normaliseRoomPath(request.url ?? '/', settings.roomNameLimit);
+    void verdictOf(request, roomName).then((verdict) => {
+      if (raw.destroyed || closing) {
+        raw.destroy();
         return;
       }
-      setJoinDeadline(connection, connection.openedAt + settings.joinTimeoutMs);
-      socket.on('pong', () => {
-        connection.missedPongs = 0;
+      sockets.handleUpgrade(request, raw, head, (socket) => {
+        // A socket error (a frame over the limit, a broken frame) is followed by its close event,
+        // which is where the participant goes; it must never reach the process.
+        socket.on('error', () => undefined);
+        if (!verdict.ok) cut(socket, raw, verdict.code, verdict.reason);
+        else accept(socket, raw, request, roomName as string, verdict.joinRefusal ?? null);
       });
-      handlers.admitted(connection);
-      admitted = true;
-      for (const [data, isBinary] of held.splice(0)) receive(connection, data, isBinary);
     });
   });
   // Errors of the listening server itself (not of one connection) have no one to report to.
@@ -240,6 +271,7 @@ export async function openGateway(
     port: address.port,
     allowLobby,
     close: async () => {
+      closing = true;
       clearInterval(heartbeat);
       for (const connection of connections) {
         if (connection.joinTimer) clearTimeout(connection.joinTimer);

@@ -1,3 +1,4 @@
+import { signAdmissionToken } from './admission';
 import { RoomRegistry, type Participant } from './room';
 import { ResumeLedger } from './resumption';
 import {
@@ -310,6 +311,46 @@ describe('the grace period', () => {
   });
 });
 
+describe('a call that outlives its admission token', () => {
+  let server: ConferenceServer;
+  beforeEach(async () => {
+    server = await start();
+  });
+  afterEach(() => server.close());
+
+  const expiredFor = (room: string) =>
+    signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600, Date.now() - 2 * 3600_000);
+
+  test('resumes on a socket whose address carries the expired token, by its resume token', async () => {
+    const anna = await join(server, '/long', 'Anna');
+    const bob = await join(server, '/long', 'Bob');
+    expect((await anna.client.next()).type).toBe('peer-joined');
+    drop(bob.client);
+    expect(await anna.client.next()).toEqual({ type: 'peer-away', id: bob.id });
+    const back = await connectTestClient(admittedUrl(server, '/long', expiredFor('/long')), tls.ca);
+    back.send({ type: 'resume', token: bob.welcome.resumeToken });
+    expect(await back.next()).toMatchObject({ type: 'welcome', self: bob.id, resumed: true });
+    expect(await anna.client.next()).toEqual({ type: 'peer-back', id: bob.id });
+    back.socket.close();
+    anna.client.socket.close();
+  });
+
+  test.each([
+    ['a resume token that is not valid', '/long', 'forged.token', 4409],
+    ['an expired admission token for another room', '/other', null, 4401],
+  ])('%s: refused', async (_case, tokenRoom, resumeToken, code) => {
+    const anna = await join(server, '/long', 'Anna');
+    drop(anna.client);
+    const back = await connectTestClient(
+      admittedUrl(server, '/long', expiredFor(tokenRoom)),
+      tls.ca,
+    );
+    back.send({ type: 'resume', token: resumeToken ?? anna.welcome.resumeToken });
+    expect((await back.closed).code).toBe(code);
+    expect(back.pending()).toEqual([]);
+  });
+});
+
 describe('a restarted server with the same session secret', () => {
   test('takes its calls back: same ids, those already back learn the others as they come', async () => {
     const sessionSecret = 'session-secret-shared-by-both-servers';
@@ -375,6 +416,90 @@ describe('a restarted server with the same session secret', () => {
     }
   });
 
+  test("of one participant's tokens the newest wins: an older one taken back first gives way", async () => {
+    const sessionSecret = 'session-secret-shared-by-both-servers';
+    const first = await start({ sessionSecret });
+    const bob = await join(first, '/weekly', 'Bob');
+    const older = bob.welcome.resumeToken as string;
+    drop(bob.client);
+    const resumed = await resumeWith(first, '/weekly', older);
+    const newest = (await resumed.next()).resumeToken as string;
+    await first.close();
+    const second = await start({ sessionSecret, port: first.port });
+    try {
+      const stale = await resumeWith(second, '/weekly', older);
+      expect(await stale.next()).toMatchObject({ type: 'welcome', self: bob.id, resumed: true });
+      const real = await resumeWith(second, '/weekly', newest);
+      expect(await real.next()).toMatchObject({ type: 'welcome', self: bob.id, resumed: true });
+      expect(await stale.closed).toEqual({ code: 1000, reason: 'resumed on another connection' });
+      const again = await resumeWith(second, '/weekly', older);
+      expect(await again.closed).toEqual({
+        code: 4409,
+        reason: 'resume refused: token already used',
+      });
+      real.socket.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('one refused because the room was full keeps its token for a later try', async () => {
+    const sessionSecret = 'session-secret-shared-by-both-servers';
+    const first = await start({ sessionSecret, roomLimit: 1 });
+    const anna = await join(first, '/small', 'Anna');
+    await first.close();
+    const second = await start({ sessionSecret, roomLimit: 1, port: first.port });
+    try {
+      const carl = await join(second, '/small', 'Carl');
+      const refused = await resumeWith(second, '/small', anna.welcome.resumeToken as string);
+      expect((await refused.closed).code).toBe(4403);
+      carl.client.send({ type: 'leave' });
+      expect((await carl.client.closed).code).toBe(1000);
+      const back = await resumeWith(second, '/small', anna.welcome.resumeToken as string);
+      expect(await back.next()).toMatchObject({ type: 'welcome', self: anna.id, resumed: true });
+      back.socket.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  test.each([
+    [
+      'the same credentials',
+      { '/kept': { user: 'u', password: 'p' } },
+      { '/kept': { user: 'u', password: 'p' } },
+      null,
+    ],
+    [
+      'a changed password',
+      { '/kept': { user: 'u', password: 'p' } },
+      { '/kept': { user: 'u', password: 'q' } },
+      'resume refused: the room asks for other credentials',
+    ],
+    [
+      'credentials it did not ask before',
+      {},
+      { '/kept': { user: 'u', password: 'p' } },
+      'resume refused: the room asks for other credentials',
+    ],
+  ])('a room that asks for %s after the restart', async (_case, before, after, refusal) => {
+    const sessionSecret = 'session-secret-shared-by-both-servers';
+    const first = await start({ sessionSecret, roomCredentials: before });
+    const anna = await joinRoom(first, tls.ca, '/kept', 'Anna', { user: 'u', password: 'p' });
+    await first.close();
+    const second = await start({ sessionSecret, roomCredentials: after, port: first.port });
+    try {
+      const client = await connectTestClient(admittedUrl(second, '/kept'), tls.ca);
+      await client.next();
+      client.send({ type: 'resume', token: anna.welcome.resumeToken });
+      if (refusal) expect(await client.closed).toEqual({ code: 4409, reason: refusal });
+      else expect(await client.next()).toMatchObject({ type: 'welcome', self: anna.id });
+      client.socket.close();
+    } finally {
+      await second.close();
+    }
+  });
+
   test('with another secret refuses the old tokens', async () => {
     const first = await start({ sessionSecret: 'one-secret-for-the-first-server' });
     const anna = await join(first, '/weekly', 'Anna');
@@ -422,7 +547,10 @@ describe('the resume ledger', () => {
 
   /** A token of a server before this one, for a participant this one never had. */
   function predecessorToken(id: string, roomName = '/room'): string {
-    return new ResumeLedger(SECRET, GRACE_MS, STARTED).issue(participant(id, roomName));
+    return new ResumeLedger(SECRET, GRACE_MS, STARTED - 60_000).issue(
+      participant(id, roomName),
+      STARTED - 1000,
+    );
   }
 
   test('a kept participant is claimed by its newest token only', () => {
@@ -462,12 +590,27 @@ describe('the resume ledger', () => {
       ok: false,
       why: 'the session is over',
     });
-    expect(ledger.claim(token, '/room', rooms, STARTED + GRACE_MS - 1)).toMatchObject({
+    const claim = ledger.claim(token, '/room', rooms, STARTED + GRACE_MS - 1);
+    expect(claim).toMatchObject({
       ok: true,
       known: null,
       claims: { p: 'anna', r: '/room', displayName: 'Name anna' },
     });
-    expect(ledger.claim(token, '/room', rooms, STARTED + 1)).toEqual({
+    // Taken back: anna is now kept here, and the token that brought her is spent.
+    if (claim.ok && !claim.known) ledger.spend(claim.claims);
+    const anna = participant('anna');
+    rooms.add(anna);
+    ledger.issue(anna, STARTED + 2);
+    expect(ledger.claim(token, '/room', rooms, STARTED + 3)).toEqual({
+      ok: false,
+      why: 'token already used',
+    });
+  });
+
+  test('a token issued after this server started is none of a predecessor', () => {
+    const ledger = new ResumeLedger(SECRET, GRACE_MS, STARTED);
+    const own = ledger.issue(participant('gone'), STARTED + 5);
+    expect(ledger.claim(own, '/room', new RoomRegistry(), STARTED + 10)).toEqual({
       ok: false,
       why: 'the session is over',
     });

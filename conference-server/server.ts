@@ -1,12 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import type { ClientMessage, JoinMessage } from '../protocol';
+import { CLOSE_CODES, type ClientMessage, type JoinMessage } from '../protocol';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanDisplayName } from './cleanText';
 import { createWire, type Connection } from './connection';
 import { CredentialGate } from './credentialGate';
 import { openGateway } from './gateway';
+import { createServerLog } from './serverLog';
 import { ParticipantFactory } from './participants';
 import { resume, ResumeLedger } from './resumption';
 import { RoomRegistry } from './room';
@@ -41,15 +42,16 @@ export const MAX_MESSAGE_BYTES = DEFAULT_SETTINGS.maxMessageBytes;
 export async function startConferenceServer(
   options: ConferenceServerOptions = {},
 ): Promise<ConferenceServer> {
-  const { log = () => undefined, sfu, ...given } = options;
+  const { log: sink = () => undefined, sfu, ...given } = options;
   // A setting given as undefined is one not given.
   const chosen = Object.fromEntries(
     Object.entries(given).filter(([, value]) => value !== undefined),
   );
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
+  const serverLog = createServerLog(sink);
+  const log = serverLog.line;
   // Without a configured key, resume tokens are only good for this process's lifetime.
   const sessionSecret = settings.sessionSecret || randomBytes(32).toString('base64url');
-  const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now());
 
   // A deployment's own certificate is read as it is; only the self-signed one is made or renewed.
   const tls = settings.certFile
@@ -70,8 +72,11 @@ export async function startConferenceServer(
     roomNameLimit: settings.roomNameLimit,
     tries: settings.credentialTries,
     lobbyTimeoutMs: settings.lobbyTimeoutMs,
-    log,
+    log: serverLog.refusal,
   });
+  const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now(), (roomName) =>
+    gate.credentialsOf(roomName),
+  );
   const signalling = new RoomSignalling({
     rooms,
     wire,
@@ -91,7 +96,16 @@ export async function startConferenceServer(
     issueResumeToken: (self) => ledger.issue(self),
     log,
   });
-  const resumption = { ledger, rooms, signalling, participants, media, wire, log };
+  const resumption = {
+    ledger,
+    rooms,
+    signalling,
+    participants,
+    media,
+    wire,
+    log,
+    refused: serverLog.refusal,
+  };
 
   function join(connection: Connection, message: JoinMessage): void {
     if (connection.participant) {
@@ -100,6 +114,11 @@ export async function startConferenceServer(
         code: 'already-joined',
         message: 'already joined',
       });
+      return;
+    }
+    if (connection.joinRefusal) {
+      serverLog.refusal(`refused a join in ${connection.roomName}: ${connection.joinRefusal}`);
+      wire.close(connection.socket, CLOSE_CODES.notAdmitted, connection.joinRefusal);
       return;
     }
     const name = cleanDisplayName(message.displayName);
@@ -150,7 +169,13 @@ export async function startConferenceServer(
   }
 
   const gateway = await openGateway(
-    { settings, tls, maxPayload: media.maxMessageBytes(settings.maxMessageBytes), wire, log },
+    {
+      settings,
+      tls,
+      maxPayload: media.maxMessageBytes(settings.maxMessageBytes),
+      wire,
+      refused: serverLog.refusal,
+    },
     {
       admitted: (connection) =>
         wire.send(connection.socket, {
@@ -171,6 +196,7 @@ export async function startConferenceServer(
       signalling.shutDown();
       await media.close();
       await gateway.close();
+      serverLog.close();
     },
   };
 }
