@@ -1,38 +1,21 @@
 import { CredentialGate } from './credentialGate';
 import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
+import type { ConferenceServer } from './server';
 import {
   admittedUrl,
   connectTestClient,
   fakeTimersBesideSockets,
   joinMessage,
   roundTrip,
-  TEST_ADMISSION_SECRET,
-  withTestCertificate,
 } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
-    heartbeatMs: 3_600_000,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers({
+  roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
+  heartbeatMs: 3_600_000,
+});
 
 let server: ConferenceServer;
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-});
 
 describe('room credentials', () => {
   beforeEach(async () => {

@@ -3,11 +3,7 @@ import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 
 import { signAdmissionToken } from './admission';
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
+import type { ConferenceServer } from './server';
 import {
   admittedUrl,
   connectTestClient,
@@ -16,27 +12,15 @@ import {
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
-  withTestCertificate,
 } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
-    heartbeatMs: 3_600_000,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers({
+  roomCredentials: { '/guarded': { user: 'host', password: 'pässwörd' } },
+  heartbeatMs: 3_600_000,
+});
 
 let server: ConferenceServer;
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-});
 
 describe('admission', () => {
   beforeEach(async () => {

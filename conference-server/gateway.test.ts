@@ -1,11 +1,7 @@
 import type { Socket } from 'node:net';
 
 import { signAdmissionToken } from './admission';
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
+import type { ConferenceServer } from './server';
 import {
   admittedUrl,
   connectTestClient,
@@ -15,27 +11,13 @@ import {
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
-  withTestCertificate,
   type Received,
 } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers();
 
 let server: ConferenceServer | undefined;
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-  server = undefined;
-});
 
 const countOf = (messages: Received[], type: string) =>
   messages.filter((message) => message.type === type).length;

@@ -1,38 +1,13 @@
 import { createHmac } from 'node:crypto';
 
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
-import {
-  admittedUrl,
-  connectTestClient,
-  joinMessage,
-  joinRoom,
-  TEST_ADMISSION_SECRET,
-  withTestCertificate,
-} from './testing/testClient';
+import type { ConferenceServer } from './server';
+import { admittedUrl, connectTestClient, joinMessage, joinRoom } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
 const IMAGE_HOST = 'http://127.0.0.1:9070';
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    imageHost: IMAGE_HOST,
-    heartbeatMs: 3_600_000,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers({ imageHost: IMAGE_HOST, heartbeatMs: 3_600_000 });
 
 let server: ConferenceServer;
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-});
 
 describe('what the others learn of a participant', () => {
   beforeEach(async () => {

@@ -1,11 +1,7 @@
 import { signAdmissionToken } from './admission';
 import { RoomRegistry, type Participant } from './room';
 import { ResumeLedger } from './resumption';
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
+import type { ConferenceServer } from './server';
 import {
   admittedUrl,
   connectTestClient,
@@ -13,21 +9,11 @@ import {
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
-  withTestCertificate,
   type TestClient,
 } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    graceMs: 30_000,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers({ graceMs: 30_000 });
 
 const join = (server: ConferenceServer, room: string, name: string) =>
   joinRoom(server, tls.ca, room, name);

@@ -1,34 +1,10 @@
-import {
-  startConferenceServer,
-  type ConferenceServer,
-  type ConferenceServerOptions,
-} from './server';
-import {
-  drain,
-  fakeTimersBesideSockets,
-  joinRoom,
-  roundTrip,
-  TEST_ADMISSION_SECRET,
-  withTestCertificate,
-} from './testing/testClient';
+import type { ConferenceServer } from './server';
+import { drain, fakeTimersBesideSockets, joinRoom, roundTrip } from './testing/testClient';
+import { withTestServers } from './testing/testServers';
 
-const tls = withTestCertificate();
-
-function start(options: ConferenceServerOptions = {}): Promise<ConferenceServer> {
-  return startConferenceServer({
-    port: 0,
-    certDir: tls.certDir,
-    admissionSecret: TEST_ADMISSION_SECRET,
-    heartbeatMs: 3_600_000,
-    ...options,
-  });
-}
+const { tls, start } = withTestServers({ heartbeatMs: 3_600_000 });
 
 let server: ConferenceServer;
-afterEach(async () => {
-  jest.useRealTimers();
-  await server?.close();
-});
 
 describe('in the room', () => {
   beforeEach(async () => {
