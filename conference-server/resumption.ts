@@ -117,17 +117,12 @@ export interface ResumptionOptions {
   refused(line: string): void;
 }
 
-/** A `resume` on a new socket: the participant's place back, or a close saying why not. */
+/**
+ * A `resume` on a socket that holds no participant yet: the participant's place back, or a close
+ * saying why not.
+ */
 export function resume(options: ResumptionOptions, connection: Connection, token: string): void {
   const { ledger, rooms, signalling, participants, media, wire, log, refused } = options;
-  if (connection.participant) {
-    wire.send(connection.socket, {
-      type: 'error',
-      code: 'already-joined',
-      message: 'already joined',
-    });
-    return;
-  }
   const claim = ledger.claim(token, connection.roomName, rooms, Date.now());
   if (!claim.ok) {
     refused(`resume refused in ${connection.roomName}: ${claim.why}`);

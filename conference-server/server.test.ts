@@ -192,6 +192,7 @@ describe('conference server', () => {
     ],
     ['an offer without sdp', { type: 'offer', to: 'x' }, 'malformed', '"sdp" must be a text'],
     ['a second join', joinMessage('Again'), 'already-joined', 'already joined'],
+    ['a resume', { type: 'resume', token: 'x' }, 'already-joined', 'already joined'],
   ])('after joining, refuses %s', async (_case, message, code, error) => {
     const { client } = await joined(server, '/checks', 'Joined');
     client.send(message);

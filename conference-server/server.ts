@@ -108,14 +108,6 @@ export async function startConferenceServer(
   };
 
   function join(connection: Connection, message: JoinMessage): void {
-    if (connection.participant) {
-      wire.send(connection.socket, {
-        type: 'error',
-        code: 'already-joined',
-        message: 'already joined',
-      });
-      return;
-    }
     if (connection.joinRefusal) {
       serverLog.refusal(`refused a join in ${connection.roomName}: ${connection.joinRefusal}`);
       wire.close(connection.socket, CLOSE_CODES.notAdmitted, connection.joinRefusal);
@@ -143,7 +135,13 @@ export async function startConferenceServer(
 
   function receive(connection: Connection, message: ClientMessage, now: number): void {
     const self = connection.participant;
-    if (message.type === 'join') {
+    if ((message.type === 'join' || message.type === 'resume') && self) {
+      wire.send(connection.socket, {
+        type: 'error',
+        code: 'already-joined',
+        message: 'already joined',
+      });
+    } else if (message.type === 'join') {
       join(connection, message);
     } else if (message.type === 'resume') {
       resume(resumption, connection, message.token);
