@@ -1,8 +1,9 @@
 const appSetup = ['<rootDir>/jest.setup.ts'];
 
-// jest-expo's list, plus the packages whose "react-native" builds or jest mocks ship ES modules.
+// jest-expo's list, plus the packages whose "react-native" builds or jest mocks ship ES modules,
+// and jose (ES modules only), which the api's tests reach through the local platform they start.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|immer|@reduxjs|redux|reselect|react-redux|@notifee))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|immer|@reduxjs|redux|reselect|react-redux|@notifee|jose/))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
@@ -10,6 +11,9 @@ const transformIgnorePatterns = [
 // The first test of a file pays for loading the screens' modules; on a busy machine that
 // alone can pass jest's 5 s default.
 const testTimeout = 20_000;
+
+// Node's tests run as CommonJS; jose ships ES modules only, so it is compiled with them.
+const nodeTransformIgnorePatterns = ['/node_modules/(?!jose/)'];
 
 module.exports = {
   testTimeout,
@@ -43,6 +47,7 @@ module.exports = {
         '<rootDir>/bench/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
     {
       displayName: 'e2e',
@@ -60,6 +65,7 @@ module.exports = {
           },
         ],
       },
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/timeouts.ts'],

@@ -88,7 +88,12 @@ export class FailedTries {
   constructor(
     private readonly limit: number,
     private readonly windowMs = 60_000,
-  ) {}
+  ) {
+    // No tries at all would make every wait NaN, which compares as "no wait": the gate open.
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new RangeError('the number of credential tries must be a whole number of at least 1');
+    }
+  }
 
   private recent(key: string, now: number): number[] {
     const kept = (this.failures.get(key) ?? []).filter((at) => now - at < this.windowMs);
@@ -106,5 +111,95 @@ export class FailedTries {
 
   fail(key: string, now: number): void {
     this.failures.set(key, [...this.recent(key, now), now]);
+    this.prune(now);
   }
+
+  /** How many keys have failures still counted. */
+  get size(): number {
+    return this.failures.size;
+  }
+
+  private lastPrune = -Infinity;
+
+  /** Forgets keys whose failures are all out of the window, at most once per window. */
+  private prune(now: number): void {
+    if (now - this.lastPrune < this.windowMs) return;
+    this.lastPrune = now;
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  }
+}
+
+/**
+ * Wrong tries at one room from all addresses together: `limit` of them within a window make the
+ * room wait a window, and each wait that follows soon after the last one is twice as long, up to
+ * `maxWaitMs`; a room quiet for as long as its last wait starts over. This bounds guessing from
+ * many addresses at once, which the count per address does not.
+ */
+export class RoomBackoff {
+  private readonly rooms = new Map<
+    string,
+    { tries: number[]; waitUntil: number; waitMs: number }
+  >();
+  private lastPrune = -Infinity;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+    private readonly maxWaitMs = 3_600_000,
+  ) {
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new RangeError('the number of credential tries must be a whole number of at least 1');
+    }
+  }
+
+  waitMs(room: string, now: number): number {
+    return Math.max(0, (this.rooms.get(room)?.waitUntil ?? 0) - now);
+  }
+
+  fail(room: string, now: number): void {
+    const state = this.rooms.get(room) ?? { tries: [], waitUntil: -Infinity, waitMs: 0 };
+    if (now - state.waitUntil >= state.waitMs) state.waitMs = 0;
+    state.tries = [...state.tries.filter((at) => now - at < this.windowMs), now];
+    if (state.tries.length >= this.limit) {
+      state.waitMs = Math.min(this.maxWaitMs, state.waitMs ? state.waitMs * 2 : this.windowMs);
+      state.waitUntil = now + state.waitMs;
+      state.tries = [];
+    }
+    this.rooms.set(room, state);
+    this.prune(now);
+  }
+
+  /** How many rooms have tries or a wait still remembered. */
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  private prune(now: number): void {
+    if (now - this.lastPrune < this.windowMs) return;
+    this.lastPrune = now;
+    for (const [room, state] of this.rooms) {
+      const quiet = now - state.waitUntil >= state.waitMs;
+      if (quiet && state.tries.every((at) => now - at >= this.windowMs)) this.rooms.delete(room);
+    }
+  }
+}
+
+/**
+ * Whose tries are counted together: an IPv4 address, or the /64 of an IPv6 one (a single
+ * subscriber is usually given a whole /64, and may take any address in it).
+ */
+export function triesKeyOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%', 1)[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }

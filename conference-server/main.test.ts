@@ -131,28 +131,47 @@ test('says what it runs with, and no secret shows in its output or in any messag
   for (const secret of Object.values(CANARIES)) expect(everything).not.toContain(secret);
 });
 
-test('refuses to start without an admission secret, naming the setting only', async () => {
+/** Runs `npm run conference` that is expected to end at once; what it said and its exit code. */
+async function runRefused(argv: string[], env: Record<string, string>) {
   const run = spawn(
     process.execPath,
-    [
-      require.resolve('tsx/cli'),
-      path.join(__dirname, 'main.ts'),
-      '--port',
-      '0',
-      '--turn-secret',
-      CANARIES.turn,
-    ],
+    [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts'), '--port', '0', ...argv],
     {
       cwd: path.join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CONFERENCE_ADMISSION_SECRET: '' },
+      env: { ...process.env, ...env },
     },
   );
   let said = '';
   run.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
   run.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
   const code = await new Promise((resolve) => run.once('exit', resolve));
+  return { code, said };
+}
+
+test('refuses to start without an admission secret, naming the setting only', async () => {
+  const { code, said } = await runRefused(['--turn-secret', CANARIES.turn], {
+    CONFERENCE_ADMISSION_SECRET: '',
+  });
   expect(code).toBe(2);
   expect(said).toContain('CONFERENCE_ADMISSION_SECRET must be set');
   expect(said).not.toContain(CANARIES.turn);
+});
+
+test.each([
+  [
+    ['--credential-tries', '0'],
+    '--credential-tries / CONFERENCE_CREDENTIAL_TRIES must be a whole number from 1 to 1000',
+  ],
+  [
+    ['--join-timeout-ms', '0'],
+    '--join-timeout-ms / CONFERENCE_JOIN_TIMEOUT_MS must be a whole number from 100',
+  ],
+])('refuses to start with %j, saying which setting', async (argv, message) => {
+  const { code, said } = await runRefused(argv, {
+    CONFERENCE_ADMISSION_SECRET: CANARIES.admission,
+  });
+  expect(code).toBe(2);
+  expect(said).toContain(message);
+  expect(said).not.toContain('Conference server:');
 });

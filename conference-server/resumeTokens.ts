@@ -8,6 +8,13 @@ export interface ResumeClaims {
   r: string;
   /** Makes each token one of a kind, so that a used one can be told from the current one. */
   n: string;
+  /** When it was issued (ms since 1970): of two tokens of one participant, the later is current. */
+  t: number;
+  /**
+   * What the room asked for when the participant was let in (see `ResumeLedger`): a token taken
+   * back without credentials must prove a join past the same ones.
+   */
+  k: string;
   displayName: string;
   avatar: string;
 }
@@ -36,8 +43,9 @@ export function readResumeToken(secret: string, token: string): ResumeClaims | n
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as ResumeClaims;
-    const texts = [claims.p, claims.r, claims.n, claims.displayName, claims.avatar];
-    return texts.every((value) => typeof value === 'string') ? claims : null;
+    const texts = [claims.p, claims.r, claims.n, claims.k, claims.displayName, claims.avatar];
+    const whole = texts.every((value) => typeof value === 'string');
+    return whole && Number.isSafeInteger(claims.t) ? claims : null;
   } catch {
     return null;
   }

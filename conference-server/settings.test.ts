@@ -78,6 +78,32 @@ describe('conference server settings', () => {
       /--port \/ CONFERENCE_PORT must be a whole number/,
     ],
     ['a port out of range', ['--port', '70000'], {}, /from 0 to 65535/],
+    [
+      'no credential tries',
+      ['--credential-tries', '0'],
+      {},
+      /--credential-tries \/ CONFERENCE_CREDENTIAL_TRIES must be a whole number from 1 to 1000/,
+    ],
+    ['a heartbeat of 0 ms', [], { CONFERENCE_HEARTBEAT_MS: '0' }, /--heartbeat-ms .* from 100/],
+    [
+      'a grace longer than a timer holds',
+      ['--grace-ms', '2147483648'],
+      {},
+      /--grace-ms .* to 2147483647/,
+    ],
+    [
+      'a number past exact integers',
+      ['--room-limit', '99999999999999999999'],
+      {},
+      /--room-limit .* from 1 to 1000/,
+    ],
+    ['no sockets at all', ['--max-connections', '0'], {}, /--max-connections .* from 1/],
+    [
+      'messages too small for a join',
+      ['--max-message-bytes', '10'],
+      {},
+      /--max-message-bytes .* from 1024/,
+    ],
     ['an image host that is no origin', ['--image-host', 'images'], {}, /--image-host must be/],
     ['an unknown flag', ['--colour', 'red'], {}, /Unknown option/],
     [
@@ -100,6 +126,34 @@ describe('conference server settings', () => {
     expect(() =>
       settingsFrom(argv, { CONFERENCE_ADMISSION_SECRET: SECRET, ...env }, readFile),
     ).toThrow(message);
+  });
+
+  test.each([
+    [{ '1001': {} }, { '/1001': {} }],
+    [
+      { '/1001/': {}, '/caf%C3%A9': {}, '/a/./b//': {} },
+      { '/1001': {}, '/café': {}, '/a/b': {} },
+    ],
+  ])('rooms-file keys are read as room paths: %j', (keys, rooms) => {
+    const pair = { user: 'u', password: 'p' };
+    const withPair = (of: object) => Object.fromEntries(Object.keys(of).map((key) => [key, pair]));
+    const file = JSON.stringify(withPair(keys));
+    const settings = read(['--rooms-file', 'rooms.json'], {}, () => file);
+    expect(settings.roomCredentials).toEqual(withPair(rooms));
+    expect(startLines(settings, 'https://h:1')).toContain(
+      `Rooms with credentials: ${Object.keys(rooms).join(', ')}`,
+    );
+  });
+
+  test.each([
+    ['one that names no room', ['/..'], /room "\/\.\." is not a room path/],
+    ['one with a control character', ['/a\u0001'], /is not a room path/],
+    ['one over the name limit', ['/' + 'x'.repeat(300)], /is not a room path/],
+    ['two that are one room', ['/1001', '1001/'], /rooms "\/1001" and "1001\/" are both \/1001/],
+    ['a prototype name', ['__proto__', '/__proto__'], /are both \/__proto__/],
+  ])('refuses a rooms file with %s, naming the key', (_case, keys, message) => {
+    const file = `{${keys.map((key) => `${JSON.stringify(key)}: {"user": "u", "password": "p"}`).join(', ')}}`;
+    expect(() => read(['--rooms-file', 'rooms.json'], {}, () => file)).toThrow(message);
   });
 
   test('open rooms need no admission secret and say so at start', () => {

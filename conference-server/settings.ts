@@ -2,101 +2,12 @@ import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { IceTransportPolicy, RoomCredentials } from '../protocol';
+import { normaliseRoomPath } from './roomPath';
 
 // A room without credentials lets in every admitted person.
 export type { RoomCredentials };
 
-/**
- * Everything a deployment can set, with the defaults in this one place. Secrets (`turnSecret`,
- * `admissionSecret`, `sessionSecret`, room passwords) are never logged nor sent to a client.
- */
-export interface ConferenceSettings {
-  host: string;
-  /** 0 lets the system choose a free port. */
-  port: number;
-  /** Where the self-signed certificate is kept between starts. */
-  certDir: string;
-  /** A deployment's own certificate (PEM, chain included) and key; used as they are, never written. */
-  certFile: string;
-  keyFile: string;
-  roomLimit: number;
-  /** Addresses of STUN servers handed to every participant, e.g. "stun:turn.example.org:3478". */
-  stunUrls: string[];
-  /** Addresses of TURN servers, e.g. "turn:turn.example.org:3478?transport=udp". */
-  turnUrls: string[];
-  /** The TURN server's shared secret (coturn: static-auth-secret); no TURN entry without it. */
-  turnSecret: string;
-  /** How long the TURN credentials handed out stay valid. */
-  turnCredentialSeconds: number;
-  /** 'relay' makes every participant use TURN relays only. */
-  iceTransportPolicy: IceTransportPolicy;
-  /** The HS256 key of admission tokens; empty only when `openRooms` admits anyone. */
-  admissionSecret: string;
-  /** Admits sockets without an admission token: for tests only, never a deployment. */
-  openRooms: boolean;
-  /** Signs resume tokens, so that a restarted server with the same secret takes its calls back. */
-  sessionSecret: string;
-  /** Per room (its normalised path, e.g. "/1001"): the user and password it asks for. */
-  roomCredentials: Record<string, RoomCredentials>;
-  /** Origin of the platform's image host; only avatars there are relayed. Empty: none are. */
-  imageHost: string;
-  /** How long a dropped participant keeps its place before the others see it leave. */
-  graceMs: number;
-  /** How often sockets are pinged; one that missed two pongs in a row is dropped. */
-  heartbeatMs: number;
-  /** How long a new socket may take to send its join. */
-  joinTimeoutMs: number;
-  /** How long a socket whose join was refused (wrong credentials) may stay for another try. */
-  lobbyTimeoutMs: number;
-  maxConnections: number;
-  connectionsPerAddress: number;
-  /** Signalling messages a participant may send each second; more are refused, then it is closed. */
-  messagesPerSecond: number;
-  /** Messages a participant may send at once above that rate (a join into a full mesh). */
-  messageBurst: number;
-  chatPerSecond: number;
-  /** Bytes that may wait to be sent to one slow reader before it is closed. */
-  maxQueuedBytes: number;
-  maxMessageBytes: number;
-  /** Characters of a room's name (after decoding its path). */
-  roomNameLimit: number;
-  /** Wrong passwords per room and address within a minute before that address must wait. */
-  credentialTries: number;
-}
-
 export const DEFAULT_CERT_DIR = path.resolve(__dirname, '.certs');
-
-export const DEFAULT_SETTINGS: Readonly<ConferenceSettings> = {
-  host: '127.0.0.1',
-  port: 9443,
-  certDir: DEFAULT_CERT_DIR,
-  certFile: '',
-  keyFile: '',
-  roomLimit: 8,
-  stunUrls: [],
-  turnUrls: [],
-  turnSecret: '',
-  turnCredentialSeconds: 3600,
-  iceTransportPolicy: 'all',
-  admissionSecret: '',
-  openRooms: false,
-  sessionSecret: '',
-  roomCredentials: {},
-  imageHost: '',
-  graceMs: 30_000,
-  heartbeatMs: 4000,
-  joinTimeoutMs: 10_000,
-  lobbyTimeoutMs: 120_000,
-  maxConnections: 512,
-  connectionsPerAddress: 32,
-  messagesPerSecond: 50,
-  messageBurst: 200,
-  chatPerSecond: 10,
-  maxQueuedBytes: 1024 * 1024,
-  maxMessageBytes: 64 * 1024,
-  roomNameLimit: 200,
-  credentialTries: 5,
-};
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -105,221 +16,297 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'text' | 'list' | 'count' | 'flag' | 'policy' | 'rooms';
-
-interface Setting {
-  key: keyof ConferenceSettings;
-  flag: string;
-  env: string;
-  kind: Kind;
-  help: string;
+/** What a setting's text is read as, and the type of its value. */
+interface KindValues {
+  text: string;
+  list: string[];
+  count: number;
+  flag: boolean;
+  policy: IceTransportPolicy;
+  rooms: Record<string, RoomCredentials>;
 }
 
-const SETTINGS: Setting[] = [
-  { key: 'host', flag: 'host', env: 'CONFERENCE_HOST', kind: 'text', help: 'address to listen on' },
-  {
-    key: 'port',
-    flag: 'port',
-    env: 'CONFERENCE_PORT',
-    kind: 'count',
-    help: 'port (0: a free one)',
-  },
-  {
-    key: 'certDir',
-    flag: 'cert-dir',
-    env: 'CONFERENCE_CERT_DIR',
-    kind: 'text',
-    help: 'where the self-signed TLS certificate (conference.pem) is kept or made',
-  },
-  {
-    key: 'certFile',
-    flag: 'cert-file',
-    env: 'CONFERENCE_CERT_FILE',
-    kind: 'text',
-    help: "a deployment's certificate (PEM, with its chain); with --key-file, no self-signed one",
-  },
-  {
-    key: 'keyFile',
-    flag: 'key-file',
-    env: 'CONFERENCE_KEY_FILE',
-    kind: 'text',
-    help: 'the private key (PEM) of --cert-file',
-  },
-  {
-    key: 'roomLimit',
-    flag: 'room-limit',
-    env: 'CONFERENCE_ROOM_LIMIT',
-    kind: 'count',
-    help: 'participants per room',
-  },
-  {
-    key: 'stunUrls',
-    flag: 'stun-urls',
-    env: 'CONFERENCE_STUN_URLS',
-    kind: 'list',
-    help: 'STUN addresses, comma-separated (stun:host:3478)',
-  },
-  {
-    key: 'turnUrls',
-    flag: 'turn-urls',
-    env: 'CONFERENCE_TURN_URLS',
-    kind: 'list',
-    help: 'TURN addresses, comma-separated (turn:host:3478?transport=udp)',
-  },
-  {
-    key: 'turnSecret',
-    flag: 'turn-secret',
-    env: 'CONFERENCE_TURN_SECRET',
-    kind: 'text',
-    help: "the TURN server's shared secret (prefer the environment variable)",
-  },
-  {
-    key: 'turnCredentialSeconds',
-    flag: 'turn-credential-seconds',
-    env: 'CONFERENCE_TURN_CREDENTIAL_SECONDS',
-    kind: 'count',
-    help: 'lifetime of the TURN credentials handed out',
-  },
-  {
-    key: 'iceTransportPolicy',
-    flag: 'ice-transport-policy',
-    env: 'CONFERENCE_ICE_TRANSPORT_POLICY',
-    kind: 'policy',
-    help: '"all" or "relay" (TURN relays only)',
-  },
-  {
-    key: 'admissionSecret',
-    flag: 'admission-secret',
-    env: 'CONFERENCE_ADMISSION_SECRET',
-    kind: 'text',
-    help: 'HS256 key of admission tokens, shared with the platform (prefer the environment)',
-  },
-  {
-    key: 'openRooms',
-    flag: 'open-rooms',
-    env: 'CONFERENCE_OPEN_ROOMS',
-    kind: 'flag',
-    help: 'admit sockets without an admission token (tests only)',
-  },
-  {
-    key: 'sessionSecret',
-    flag: 'session-secret',
-    env: 'CONFERENCE_SESSION_SECRET',
-    kind: 'text',
-    help: 'key of resume tokens; the same one lets a restarted server take its calls back',
-  },
-  {
-    key: 'roomCredentials',
-    flag: 'rooms-file',
-    env: 'CONFERENCE_ROOMS_FILE',
-    kind: 'rooms',
-    help: 'JSON file {"/room": {"user": "…", "password": "…"}} of protected rooms',
-  },
-  {
-    key: 'imageHost',
-    flag: 'image-host',
-    env: 'CONFERENCE_IMAGE_HOST',
-    kind: 'text',
-    help: "origin of the platform's image host; avatars elsewhere are not relayed",
-  },
-  {
-    key: 'graceMs',
-    flag: 'grace-ms',
-    env: 'CONFERENCE_GRACE_MS',
-    kind: 'count',
-    help: 'how long a dropped participant keeps its place',
-  },
-  {
-    key: 'heartbeatMs',
-    flag: 'heartbeat-ms',
-    env: 'CONFERENCE_HEARTBEAT_MS',
-    kind: 'count',
-    help: 'ping interval; two missed pongs drop a socket',
-  },
-  {
-    key: 'joinTimeoutMs',
-    flag: 'join-timeout-ms',
-    env: 'CONFERENCE_JOIN_TIMEOUT_MS',
-    kind: 'count',
-    help: 'time for a new socket to join',
-  },
-  {
-    key: 'lobbyTimeoutMs',
-    flag: 'lobby-timeout-ms',
-    env: 'CONFERENCE_LOBBY_TIMEOUT_MS',
-    kind: 'count',
-    help: 'time for another try after refused credentials',
-  },
-  {
-    key: 'maxConnections',
-    flag: 'max-connections',
-    env: 'CONFERENCE_MAX_CONNECTIONS',
-    kind: 'count',
-    help: 'sockets in all',
-  },
-  {
-    key: 'connectionsPerAddress',
-    flag: 'connections-per-address',
-    env: 'CONFERENCE_CONNECTIONS_PER_ADDRESS',
-    kind: 'count',
-    help: 'sockets from one IP address',
-  },
-  {
-    key: 'messagesPerSecond',
-    flag: 'messages-per-second',
-    env: 'CONFERENCE_MESSAGES_PER_SECOND',
-    kind: 'count',
-    help: 'signalling messages per participant and second',
-  },
-  {
-    key: 'messageBurst',
-    flag: 'message-burst',
-    env: 'CONFERENCE_MESSAGE_BURST',
-    kind: 'count',
-    help: 'signalling messages a participant may send at once above that rate',
-  },
-  {
-    key: 'chatPerSecond',
-    flag: 'chat-per-second',
-    env: 'CONFERENCE_CHAT_PER_SECOND',
-    kind: 'count',
-    help: 'chat messages per participant and second',
-  },
-  {
-    key: 'maxQueuedBytes',
-    flag: 'max-queued-bytes',
-    env: 'CONFERENCE_MAX_QUEUED_BYTES',
-    kind: 'count',
-    help: 'bytes waiting for a slow reader before it is closed',
-  },
-  {
-    key: 'maxMessageBytes',
-    flag: 'max-message-bytes',
-    env: 'CONFERENCE_MAX_MESSAGE_BYTES',
-    kind: 'count',
-    help: 'size of one message',
-  },
-  {
-    key: 'roomNameLimit',
-    flag: 'room-name-limit',
-    env: 'CONFERENCE_ROOM_NAME_LIMIT',
-    kind: 'count',
-    help: "characters of a room's name",
-  },
-  {
-    key: 'credentialTries',
-    flag: 'credential-tries',
-    env: 'CONFERENCE_CREDENTIAL_TRIES',
-    kind: 'count',
-    help: 'wrong passwords per room and address in a minute before a wait',
-  },
-];
+type Kind = keyof KindValues;
+
+interface Setting<K extends Kind = Kind> {
+  kind: K;
+  flag: string;
+  env: string;
+  fallback: KindValues[K];
+  help: string;
+  /** The values a count may take; anything else is refused at start, never run with. */
+  range?: readonly [number, number];
+}
+
+function setting<K extends Kind>(
+  kind: K,
+  flag: string,
+  env: string,
+  fallback: KindValues[K],
+  help: string,
+  range?: readonly [number, number],
+): Setting<K> {
+  return { kind, flag, env, fallback, help, range };
+}
+
+// Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
+
+/**
+ * Everything a deployment can set, each with its kind, flag, variable, default and help, in this
+ * one place; the settings' type and defaults are made from it. Secrets (`turnSecret`,
+ * `admissionSecret`, `sessionSecret`, room passwords) are never logged nor sent to a client.
+ */
+const SETTINGS = {
+  host: setting('text', 'host', 'CONFERENCE_HOST', '127.0.0.1', 'address to listen on'),
+  /** 0 lets the system choose a free port. */
+  port: setting('count', 'port', 'CONFERENCE_PORT', 9443, 'port (0: a free one)', [0, 65535]),
+  /** Where the self-signed certificate is kept between starts. */
+  certDir: setting(
+    'text',
+    'cert-dir',
+    'CONFERENCE_CERT_DIR',
+    DEFAULT_CERT_DIR,
+    'where the self-signed TLS certificate (conference.pem) is kept or made',
+  ),
+  /** A deployment's own certificate (PEM, chain included) and key; used as they are, never written. */
+  certFile: setting(
+    'text',
+    'cert-file',
+    'CONFERENCE_CERT_FILE',
+    '',
+    "a deployment's certificate (PEM, with its chain); with --key-file, no self-signed one",
+  ),
+  keyFile: setting(
+    'text',
+    'key-file',
+    'CONFERENCE_KEY_FILE',
+    '',
+    'the private key (PEM) of --cert-file',
+  ),
+  roomLimit: setting(
+    'count',
+    'room-limit',
+    'CONFERENCE_ROOM_LIMIT',
+    8,
+    'participants per room',
+    [1, 1000],
+  ),
+  /** Addresses of STUN servers handed to every participant, e.g. "stun:turn.example.org:3478". */
+  stunUrls: setting(
+    'list',
+    'stun-urls',
+    'CONFERENCE_STUN_URLS',
+    [],
+    'STUN addresses, comma-separated (stun:host:3478)',
+  ),
+  /** Addresses of TURN servers, e.g. "turn:turn.example.org:3478?transport=udp". */
+  turnUrls: setting(
+    'list',
+    'turn-urls',
+    'CONFERENCE_TURN_URLS',
+    [],
+    'TURN addresses, comma-separated (turn:host:3478?transport=udp)',
+  ),
+  /** The TURN server's shared secret (coturn: static-auth-secret); no TURN entry without it. */
+  turnSecret: setting(
+    'text',
+    'turn-secret',
+    'CONFERENCE_TURN_SECRET',
+    '',
+    "the TURN server's shared secret (prefer the environment variable)",
+  ),
+  /** How long the TURN credentials handed out stay valid. */
+  turnCredentialSeconds: setting(
+    'count',
+    'turn-credential-seconds',
+    'CONFERENCE_TURN_CREDENTIAL_SECONDS',
+    3600,
+    'lifetime of the TURN credentials handed out',
+    [60, 7 * 24 * 3600],
+  ),
+  /** 'relay' makes every participant use TURN relays only. */
+  iceTransportPolicy: setting(
+    'policy',
+    'ice-transport-policy',
+    'CONFERENCE_ICE_TRANSPORT_POLICY',
+    'all',
+    '"all" or "relay" (TURN relays only)',
+  ),
+  /** The HS256 key of admission tokens; empty only when `openRooms` admits anyone. */
+  admissionSecret: setting(
+    'text',
+    'admission-secret',
+    'CONFERENCE_ADMISSION_SECRET',
+    '',
+    'HS256 key of admission tokens, shared with the platform (prefer the environment)',
+  ),
+  /** Admits sockets without an admission token: for tests only, never a deployment. */
+  openRooms: setting(
+    'flag',
+    'open-rooms',
+    'CONFERENCE_OPEN_ROOMS',
+    false,
+    'admit sockets without an admission token (tests only)',
+  ),
+  /** Signs resume tokens, so that a restarted server with the same secret takes its calls back. */
+  sessionSecret: setting(
+    'text',
+    'session-secret',
+    'CONFERENCE_SESSION_SECRET',
+    '',
+    'key of resume tokens; the same one lets a restarted server take its calls back',
+  ),
+  /** Per room (its normalised path, e.g. "/1001"): the user and password it asks for. */
+  roomCredentials: setting(
+    'rooms',
+    'rooms-file',
+    'CONFERENCE_ROOMS_FILE',
+    {},
+    'JSON file {"/room": {"user": "…", "password": "…"}} of protected rooms',
+  ),
+  /** Origin of the platform's image host; only avatars there are relayed. Empty: none are. */
+  imageHost: setting(
+    'text',
+    'image-host',
+    'CONFERENCE_IMAGE_HOST',
+    '',
+    "origin of the platform's image host; avatars elsewhere are not relayed",
+  ),
+  /** How long a dropped participant keeps its place before the others see it leave. */
+  graceMs: setting(
+    'count',
+    'grace-ms',
+    'CONFERENCE_GRACE_MS',
+    30_000,
+    'how long a dropped participant keeps its place',
+    [0, MAX_TIMER_MS],
+  ),
+  /** How often sockets are pinged; one that missed two pongs in a row is dropped. */
+  heartbeatMs: setting(
+    'count',
+    'heartbeat-ms',
+    'CONFERENCE_HEARTBEAT_MS',
+    4000,
+    'ping interval; two missed pongs drop a socket',
+    [100, MAX_TIMER_MS],
+  ),
+  /** How long a new socket may take to send its join. */
+  joinTimeoutMs: setting(
+    'count',
+    'join-timeout-ms',
+    'CONFERENCE_JOIN_TIMEOUT_MS',
+    10_000,
+    'time for a new socket to join',
+    [100, MAX_TIMER_MS],
+  ),
+  /** How long a socket whose join was refused (wrong credentials) may stay for another try. */
+  lobbyTimeoutMs: setting(
+    'count',
+    'lobby-timeout-ms',
+    'CONFERENCE_LOBBY_TIMEOUT_MS',
+    120_000,
+    'time for another try after refused credentials',
+    [100, MAX_TIMER_MS],
+  ),
+  maxConnections: setting(
+    'count',
+    'max-connections',
+    'CONFERENCE_MAX_CONNECTIONS',
+    512,
+    'sockets in all',
+    [1, 1_000_000],
+  ),
+  connectionsPerAddress: setting(
+    'count',
+    'connections-per-address',
+    'CONFERENCE_CONNECTIONS_PER_ADDRESS',
+    32,
+    'sockets from one IP address',
+    [1, 1_000_000],
+  ),
+  /** Signalling messages a participant may send each second; more are refused, then it is closed. */
+  messagesPerSecond: setting(
+    'count',
+    'messages-per-second',
+    'CONFERENCE_MESSAGES_PER_SECOND',
+    50,
+    'signalling messages per participant and second',
+    [1, 1_000_000],
+  ),
+  /** Messages a participant may send at once above that rate (a join into a full mesh). */
+  messageBurst: setting(
+    'count',
+    'message-burst',
+    'CONFERENCE_MESSAGE_BURST',
+    200,
+    'signalling messages a participant may send at once above that rate',
+    [1, 1_000_000],
+  ),
+  chatPerSecond: setting(
+    'count',
+    'chat-per-second',
+    'CONFERENCE_CHAT_PER_SECOND',
+    10,
+    'chat messages per participant and second',
+    [1, 1_000_000],
+  ),
+  /** Bytes that may wait to be sent to one slow reader before it is closed. */
+  maxQueuedBytes: setting(
+    'count',
+    'max-queued-bytes',
+    'CONFERENCE_MAX_QUEUED_BYTES',
+    1024 * 1024,
+    'bytes waiting for a slow reader before it is closed',
+    [1024, 1024 ** 3],
+  ),
+  maxMessageBytes: setting(
+    'count',
+    'max-message-bytes',
+    'CONFERENCE_MAX_MESSAGE_BYTES',
+    64 * 1024,
+    'size of one message',
+    [1024, 1024 ** 3],
+  ),
+  /** Characters of a room's name (after decoding its path). */
+  roomNameLimit: setting(
+    'count',
+    'room-name-limit',
+    'CONFERENCE_ROOM_NAME_LIMIT',
+    200,
+    "characters of a room's name",
+    [1, 2000],
+  ),
+  /** Wrong passwords per room and address within a minute before that address must wait. */
+  credentialTries: setting(
+    'count',
+    'credential-tries',
+    'CONFERENCE_CREDENTIAL_TRIES',
+    5,
+    'wrong passwords per room and address in a minute before a wait',
+    [1, 1000],
+  ),
+};
+
+type SettingsTable = typeof SETTINGS;
+
+/** Everything a deployment can set, as the table above defines it. */
+export type ConferenceSettings = {
+  -readonly [Key in keyof SettingsTable]: SettingsTable[Key]['fallback'];
+};
+
+const ROWS = Object.entries(SETTINGS) as [keyof ConferenceSettings, Setting][];
+
+export const DEFAULT_SETTINGS: Readonly<ConferenceSettings> = Object.fromEntries(
+  ROWS.map(([key, row]) => [key, row.fallback]),
+) as unknown as ConferenceSettings;
 
 export const SETTINGS_USAGE = [
   'Usage: npm run conference -- [options]   (each option also has an environment variable)',
-  ...SETTINGS.map(
-    ({ flag, env, kind, help }) =>
-      `  --${`${flag}${kind === 'flag' ? '' : ' VALUE'}`.padEnd(32)} ${env.padEnd(36)} ${help}`,
+  ...ROWS.map(
+    ([, { flag, env, kind, help, range }]) =>
+      `  --${`${flag}${kind === 'flag' ? '' : ' VALUE'}`.padEnd(32)} ${env.padEnd(36)} ${help}` +
+      (range ? ` (${range[0]} to ${range[1]})` : ''),
   ),
 ].join('\n');
 
@@ -335,15 +322,16 @@ function roomCredentialsOf(text: string, file: string): Record<string, RoomCrede
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SettingsError(`${file}: must be an object of rooms`);
   }
-  const rooms: Record<string, RoomCredentials> = {};
-  for (const [room, entry] of Object.entries(value)) {
-    const { user, password } = (entry ?? {}) as Record<string, unknown>;
-    if (typeof user !== 'string' || typeof password !== 'string' || !user || !password) {
-      throw new SettingsError(`${file}: room "${room}" needs a non-empty "user" and "password"`);
-    }
-    rooms[room] = { user, password };
-  }
-  return rooms;
+  // Made by entries, so that a key "__proto__" stays a room and does not become a prototype.
+  return Object.fromEntries(
+    Object.entries(value).map(([room, entry]) => {
+      const { user, password } = (entry ?? {}) as Record<string, unknown>;
+      if (typeof user !== 'string' || typeof password !== 'string' || !user || !password) {
+        throw new SettingsError(`${file}: room "${room}" needs a non-empty "user" and "password"`);
+      }
+      return [room, { user, password }];
+    }),
+  );
 }
 
 function valueOf(setting: Setting, raw: string, readFile: ReadFile): unknown {
@@ -382,7 +370,14 @@ function valueOf(setting: Setting, raw: string, readFile: ReadFile): unknown {
 
 /** Checks what no server can run with; named by setting, never showing a secret's value. */
 export function checkSettings(settings: ConferenceSettings): ConferenceSettings {
-  if (settings.port > 65535) throw new SettingsError('--port must be from 0 to 65535');
+  for (const [key, { flag, env, range }] of ROWS) {
+    const value = settings[key];
+    if (!range || typeof value !== 'number') continue;
+    const [least, most] = range;
+    if (!Number.isSafeInteger(value) || value < least || value > most) {
+      throw new SettingsError(`--${flag} / ${env} must be a whole number from ${least} to ${most}`);
+    }
+  }
   if (!settings.openRooms && settings.admissionSecret.length < 32) {
     throw new SettingsError(
       'CONFERENCE_ADMISSION_SECRET must be set to a secret of at least 32 characters ' +
@@ -406,7 +401,30 @@ export function checkSettings(settings: ConferenceSettings): ConferenceSettings 
       throw new SettingsError('--image-host must be an http(s) origin such as https://img.example');
     }
   }
-  return settings;
+  return { ...settings, roomCredentials: normalisedRooms(settings) };
+}
+
+/**
+ * The rooms file's keys as the room paths sockets are compared by ("1001" is "/1001"). A key that
+ * names no room, or two keys naming one room, stop the start: a protection silently dropped would
+ * leave that room open while the start-up lines list it as protected.
+ */
+function normalisedRooms(settings: ConferenceSettings): Record<string, RoomCredentials> {
+  const keyOf = new Map<string, string>();
+  const rooms = new Map<string, RoomCredentials>();
+  for (const [key, pair] of Object.entries(settings.roomCredentials)) {
+    const room = normaliseRoomPath(key.startsWith('/') ? key : `/${key}`, settings.roomNameLimit);
+    if (!room) {
+      throw new SettingsError(`--rooms-file: room "${key}" is not a room path such as "/1001"`);
+    }
+    const earlier = keyOf.get(room);
+    if (earlier !== undefined) {
+      throw new SettingsError(`--rooms-file: rooms "${earlier}" and "${key}" are both ${room}`);
+    }
+    keyOf.set(room, key);
+    rooms.set(room, pair);
+  }
+  return Object.fromEntries(rooms);
 }
 
 /**
@@ -421,7 +439,7 @@ export function settingsFrom(
   const options: NonNullable<ParseArgsConfig['options']> = {
     help: { type: 'boolean', short: 'h' },
   };
-  for (const { flag, kind } of SETTINGS) {
+  for (const [, { flag, kind }] of ROWS) {
     options[flag] = { type: kind === 'flag' ? 'boolean' : 'string' };
   }
   let values: Record<string, string | boolean | (string | boolean)[] | undefined>;
@@ -431,10 +449,10 @@ export function settingsFrom(
     throw new SettingsError((failure as Error).message);
   }
   const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
-  for (const setting of SETTINGS) {
+  for (const [key, setting] of ROWS) {
     const given = values[setting.flag];
     const raw = typeof given === 'string' ? given : given === true ? 'true' : env[setting.env];
-    if (raw !== undefined) settings[setting.key] = valueOf(setting, raw, readFile);
+    if (raw !== undefined) settings[key] = valueOf(setting, raw, readFile);
   }
   if (values.help) return { settings: settings as unknown as ConferenceSettings, help: true };
   return { settings: checkSettings(settings as unknown as ConferenceSettings), help: false };

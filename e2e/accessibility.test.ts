@@ -1,6 +1,7 @@
-import { openSession, type E2ESession } from './harness';
+import { E2E_MEETINGS_FILE, fileSession } from './harness';
 import { seriousViolations } from './harness/axe';
 import { hangUpButton, joinFromLobby } from './harness/conference';
+import { payloadLinkUrl } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import {
   alertDialog,
@@ -16,18 +17,10 @@ import {
 
 const LOOKUP = 'reuniones_getReunionDeCodigoReunion';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterEach(async () => {
-  await session.control.clearFaults();
-});
-
-afterAll(async () => {
-  await session?.close();
+// The platform's lookup is slowed down for a while: on a stack of the file's own, so that no
+// other file's journey waits on it.
+const session = fileSession({
+  ownStack: { name: 'accessibility', meetingsFile: E2E_MEETINGS_FILE },
 });
 
 test('every screen of the join journey has no serious or critical accessibility violation', async () => {
@@ -128,7 +121,7 @@ test('a refusal alert and the access-data panel have no serious or critical viol
     accessData: { user: 'room-a11y', password: 'pa55word' },
   };
   const linked = await session.newPage();
-  await linked.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
+  await linked.goto(payloadLinkUrl(session.appUrl, payload));
   await button(linked, PHRASES.join).waitFor();
   await expect(focusedLabel(linked)).resolves.toBe(PHRASES.join);
   await linked.keyboard.press('Enter');

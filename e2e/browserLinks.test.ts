@@ -1,21 +1,16 @@
 import type { Page, Request } from 'playwright-core';
 
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import { hangUpButton } from './harness/conference';
-import { reachAccessThroughForm } from './harness/journeys';
+import { payloadLinkUrl, reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, field, PHRASES, waitForHome } from './harness/screens';
 
-let session: E2ESession;
+const session = fileSession();
 let roomUrl: string;
 
 beforeAll(async () => {
-  session = await openSession();
   roomUrl = await session.roomUrl('/e2e-links');
-});
-
-afterAll(async () => {
-  await session?.close();
 });
 
 const SECRETS = ['pa55word-a7', 'sid-secret-a7', 'data='];
@@ -51,13 +46,23 @@ async function pageOpenFor(page: Page, ms: number): Promise<void> {
   await page.waitForFunction((wanted) => performance.now() > wanted, ms, { polling: 100 });
 }
 
+/** Changes the page's address to a payload link in its fragment, as a link opened in that tab. */
+async function openInFragment(page: Page, roomName: string): Promise<void> {
+  await page.evaluate(
+    (json) => {
+      window.location.hash = `data=${json}`;
+    },
+    JSON.stringify(payload(roomName)),
+  );
+}
+
 function leaks(text: string | null | undefined): string[] {
   return SECRETS.filter((secret) => (text ?? '').includes(secret));
 }
 
 test("a payload link's secrets leave the address, the history and the next requests' Referer", async () => {
   const page = await session.newPage();
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload('Links chat'))}`);
+  await page.goto(payloadLinkUrl(session.appUrl, payload('Links chat')));
   await field(page, PHRASES.videoCallWith).waitFor();
 
   expect(leaks(page.url())).toEqual([]);
@@ -95,12 +100,7 @@ test.each([
   const page = await session.newPage();
   await page.goto(session.appUrl);
   if (afterHome) await waitForHome(page);
-  await page.evaluate(
-    (json) => {
-      window.location.hash = `data=${json}`;
-    },
-    JSON.stringify(payload('Early fragment')),
-  );
+  await openInFragment(page, 'Early fragment');
   await field(page, PHRASES.videoCallWith).waitFor();
   // Past the moment the splash hands over the opening link (two seconds after it showed).
   await pageOpenFor(page, 3500);
@@ -112,12 +112,7 @@ test('back and forward do not open the link again', async () => {
   const page = await session.newPage();
   await page.goto(session.appUrl);
   await waitForHome(page);
-  await page.evaluate(
-    (json) => {
-      window.location.hash = `data=${json}`;
-    },
-    JSON.stringify(payload('Cycled')),
-  );
+  await openInFragment(page, 'Cycled');
   await field(page, PHRASES.videoCallWith).waitFor();
   for (let cycle = 0; cycle < 3; cycle += 1) {
     await page.goBack();
@@ -131,14 +126,9 @@ test('back and forward do not open the link again', async () => {
 
 test('on a page opened with ?data=, a later #data= opens its own Access screen', async () => {
   const page = await session.newPage();
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload('First room'))}`);
+  await page.goto(payloadLinkUrl(session.appUrl, payload('First room')));
   await field(page, PHRASES.videoCallWith).waitFor();
-  await page.evaluate(
-    (json) => {
-      window.location.hash = `data=${json}`;
-    },
-    JSON.stringify(payload('Second room')),
-  );
+  await openInFragment(page, 'Second room');
   await page.waitForFunction(
     (label) =>
       Array.from(document.querySelectorAll<HTMLInputElement>('input')).some(
@@ -155,7 +145,7 @@ test('on a page opened with ?data=, a later #data= opens its own Access screen',
 
 test("a payload link that comes while the call's script is still on its way is dropped", async () => {
   const page = await session.newPage();
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload('Slow call'))}`);
+  await page.goto(payloadLinkUrl(session.appUrl, payload('Slow call')));
   await field(page, PHRASES.videoCallWith).waitFor();
   // Every script from now on is the call's own, held back as a slow network would.
   let held = 0;
@@ -165,12 +155,7 @@ test("a payload link that comes while the call's script is still on its way is d
     await route.continue();
   });
   await button(page, PHRASES.enter).click();
-  await page.evaluate(
-    (json) => {
-      window.location.hash = `data=${json}`;
-    },
-    JSON.stringify(payload('Arrived during the wait')),
-  );
+  await openInFragment(page, 'Arrived during the wait');
   await waitForPlayingVideo(page, LOCAL_VIDEO);
   expect(held).toBeGreaterThan(0);
   // Well past the link handler's half-second wait: no Access screen was opened over the call.
@@ -188,7 +173,7 @@ test("the browser's Back ends a call and leaves Access; a reload starts at the j
   await page.waitForFunction(() => document.title === 'Join a meeting – Quenda Meeting');
 
   await reachAccessThroughForm(page, session.appUrl, {
-    code: 'e2eopen1',
+    code: 'e2elinks1',
     email: 'ana@example.com',
   });
   await page.waitForFunction(() => document.title === 'Confirm how you join – Quenda Meeting');
@@ -214,7 +199,7 @@ test("the browser's Back ends a call and leaves Access; a reload starts at the j
   await waitForHome(page);
   expect(await button(page, PHRASES.join).count()).toBe(0);
   await reachAccessThroughForm(page, session.appUrl, {
-    code: 'e2eopen1',
+    code: 'e2elinks1',
     email: 'ana@example.com',
   });
   await button(page, PHRASES.join).click();
@@ -227,14 +212,9 @@ test("the browser's Back ends a call and leaves Access; a reload starts at the j
 });
 
 test('a Spanish browser gets the Spanish table, its language and titles', async () => {
-  const context = await session.browser.newContext({ locale: 'es-ES' });
-  try {
-    const page = await context.newPage();
-    await page.goto(session.appUrl);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
-    await page.waitForFunction(() => document.title === 'Unirse a una reunión – Quenda Meeting');
-  } finally {
-    await context.close();
-  }
+  const page = await session.newPage({ locale: 'es-ES' });
+  await page.goto(session.appUrl);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  await page.waitForFunction(() => document.title === 'Unirse a una reunión – Quenda Meeting');
 });

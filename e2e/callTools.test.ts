@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import {
   enterCall,
   hangUpButton,
@@ -8,29 +8,14 @@ import {
   screenVideoOf,
   waitForPressed,
 } from './harness/conference';
+import { reachAccessThroughPayload } from './harness/journeys';
 import { waitForPlayingVideo } from './harness/media';
-import { button, field, PHRASES, text } from './harness/screens';
+import { button, field, text } from './harness/screens';
 
-let session: E2ESession;
+const session = fileSession();
 
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-/** Opens the Access screen from a payload link (no lookup the platform could be told to fail). */
-async function reachAccess(page: Page, userName: string): Promise<void> {
-  const payload = {
-    roomName: 'Tools workshop',
-    roomUrl: await session.roomUrl('/7012'),
-    userInfo: { userName, userEmail: '', userImage: '' },
-  };
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
-  await button(page, PHRASES.join).waitFor();
-}
+const reachAccess = (page: Page, userName: string) =>
+  reachAccessThroughPayload(page, session, { roomName: 'Tools workshop', room: '/7012', userName });
 
 test('two participants chat, raise a hand and share a screen', async () => {
   const ana = await session.newPage();

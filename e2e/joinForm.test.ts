@@ -1,17 +1,9 @@
-import { findRecordWith, openSession, type E2ESession } from './harness';
+import { fileSession, findRecordWith, requestsFromPage } from './harness';
 import { hangUpButton, joinFromLobby, joinMeetingButton } from './harness/conference';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, field, fillJoinForm, PHRASES, waitForHome } from './harness/screens';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 test('a person joins a meeting through the form, hangs up and is back on the Access screen', async () => {
   const page = await session.newPage();
@@ -31,12 +23,9 @@ test('a person joins a meeting through the form, hangs up and is back on the Acc
   expect(await field(page, PHRASES.meetingName).inputValue()).toBe('Weekly design review');
   expect(await field(page, PHRASES.displayName).inputValue()).toBe('Ana Torres');
   expect(await field(page, PHRASES.organisation).inputValue()).toBe('Quenda Labs');
-  // This page's own lookup: other files' pages look meetings up on the same platform at the same
-  // time; the page's device id is in the transaction id of each of its requests.
-  const deviceId = await page.evaluate(() => localStorage.getItem('device/uniqueId'));
-  const lookup = (await session.control.requestsOf('reuniones_getReunionDeCodigoReunion'))
-    .filter((request) => deviceId !== null && JSON.stringify(request.params).includes(deviceId))
-    .at(-1);
+  const lookup = (
+    await requestsFromPage(session.control, page, 'reuniones_getReunionDeCodigoReunion')
+  ).at(-1);
   expect(findRecordWith(lookup?.data, 'codigoReunion')).toMatchObject({
     codigoReunion: 'e2eopen1',
     email: 'ana@example.com',

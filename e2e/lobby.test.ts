@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import {
   enterCall,
   hangUpButton,
@@ -8,35 +8,24 @@ import {
   joinMeetingButton,
   waitForPressed,
 } from './harness/conference';
+import { payloadLinkUrl, reachAccessThroughPayload } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 const ALONE = 'You are the only one here. The others appear as they join.';
 
-/** Opens the Access screen from a payload link (no lookup the platform could be told to fail). */
-async function reachAccessThroughPayload(page: Page, userName: string): Promise<void> {
-  const payload = {
+const reachAccess = (page: Page, userName: string) =>
+  reachAccessThroughPayload(page, session, {
     roomName: 'Lobby rehearsal',
-    roomUrl: await session.roomUrl('/7011'),
-    userInfo: { userName, userEmail: '', userImage: '' },
-  };
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
-  await button(page, PHRASES.join).waitFor();
-}
+    room: '/7011',
+    userName,
+  });
 
 test('the lobby plays the preview before joining, Enter joins, and its mute is what the others see', async () => {
   const ana = await session.newPage();
-  await reachAccessThroughPayload(ana, 'Ana Torres');
+  await reachAccess(ana, 'Ana Torres');
   await button(ana, PHRASES.join).click();
 
   await joinMeetingButton(ana).waitFor();
@@ -60,7 +49,7 @@ test('the lobby plays the preview before joining, Enter joins, and its mute is w
   await waitForPressed(ana, 'Microphone', false);
 
   const ben = await session.newPage();
-  await reachAccessThroughPayload(ben, 'Ben Okafor');
+  await reachAccess(ben, 'Ben Okafor');
   await enterCall(ben);
   await ben.getByLabel('Ana Torres, Microphone off', { exact: true }).waitFor();
   await text(ana, ALONE).waitFor({ state: 'detached' });
@@ -76,7 +65,7 @@ test('the lobby plays the preview before joining, Enter joins, and its mute is w
 
 test('the lobby’s way out ends the call and goes back to the Access screen', async () => {
   const page = await session.newPage();
-  await reachAccessThroughPayload(page, 'Ana Torres');
+  await reachAccess(page, 'Ana Torres');
   await button(page, PHRASES.join).click();
   await joinMeetingButton(page).waitFor();
   await button(page, 'Leave').click();
@@ -93,7 +82,7 @@ test('a room with a user and password: the panel’s copy buttons fill the lobby
     accessData,
   };
   const page = await session.newPage();
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
+  await page.goto(payloadLinkUrl(session.appUrl, payload));
   await field(page, PHRASES.meetingName).waitFor();
   await button(page, PHRASES.join).click();
 
@@ -145,28 +134,20 @@ test('a room with a user and password: the panel’s copy buttons fill the lobby
 });
 
 test('a refused camera is said in the lobby, and the person still joins to be heard', async () => {
-  const ana = await session.newPage();
-  // As when the person refuses the camera in the browser's prompt (the fake one grants all).
-  await ana.addInitScript(() => {
-    const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = (constraints) =>
-      constraints?.video
-        ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
-        : ask(constraints);
-  });
-  await reachAccessThroughPayload(ana, 'Ana Torres');
+  const ana = await session.newPage({ refuse: 'camera' });
+  await reachAccess(ana, 'Ana Torres');
   await button(ana, PHRASES.join).click();
   await text(
     ana,
     'No camera is available or its use was refused: the others hear you but do not see you.',
   ).waitFor();
-  expect(await button(ana, 'No camera').isDisabled()).toBe(true);
+  expect(await button(ana, PHRASES.noCamera).isDisabled()).toBe(true);
   await text(ana, 'AT').waitFor();
   await session.snap(ana, 'lobby-3-no-camera');
   await joinFromLobby(ana);
 
   const ben = await session.newPage();
-  await reachAccessThroughPayload(ben, 'Ben Okafor');
+  await reachAccess(ben, 'Ben Okafor');
   await enterCall(ben);
   await ben.getByLabel('Ana Torres', { exact: true }).first().waitFor();
   expect(await text(ben, 'AT').count()).toBe(1);

@@ -1,20 +1,13 @@
-import { findRecordWith, openSession, type E2ESession } from './harness';
+import { fileSession, findRecordWith, requestsFromPage, waitForRequestsFromPage } from './harness';
 import { seriousViolations } from './harness/axe';
 import { joinFromLobby } from './harness/conference';
+import { payloadLinkUrl } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, dismissAlert, field, PHRASES, readAlert, text } from './harness/screens';
 
 const ANNOUNCE = 'chats_videoChat_nuevo';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 const NEW_CHAT = {
   idPersona: 4201,
@@ -33,9 +26,8 @@ test('a chat video call link goes straight to the Access screen, announces the c
     accessData: { user: 'room-9901', password: 'pa55word' },
     dataNewVideoChat: { ...NEW_CHAT, TOKEN: session.token },
   };
-  const announcedBefore = (await session.control.requestsOf(ANNOUNCE)).length;
   const page = await session.newPage();
-  await page.goto(`${session.appUrl}/?data=${JSON.stringify(payload)}`);
+  await page.goto(payloadLinkUrl(session.appUrl, payload));
 
   // Home, under the Access screen, has an Enter button too: wait for the Access screen's field.
   await field(page, PHRASES.videoCallWith).waitFor();
@@ -46,7 +38,7 @@ test('a chat video call link goes straight to the Access screen, announces the c
   expect(await field(page, PHRASES.meetingName).count()).toBe(0);
   expect(await field(page, PHRASES.displayName).count()).toBe(0);
   expect(await field(page, PHRASES.organisation).count()).toBe(0);
-  expect(await session.control.requestsOf(ANNOUNCE)).toHaveLength(announcedBefore);
+  expect(await requestsFromPage(session.control, page, ANNOUNCE)).toEqual([]);
 
   await button(page, PHRASES.enter).click();
   await text(page, PHRASES.accessDataTitle).waitFor();
@@ -64,10 +56,9 @@ test('a chat video call link goes straight to the Access screen, announces the c
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pa55word');
   await dismissAlert(page, PHRASES.accept);
 
-  const announced = await session.control.waitForRequests(ANNOUNCE, announcedBefore + 1);
-  expect(announced).toHaveLength(announcedBefore + 1);
-  const last = announced[announced.length - 1];
-  const sent = findRecordWith(last.data ?? last.params, 'idChat');
+  const announced = await waitForRequestsFromPage(session.control, page, ANNOUNCE);
+  expect(announced).toHaveLength(1);
+  const sent = findRecordWith(announced[0].data ?? announced[0].params, 'idChat');
   // The seven fields as the platform's protocol writes values, as text (false as "0"), beside
   // the transaction id every request carries.
   const { transactionID, ...fields } = sent ?? {};

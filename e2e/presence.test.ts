@@ -1,42 +1,32 @@
-import { newPersonContext } from './harness';
-import { enterCall, remoteVideoOf } from './harness/conference';
+import type { Page } from 'playwright-core';
+
+import { fileSession } from './harness';
+import { remoteVideoOf } from './harness/conference';
 import { launchFreezableBrowser, type FreezableBrowser } from './harness/freezableBrowser';
-import { reachAccessThroughForm } from './harness/journeys';
+import { joinCallThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
-import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
 import { text } from './harness/screens';
 
 // Participants who vanish or freeze without hanging up, as the others see them.
 const CONNECTION_PROBLEM = 'Connection problem';
 const FROZEN_MS = 8000;
 
-let own: OwnStackSession;
 let frozen: FreezableBrowser | undefined;
 
-beforeAll(async () => {
-  own = await openOwnStackSession('presence');
-});
-
+// Before the session's own: a browser still stopped would hold up the closing of its pages.
 afterAll(async () => {
   await frozen?.close();
-  await own?.close();
 });
 
-async function joinCall(
-  page: Parameters<typeof reachAccessThroughForm>[0],
-  code: string,
-  email: string,
-) {
-  await reachAccessThroughForm(page, own.session.appUrl, { code, email });
-  await enterCall(page);
-  await waitForPlayingVideo(page, LOCAL_VIDEO);
-}
+const session = fileSession({ ownStack: { name: 'presence' } });
+
+const joinCall = (page: Page, code: string, email: string) =>
+  joinCallThroughForm(page, session.appUrl, { code, email });
 
 test('a participant whose browser stops for 8 s is marked, then seen again', async () => {
-  const { session } = own;
   frozen = await launchFreezableBrowser();
   const ana = await session.newPage();
-  const ben = await (await newPersonContext(frozen.browser, session.appUrl)).newPage();
+  const ben = await session.newPage({ browser: frozen.browser });
   await joinCall(ana, 'e2estall1', 'ana@example.com');
   await joinCall(ben, 'e2estall1', 'ben@example.com');
   await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
@@ -60,7 +50,6 @@ test('a participant whose browser stops for 8 s is marked, then seen again', asy
 });
 
 test("a page closed without hanging up leaves the other's screen within 15 s", async () => {
-  const { session } = own;
   const ana = await session.newPage();
   const ben = await session.newPage();
   await joinCall(ana, 'e2egone1', 'ana@example.com');

@@ -1,4 +1,4 @@
-import { openSession, type E2ESession, type Fault } from './harness';
+import { E2E_MEETINGS_FILE, fileSession, type Fault } from './harness';
 import { seriousViolations } from './harness/axe';
 import {
   busyOverlay,
@@ -12,19 +12,9 @@ import {
 
 const LOOKUP = 'reuniones_getReunionDeCodigoReunion';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterEach(async () => {
-  await session.control.clearFaults();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+// The platform's lookup is made to fail: on a stack of the file's own, so that no other file's
+// journey is refused too.
+const session = fileSession({ ownStack: { name: 'refusals', meetingsFile: E2E_MEETINGS_FILE } });
 
 interface Refusal {
   name: string;

@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import { janusInstalled } from '../local-platform';
 import { relayAddressFor } from '../local-platform/relayAddress';
 import { findProgram, TURN_PROGRAM } from '../local-platform/turnServer';
-import { enterCall, remoteVideoOf } from './harness/conference';
-import { reachAccessThroughForm } from './harness/journeys';
-import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
-import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
-import { keepPeerConnections, peerConnectionPaths } from './harness/peerConnections';
+import { fileSession } from './harness';
+import { remoteVideoOf } from './harness/conference';
+import { joinCallThroughForm } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
+import { peerConnectionPaths } from './harness/peerConnections';
 import { readVideoWatch, waitForVideoBack, watchVideo } from './harness/watch';
 
 // Calls whose media may only go through the TURN relay (coturn), on a platform of this file's
@@ -29,24 +29,16 @@ if (coturn && !sfuRelayable) {
 const withJanus = sfuRelayable ? test : test.skip;
 
 withCoturn('a relay-only call', () => {
-  let own: OwnStackSession;
-
-  beforeAll(async () => {
-    own = await openOwnStackSession('relay-call', { iceTransportPolicy: 'relay' });
-  });
-
-  afterAll(async () => {
-    await own?.close();
+  const session = fileSession({
+    ownStack: { name: 'relay-call', calls: { iceTransportPolicy: 'relay' } },
+    keepPeerConnections: true,
   });
 
   async function twoInCall(code: string): Promise<[Page, Page]> {
     const pages: Page[] = [];
     for (const email of ['ana@example.com', 'ben@example.com']) {
-      const page = await own.session.newPage();
-      await keepPeerConnections(page.context());
-      await reachAccessThroughForm(page, own.session.appUrl, { code, email });
-      await enterCall(page);
-      await waitForPlayingVideo(page, LOCAL_VIDEO);
+      const page = await session.newPage();
+      await joinCallThroughForm(page, session.appUrl, { code, email });
       pages.push(page);
     }
     const [ana, ben] = pages;
@@ -63,7 +55,7 @@ withCoturn('a relay-only call', () => {
         expect.objectContaining({ configuredPolicy: 'relay', local: 'relay', remote: 'relay' }),
       ]);
     }
-    await own.session.snap(ana, 'relay-call-1-ana-sees-ben');
+    await session.snap(ana, 'relay-call-1-ana-sees-ben');
   });
 
   test('a restart of the relay mid-call: the video plays again within 10 s, by an ICE restart', async () => {
@@ -72,7 +64,7 @@ withCoturn('a relay-only call', () => {
     await watchVideo(ana, remoteVideoOf('Ben Okafor'));
     await watchVideo(ben, remoteVideoOf('Ana Torres'));
 
-    await own.stack.platform.turn.restart();
+    await session.stack.platform.turn.restart();
     const relayBack = Date.now();
     for (const page of [ana, ben]) {
       const video = await waitForVideoBack(page, relayBack, 10_000);
@@ -85,14 +77,14 @@ withCoturn('a relay-only call', () => {
       expect(paths[0].iceUfrag).not.toBe(before[index][0].iceUfrag);
     }
     expect((await readVideoWatch(ana)).longestStillMs).toBeGreaterThanOrEqual(1000);
-    await own.session.snap(ana, 'relay-call-2-ana-after-relay-restart');
+    await session.snap(ana, 'relay-call-2-ana-after-relay-restart');
   });
 
   withJanus(
     'through the forwarding server: both connections relay, and Janus relays too',
     async () => {
       const [ana, ben] = await twoInCall('e2erelay3');
-      expect(own.stack.platform.sfu?.nodeOf('/7106')).toEqual(expect.any(String));
+      expect(session.stack.platform.sfu?.nodeOf('/7106')).toEqual(expect.any(String));
       for (const page of [ana, ben]) {
         const paths = await peerConnectionPaths(page);
         // One connection publishes, one receives the other's media.
@@ -105,7 +97,7 @@ withCoturn('a relay-only call', () => {
           expect(path.offeredRemote).toContain('relay');
         }
       }
-      await own.session.snap(ben, 'relay-call-3-ben-sees-ana-through-the-sfu');
+      await session.snap(ben, 'relay-call-3-ben-sees-ana-through-the-sfu');
     },
   );
 });

@@ -1,7 +1,7 @@
-import { enterCall, remoteVideoOf } from './harness/conference';
-import { reachAccessThroughForm } from './harness/journeys';
-import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
-import { openOwnStackSession, type OwnStackSession } from './harness/ownStack';
+import { fileSession } from './harness';
+import { remoteVideoOf } from './harness/conference';
+import { joinCallThroughForm } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
 import { button, text } from './harness/screens';
 import {
   readTextWatch,
@@ -14,27 +14,16 @@ import {
 // The conference server of this file's own platform is restarted under a running call.
 const RECONNECTING = 'Reconnecting…';
 
-let own: OwnStackSession;
-
-beforeAll(async () => {
-  own = await openOwnStackSession('server-restart');
-});
-
-afterAll(async () => {
-  await own?.close();
-});
+const session = fileSession({ ownStack: { name: 'server-restart' } });
 
 test('a restart of the conference server mid-call keeps both videos and every tile', async () => {
-  const { session, stack } = own;
   const ana = await session.newPage();
   const ben = await session.newPage();
   for (const [page, email] of [
     [ana, 'ana@example.com'],
     [ben, 'ben@example.com'],
   ] as const) {
-    await reachAccessThroughForm(page, session.appUrl, { code: 'e2erestart1', email });
-    await enterCall(page);
-    await waitForPlayingVideo(page, LOCAL_VIDEO);
+    await joinCallThroughForm(page, session.appUrl, { code: 'e2erestart1', email });
   }
   const views = [
     { page: ana, other: remoteVideoOf('Ben Okafor') },
@@ -46,7 +35,7 @@ test('a restart of the conference server mid-call keeps both videos and every ti
     await watchText(page, RECONNECTING);
   }
 
-  await stack.platform.conference.restart();
+  await session.stack.platform.conference.restart();
   for (const { page } of views) {
     const notice = await waitForTextGone(page, RECONNECTING, 20_000);
     expect(notice.goneAt).toBeGreaterThan(notice.shownAt ?? Infinity);

@@ -1,19 +1,11 @@
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import { waitForHome } from './harness/screens';
 
 // The app's own browser build as the static server of `npm start` sends it.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 test('the join form loads compressed, cached scripts and fonts, a favicon and no 404', async () => {
   const page = await session.newPage();

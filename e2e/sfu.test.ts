@@ -1,73 +1,38 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { browserLaunchOptions, newPersonContext } from './harness/chromium';
-import {
-  hangUpButton,
-  joinFromLobby,
-  remoteVideoOf,
-  screenVideoOf,
-  waitForPressed,
-} from './harness/conference';
-import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
-import { reachAccessThroughForm } from './harness/journeys';
-import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
-import { button, PHRASES, text } from './harness/screens';
-import { SCREENSHOT_DIR } from './harness/session';
+import { fileSession, SFU_MEETINGS_FILE } from './harness';
+import { hangUpButton, remoteVideoOf, screenVideoOf, waitForPressed } from './harness/conference';
+import { joinCallAfterPreview } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
+import type { RefusedMedia } from './harness/refusedMedia';
+import { button, text } from './harness/screens';
 import { SFU_ROOM_PEOPLE } from './harness/sfuPeople';
-import { writeSmallVideo } from './harness/smallVideo';
-import { startStack, type Stack } from './harness/stack';
 
 const MEDIA_MOVING = 'Reconnecting the video…';
 const CONNECTION_PROBLEM = 'Connection problem';
-const NO_CAMERA = 'No camera';
 /** A tile's status while nothing of that participant has arrived yet. */
 const PEER_CONNECTING = 'connecting…';
 /** The fake camera's width (see writeSmallVideo): anything wider on a screen tile is the screen. */
 const CAMERA_WIDTH = 160;
 const TWELVE = SFU_ROOM_PEOPLE;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({
-    meetingsFile: 'e2e/fixtures/sfuMeetings.json',
-    buildDir: `e2e/.build/sfu-${process.pid}`,
-    requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
+const session = fileSession({
+  ownStack: {
+    name: 'sfu',
+    meetingsFile: SFU_MEETINGS_FILE,
     calls: { sfuNodes: 2, sfuRooms: 'asked' },
-  });
-  const options = browserLaunchOptions();
-  browser = await chromium.launch({
-    ...options,
-    args: [...options.args, `--use-file-for-fake-video-capture=${writeSmallVideo()}`],
-  });
+  },
+  smallVideo: true,
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-/** What the person's browser refuses them, as when they deny it in the browser's prompt. */
-type Refused = 'nothing' | 'camera' | 'camera and microphone';
-
-async function joined(code: string, email: string, refused: Refused = 'nothing'): Promise<Page> {
-  const page = await (await newPersonContext(browser, stack.appUrl)).newPage();
-  if (refused !== 'nothing') {
-    // The fake devices grant everything: the refusal is made in the page.
-    await page.addInitScript((microphoneToo: boolean) => {
-      const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = (constraints) =>
-        constraints?.video || microphoneToo
-          ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
-          : ask(constraints);
-    }, refused === 'camera and microphone');
-  }
-  await reachAccessThroughForm(page, stack.appUrl, { code, email });
-  await button(page, PHRASES.join).click();
-  if (refused === 'nothing') await waitForPlayingVideo(page, LOCAL_VIDEO);
-  else await button(page, NO_CAMERA).waitFor();
-  await joinFromLobby(page);
+async function joined(code: string, email: string, refuse?: RefusedMedia): Promise<Page> {
+  const page = await session.newPage({ refuse });
+  await joinCallAfterPreview(
+    page,
+    session.appUrl,
+    { code, email },
+    refuse ? 'no camera' : 'camera',
+  );
   return page;
 }
 
@@ -97,10 +62,10 @@ test('two participants through the SFU; its node killed mid-call, they see each 
   const ben = await joined('e2esfu2', 'ben@example.com');
   await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
   await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));
-  const sfu = stack.platform.sfu!;
+  const sfu = session.stack.platform.sfu!;
   const placed = sfu.nodeOf('/7201');
   expect(placed).not.toBeNull();
-  await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-1-ana-sees-ben.png` });
+  await session.snap(ana, 'sfu-1-ana-sees-ben');
   await button(ana, 'Share screen').click();
   await waitForPressed(ana, 'Share screen', true);
   const shared = await waitForPlayingVideo(ben, screenVideoOf('Ana Torres'));
@@ -120,7 +85,7 @@ test('two participants through the SFU; its node killed mid-call, they see each 
   expect(sfu.nodeOf('/7201')).not.toBe(placed);
   await text(ana, MEDIA_MOVING).waitFor({ state: 'detached', timeout: 10_000 });
   await text(ana, 'Ben Okafor').waitFor();
-  await ana.screenshot({ path: `${SCREENSHOT_DIR}/sfu-2-moved-to-another-node.png` });
+  await session.snap(ana, 'sfu-2-moved-to-another-node');
 
   await button(ana, 'Share screen').click();
   await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
@@ -147,7 +112,7 @@ test('through the SFU, a person without a camera shares a screen that the others
     waitForPlayingVideo(carla, screenVideoOf('Ana Torres')),
   ]);
   for (const screen of seen) expect(screen.width).toBeGreaterThan(CAMERA_WIDTH);
-  await ben.screenshot({ path: `${SCREENSHOT_DIR}/sfu-3-screen-of-one-without-camera.png` });
+  await session.snap(ben, 'sfu-3-screen-of-one-without-camera');
 
   await button(ana, 'Share screen').click();
   await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
@@ -172,5 +137,5 @@ test('twelve participants through the SFU: every page shows the eleven others pl
   for (const [first] of TWELVE) pages.push(await joined('e2esfu12', `${first}@example.com`));
   await Promise.all(pages.map((page) => waitForPlayingRemotes(page, 11, 60_000)));
   for (const [, name] of TWELVE.slice(1)) await text(pages[0], name).waitFor();
-  await pages[0].screenshot({ path: `${SCREENSHOT_DIR}/sfu-4-twelve-participants.png` });
+  await session.snap(pages[0], 'sfu-4-twelve-participants');
 });

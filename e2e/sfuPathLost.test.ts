@@ -1,19 +1,13 @@
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { janusInstalled } from '../local-platform';
 import { findProgram } from '../local-platform/turnServer';
-import { browserLaunchOptions, newPersonContext } from './harness/chromium';
-import { joinFromLobby, remoteVideoOf } from './harness/conference';
-import { E2E_REQUEST_TIMEOUT_MS } from './harness/globalSetup';
-import { reachAccessThroughForm } from './harness/journeys';
-import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
-import { keepPeerConnections } from './harness/peerConnections';
-import { button, PHRASES } from './harness/screens';
-import { SCREENSHOT_DIR } from './harness/session';
-import { writeSmallVideo } from './harness/smallVideo';
-import { startStack, type Stack } from './harness/stack';
+import { fileSession, SFU_MEETINGS_FILE } from './harness';
+import { remoteVideoOf } from './harness/conference';
+import { joinCallAfterPreview } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
 import { readVideoWatch, waitForVideoBack, watchVideo } from './harness/watch';
 
 // The receiving connection of a room through Janus loses its path (its UDP dropped by a firewall
@@ -113,37 +107,23 @@ async function waitForReceiving(
 }
 
 withFirewall('a receiving connection through the SFU that loses its path', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack({
-      meetingsFile: 'e2e/fixtures/sfuMeetings.json',
-      buildDir: `e2e/.build/sfu-path-lost-${process.pid}`,
-      requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
+  const session = fileSession({
+    ownStack: {
+      name: 'sfu-path-lost',
+      meetingsFile: SFU_MEETINGS_FILE,
       calls: { sfuNodes: 1, sfuRooms: 'asked' },
-    });
-    const options = browserLaunchOptions();
-    browser = await chromium.launch({
-      ...options,
-      args: [...options.args, `--use-file-for-fake-video-capture=${writeSmallVideo()}`],
-    });
+    },
+    smallVideo: true,
+    keepPeerConnections: true,
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     allowAgain();
-    await browser?.close();
-    await stack?.close();
   });
 
   async function joined(email: string): Promise<Page> {
-    const context = await newPersonContext(browser, stack.appUrl);
-    await keepPeerConnections(context);
-    const page = await context.newPage();
-    await reachAccessThroughForm(page, stack.appUrl, { code: 'e2esfulost', email });
-    await button(page, PHRASES.join).click();
-    await waitForPlayingVideo(page, LOCAL_VIDEO);
-    await joinFromLobby(page);
+    const page = await session.newPage();
+    await joinCallAfterPreview(page, session.appUrl, { code: 'e2esfulost', email });
     return page;
   }
 
@@ -152,7 +132,7 @@ withFirewall('a receiving connection through the SFU that loses its path', () =>
     const ben = await joined('ben@example.com');
     await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
     await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));
-    expect(stack.platform.sfu?.nodeOf('/7207')).toEqual(expect.any(String));
+    expect(session.stack.platform.sfu?.nodeOf('/7207')).toEqual(expect.any(String));
     const [anaBefore, benBefore] = await Promise.all([ana, ben].map(connections));
     const lost = await receivingOf(ben);
     expect(lost.state).toBe('connected');
@@ -197,6 +177,6 @@ withFirewall('a receiving connection through the SFU that loses its path', () =>
     );
     await waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'));
     expect((await readVideoWatch(ben)).movingNow).toBe(true);
-    await ben.screenshot({ path: `${SCREENSHOT_DIR}/sfu-path-lost-ben-sees-ana-again.png` });
+    await session.snap(ben, 'sfu-path-lost-ben-sees-ana-again');
   });
 });

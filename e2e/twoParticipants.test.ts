@@ -1,18 +1,10 @@
-import { openSession, type E2ESession } from './harness';
+import { fileSession } from './harness';
 import { enterCall, hangUpButton, remoteVideoOf } from './harness/conference';
 import { reachAccessThroughForm } from './harness/journeys';
 import { LOCAL_VIDEO, waitForPlayingVideo } from './harness/media';
 import { button, PHRASES, text } from './harness/screens';
 
-let session: E2ESession;
-
-beforeAll(async () => {
-  session = await openSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = fileSession();
 
 test("two participants each see the other's video and name, and one sees the other leave", async () => {
   const ana = await session.newPage();

@@ -1,11 +1,13 @@
 import { WebSocket } from 'ws';
 
+import { CLOSE_CODES } from '../protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,
   type PeerConnectionPort,
+  type ConferenceSnapshot,
+  type ConferenceStream,
 } from '../src/conference/session';
-import type { ConferenceSnapshot, ConferenceStream } from '../src/conference/types';
 import { signAdmissionToken } from '../conference-server/admission';
 import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
 import {
@@ -63,7 +65,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         inboundMediaCount: async () => 0,
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
-        audioLevels: async () => ({ received: null, sent: null }),
+        audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
         close: () => (record.closed = true),
       };
       return port;
@@ -113,7 +115,7 @@ async function enter(who: Participant): Promise<void> {
 async function twoInRoom(server: ConferenceServer): Promise<[Participant, Participant]> {
   const anna = participant('Anna', server, '/weekly');
   await enter(anna);
-  await anna.until((s) => s.phase === 'joined');
+  await anna.until((s) => s.phase.name === 'joined');
   const bob = participant('Bob', server, '/weekly');
   await enter(bob);
   await bob.until((s) => remoteNames(s) === 'Anna' && bob.connections[0]?.described);
@@ -145,9 +147,9 @@ describe('a session resuming on the conference server', () => {
     const [anna, bob] = await twoInRoom(server);
     const annaSawBefore = anna.seen.length;
     bob.sockets[bob.sockets.length - 1].terminate();
-    await bob.until((s) => s.connection === 'reconnecting');
+    await bob.until((s) => s.phase.name === 'joined' && s.phase.connection === 'reconnecting');
     expect(remoteNames(bob.session.getSnapshot())).toBe('Anna');
-    await bob.until((s) => s.connection === 'connected');
+    await bob.until((s) => s.phase.name === 'joined' && s.phase.connection === 'connected');
     // After the lobby's question to the room: the socket that joined, and the one that resumed.
     expect(bob.sockets.slice(1)).toHaveLength(2);
     expect(bob.connections.map((connection) => connection.closed)).toEqual([false]);
@@ -165,16 +167,24 @@ describe('a session resuming on the conference server', () => {
     const before = [anna.seen.length, bob.seen.length];
     const { port } = server;
     await server.close();
-    await Promise.all([anna, bob].map((who) => who.until((s) => s.connection === 'reconnecting')));
+    await Promise.all(
+      [anna, bob].map((who) =>
+        who.until((s) => s.phase.name === 'joined' && s.phase.connection === 'reconnecting'),
+      ),
+    );
     server = await serverOn(port, SESSION_SECRET);
-    await Promise.all([anna, bob].map((who) => who.until((s) => s.connection === 'connected')));
+    await Promise.all(
+      [anna, bob].map((who) =>
+        who.until((s) => s.phase.name === 'joined' && s.phase.connection === 'connected'),
+      ),
+    );
 
     bob.session.toggleMicrophone();
     await anna.until((s) => s.remotes[0]?.audioOn === false);
     for (const [index, who] of [anna, bob].entries()) {
       expect(who.seen.slice(before[index]).map(remoteNames)).not.toContain('');
       expect(who.connections.map((connection) => connection.closed)).toEqual([false]);
-      expect(who.session.getSnapshot().phase).toBe('joined');
+      expect(who.session.getSnapshot().phase.name).toBe('joined');
     }
     [anna, bob].forEach(({ session }) => session.leave());
   });
@@ -184,11 +194,10 @@ describe('a session resuming on the conference server', () => {
     const { port } = server;
     await server.close();
     server = await serverOn(port, 'another-resume-key-0123456789abcdefghij');
-    const failed = await bob.until((s) => s.phase === 'failed');
-    expect(failed.failure).toEqual({
-      kind: 'refused',
-      server: `127.0.0.1:${port}`,
-      reason: 'resume refused: token not valid',
+    const failed = await bob.until((s) => s.phase.name === 'failed');
+    expect(failed.phase).toEqual({
+      name: 'failed',
+      failure: { kind: 'refused', server: `127.0.0.1:${port}`, code: CLOSE_CODES.resumeRefused },
     });
     expect(failed.remotes).toEqual([]);
     [anna, bob].forEach(({ session }) => session.leave());

@@ -1,19 +1,18 @@
 import { WebSocket } from 'ws';
 
+import { CLOSE_CODES } from '../protocol';
 import {
   ConferenceSession,
   type ConferencePlatform,
   type PeerConnectionEvents,
   type PeerConnectionPort,
+  type ConferenceEvent,
+  type ConferenceSnapshot,
+  type ConferenceStream,
+  type ConferenceTrack,
+  type IceCandidateInit,
+  type SessionDescriptionInit,
 } from '../src/conference/session';
-import type {
-  ConferenceEvent,
-  ConferenceSnapshot,
-  ConferenceStream,
-  ConferenceTrack,
-  IceCandidateInit,
-  SessionDescriptionInit,
-} from '../src/conference/types';
 import { startConferenceServer, type ConferenceServer } from '../conference-server/server';
 import { signAdmissionToken } from '../conference-server/admission';
 import {
@@ -57,7 +56,7 @@ class RecordingPeerConnection implements PeerConnectionPort {
     this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
   }
   async audioLevels() {
-    return { received: null, sent: null };
+    return { received: null, sent: null, receivedByMid: new Map<string, number>() };
   }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };
@@ -189,10 +188,10 @@ describe('conference session against the conference server', () => {
   test('two participants of a room meet and negotiate; another room sees none of it', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
-    await until(anna, (s) => s.phase === 'joined');
+    await until(anna, (s) => s.phase.name === 'joined');
     const carl = participant('Carl', callUrlOf(server, '/other'));
     await enter(carl);
-    await until(carl, (s) => s.phase === 'joined');
+    await until(carl, (s) => s.phase.name === 'joined');
 
     const bob = participant('Bob', callUrlOf(server, '/weekly').replace('/weekly?', '/weekly/?'));
     await enter(bob);
@@ -232,13 +231,13 @@ describe('conference session against the conference server', () => {
   test('a refused camera still joins with the microphone and tells the others', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
-    await until(anna, (s) => s.phase === 'joined');
+    await until(anna, (s) => s.phase.name === 'joined');
     const noCamera = participant('Nina', callUrlOf(server, '/weekly'), async ({ video }) => {
       if (video) throw new Error('NotAllowedError');
       return fakeStream('nina', ['audio']);
     });
     await enter(noCamera);
-    const nina = await until(noCamera, (s) => s.phase === 'joined');
+    const nina = await until(noCamera, (s) => s.phase.name === 'joined');
     expect(nina.missingMedia).toBe('camera');
     expect(nina.local).toMatchObject({ hasAudio: true, hasVideo: false });
     const seen = await until(anna, (s) => s.remotes.length === 1);
@@ -250,30 +249,54 @@ describe('conference session against the conference server', () => {
   test('hanging up ends the conference with one terminated event', async () => {
     const anna = participant('Anna', callUrlOf(server, '/weekly'));
     await enter(anna);
-    await until(anna, (s) => s.phase === 'joined');
+    await until(anna, (s) => s.phase.name === 'joined');
     anna.session.hangUp();
     anna.session.hangUp();
-    expect(anna.session.getSnapshot().phase).toBe('ended');
+    expect(anna.session.getSnapshot().phase.name).toBe('ended');
     expect(anna.events).toEqual(['willJoin', 'joined', 'terminated']);
   });
 
-  test('a full room is refused with the server reason, then the conference ends', async () => {
+  test('a name the server finds empty brings the person back to the lobby asking for one; the typed one is seen', async () => {
+    const anna = participant('Anna', callUrlOf(server, '/weekly'));
+    await enter(anna);
+    await until(anna, (s) => s.phase.name === 'joined');
+    // Nothing but a direction mark: the app cannot tell, the server takes it out.
+    const hidden = participant('\u200e', callUrlOf(server, '/weekly'));
+    await enter(hidden);
+    const refused = await until(hidden, (s) => s.lobby.refusal !== null);
+    expect(refused).toMatchObject({
+      phase: { name: 'lobby' },
+      lobby: { refusal: { reason: 'error', code: 'name-empty' }, nameAsked: true },
+    });
+    expect(names(anna.session.getSnapshot())).toEqual([]);
+
+    hidden.session.join(undefined, 'Zoe');
+    await until(hidden, (s) => s.phase.name === 'joined');
+    await until(anna, (s) => names(s).includes('Zoe'));
+    expect(hidden.session.getSnapshot().local.displayName).toBe('Zoe');
+    [anna, hidden].forEach(({ session }) => session.leave());
+  });
+
+  test("a full room is refused with the server's code, then the conference ends", async () => {
     const crowd = Array.from({ length: 8 }, (_, n) =>
       participant(`P${n}`, callUrlOf(server, '/crowd')),
     );
     for (const member of crowd) {
       await enter(member);
-      await until(member, (s) => s.phase === 'joined');
+      await until(member, (s) => s.phase.name === 'joined');
     }
     fakeTimersBesideSockets();
     try {
       const late = participant('Late', callUrlOf(server, '/crowd'));
       await enter(late);
-      const refused = await until(late, (s) => s.phase === 'failed');
-      expect(refused.failure).toEqual({
-        kind: 'refused',
-        server: `127.0.0.1:${server.port}`,
-        reason: 'room is full (at most 8 participants)',
+      const refused = await until(late, (s) => s.phase.name === 'failed');
+      expect(refused.phase).toEqual({
+        name: 'failed',
+        failure: {
+          kind: 'refused',
+          server: `127.0.0.1:${server.port}`,
+          code: CLOSE_CODES.roomFull,
+        },
       });
       expect(late.events).toEqual(['willJoin']);
       jest.advanceTimersByTime(4000);
@@ -296,8 +319,11 @@ test('a conference server that cannot be reached is said so, then the conference
   try {
     const lone = participant('Lone', callUrlOf(closed, '/weekly'));
     lone.session.start();
-    const failed = await until(lone, (s) => s.phase === 'failed');
-    expect(failed.failure).toEqual({ kind: 'unreachable', server: `127.0.0.1:${closed.port}` });
+    const failed = await until(lone, (s) => s.phase.name === 'failed');
+    expect(failed.phase).toEqual({
+      name: 'failed',
+      failure: { kind: 'unreachable', server: `127.0.0.1:${closed.port}` },
+    });
     jest.advanceTimersByTime(3999);
     expect(lone.events).toEqual(['willJoin']);
     jest.advanceTimersByTime(1);
@@ -327,16 +353,16 @@ describe('the lobby and the call tools against the conference server', () => {
     anna.session.start();
     const lobby = await until(anna, (s) => s.lobby.credentials !== null && s.missingMedia !== null);
     expect(lobby.lobby.credentials).toBe(true);
-    expect(lobby.phase).toBe('lobby');
+    expect(lobby.phase.name).toBe('lobby');
 
     anna.session.join({ user: LOCKED.user, password: 'guess' });
     const refused = await until(anna, (s) => s.lobby.refusal !== null);
-    expect(refused).toMatchObject({ phase: 'lobby', failure: null });
+    expect(refused).toMatchObject({ phase: { name: 'lobby' } });
     expect(refused.lobby.refusal).toEqual({ reason: 'wrong-credentials' });
     expect(anna.events).toEqual(['willJoin']);
 
     anna.session.join(LOCKED);
-    await until(anna, (s) => s.phase === 'joined');
+    await until(anna, (s) => s.phase.name === 'joined');
     expect(anna.events).toEqual(['willJoin', 'joined']);
     anna.session.leave();
   });
@@ -354,7 +380,7 @@ describe('the lobby and the call tools against the conference server', () => {
       eve.session.join({ user: 'x', password: `y${attempt}` });
     }
     const waiting = await until(eve, (s) => s.lobby.refusal?.reason === 'wait');
-    expect(waiting.phase).toBe('lobby');
+    expect(waiting.phase.name).toBe('lobby');
     expect(waiting.lobby.refusal).toMatchObject({ reason: 'wait' });
     expect((waiting.lobby.refusal as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
     // Waiting holds even for the right ones.
@@ -367,7 +393,7 @@ describe('the lobby and the call tools against the conference server', () => {
   test('chat and hands reach the others in the room, shown as data', async () => {
     const anna = participant('Anna', callUrlOf(server, '/open'));
     await enter(anna);
-    await until(anna, (s) => s.phase === 'joined');
+    await until(anna, (s) => s.phase.name === 'joined');
     const bob = participant('Bob', callUrlOf(server, '/open'));
     await enter(bob);
     await until(bob, (s) => s.remotes.length === 1);

@@ -3,12 +3,8 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SfuNodeSetting } from '../conference-server/sfu/nodes';
-import type { JanusTurnServer } from '../conference-server/sfu/janusConfig';
-import {
-  janusInstalled,
-  startJanus,
-  type RunningJanus,
-} from '../conference-server/sfu/janusProcess';
+import type { JanusTurnServer } from './janusConfig';
+import { janusInstalled, startJanus, type RunningJanus } from './janusProcess';
 
 /** Where the run's Janus configurations are written (git-ignored); each run has a folder. */
 export const JANUS_RUNS_DIR = path.join(__dirname, '.janus');

@@ -15,6 +15,8 @@ export const STUN = {
   allocateSuccess: 0x0103,
   allocateError: 0x0113,
   refreshRequest: 0x0004,
+  createPermissionRequest: 0x0008,
+  createPermissionSuccess: 0x0108,
 } as const;
 
 const ATTRIBUTE = {
@@ -26,6 +28,7 @@ const ATTRIBUTE = {
   nonce: 0x0015,
   xorRelayedAddress: 0x0016,
   requestedTransport: 0x0019,
+  xorPeerAddress: 0x0012,
 } as const;
 
 const UDP_PROTOCOL = 17;
@@ -102,6 +105,20 @@ export function relayedAddressOf(message: StunMessage): string | null {
   return `${[ip >>> 24, (ip >>> 16) & 255, (ip >>> 8) & 255, ip & 255].join('.')}:${port}`;
 }
 
+/** An XOR-PEER-ADDRESS (or any XOR address) of an IPv4 "ip:port". */
+function xorAddress(address: string): Buffer {
+  const [ip, port] = address.split(':');
+  const value = Buffer.alloc(8);
+  value[1] = 0x01;
+  value.writeUInt16BE(Number(port) ^ (MAGIC_COOKIE >>> 16), 2);
+  const octets = ip.split('.').map(Number);
+  const number = ((octets[0] << 24) | (octets[1] << 16) | (octets[2] << 8) | octets[3]) >>> 0;
+  value.writeUInt32BE((number ^ MAGIC_COOKIE) >>> 0, 4);
+  return value;
+}
+
+type Allocated = { credentials: [number, Buffer][]; key: Buffer; relayed: string };
+
 /** One UDP socket to one STUN/TURN server, asking one thing at a time. */
 export class StunClient {
   private readonly socket: Socket = createSocket('udp4');
@@ -150,6 +167,49 @@ export class StunClient {
     username: string,
     password: string,
   ): Promise<{ ok: true; relayed: string } | { ok: false; errorCode: number | null }> {
+    const allocated = await this.allocation(username, password);
+    if (!('key' in allocated)) return allocated;
+    await this.free(allocated);
+    return { ok: true, relayed: allocated.relayed };
+  }
+
+  /**
+   * Which peers ("ip:port") an allocation may be given permissions for: true for each one the
+   * server grants, else its error code (403 for a peer it refuses). Frees the allocation after.
+   */
+  async permits(
+    username: string,
+    password: string,
+    peers: string[],
+  ): Promise<(true | number | null)[]> {
+    const allocated = await this.allocation(username, password);
+    if (!('key' in allocated)) throw new Error(`no allocation (${allocated.errorCode})`);
+    const verdicts: (true | number | null)[] = [];
+    for (const peer of peers) {
+      const answer = await this.request(
+        encodeStun(
+          STUN.createPermissionRequest,
+          [[ATTRIBUTE.xorPeerAddress, xorAddress(peer)], ...allocated.credentials],
+          allocated.key,
+        ),
+      );
+      verdicts.push(answer.type === STUN.createPermissionSuccess ? true : errorCodeOf(answer));
+    }
+    await this.free(allocated);
+    return verdicts;
+  }
+
+  private async free({ credentials, key }: Allocated): Promise<void> {
+    const zero: [number, Buffer] = [ATTRIBUTE.lifetime, Buffer.alloc(4)];
+    await this.request(encodeStun(STUN.refreshRequest, [zero, ...credentials], key)).catch(
+      () => undefined,
+    );
+  }
+
+  private async allocation(
+    username: string,
+    password: string,
+  ): Promise<Allocated | { ok: false; errorCode: number | null }> {
     const transport: [number, Buffer] = [
       ATTRIBUTE.requestedTransport,
       Buffer.from([UDP_PROTOCOL, 0, 0, 0]),
@@ -176,11 +236,7 @@ export class StunClient {
     );
     const relayed = answer.type === STUN.allocateSuccess ? relayedAddressOf(answer) : null;
     if (!relayed) return { ok: false, errorCode: errorCodeOf(answer) };
-    const zero: [number, Buffer] = [ATTRIBUTE.lifetime, Buffer.alloc(4)];
-    await this.request(encodeStun(STUN.refreshRequest, [zero, ...credentials], key)).catch(
-      () => undefined,
-    );
-    return { ok: true, relayed };
+    return { credentials, key, relayed };
   }
 
   close(): void {

@@ -70,6 +70,21 @@ describe('the local TURN server', () => {
     expect(await client.allocate(username, password)).toEqual({ ok: false, errorCode: 401 });
   });
 
+  test.each([
+    ['a private network', '10.1.2.3:5000', 403],
+    ['a home network', '192.168.1.10:5000', 403],
+    ['a container network', '172.17.0.2:5000', 403],
+    ['link-local, where cloud metadata answers', '169.254.169.254:80', 403],
+    ['shared carrier address space', '100.64.0.1:5000', 403],
+    ['a loopback address other than the platform', '127.0.0.53:53', 403],
+    ['the reserved top of the space', '250.1.2.3:5000', 403],
+    ['the platform on loopback', '127.0.0.1:5000', true],
+    ['a public address', '8.8.8.8:3478', true],
+  ])('a relay toward %s (%s): %p', async (_case, peer, verdict) => {
+    const { username, password } = credentialsFor(turn, secret, 3600);
+    expect(await client.permits(username, password, [peer])).toEqual([verdict]);
+  });
+
   test('restarts on the same port and allocates again', async () => {
     const port = turn.port;
     await turn.restart();
@@ -110,6 +125,13 @@ withInterface(
           ),
         });
       }
+      // The platform's relay journeys relay between exactly these two addresses.
+      const fresh = new StunClient(turn.host, turn.port);
+      clients.push(fresh);
+      const { username, password } = credentialsFor(turn, secret, 3600);
+      expect(
+        await fresh.permits(username, password, [`${interfaceAddress}:5000`, '127.0.0.1:5000']),
+      ).toEqual([true, true]);
     } finally {
       for (const client of clients) client.close();
       await turn.close();

@@ -63,6 +63,33 @@ async function freePort(host: string, relayHost: string): Promise<number> {
   throw new Error('no free port for the TURN server');
 }
 
+/** Addresses no relay may reach: "this" network, private, shared, loopback, link-local and
+ * other special-purpose ranges of IPv4 and IPv6. */
+export const DENIED_PEER_RANGES = [
+  '0.0.0.0-0.255.255.255',
+  '10.0.0.0-10.255.255.255',
+  '100.64.0.0-100.127.255.255',
+  '127.0.0.0-127.255.255.255',
+  '169.254.0.0-169.254.255.255',
+  '172.16.0.0-172.31.255.255',
+  '192.0.0.0-192.0.0.255',
+  '192.0.2.0-192.0.2.255',
+  '192.88.99.0-192.88.99.255',
+  '192.168.0.0-192.168.255.255',
+  '198.18.0.0-198.19.255.255',
+  '198.51.100.0-198.51.100.255',
+  '203.0.113.0-203.0.113.255',
+  '240.0.0.0-255.255.255.255',
+  '::1',
+  '64:ff9b::-64:ff9b::ffff:ffff',
+  '::ffff:0.0.0.0-::ffff:255.255.255.255',
+  '100::-100::ffff:ffff:ffff:ffff',
+  '2001::-2001:1ff:ffff:ffff:ffff:ffff:ffff:ffff',
+  '2002::-2002:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+  'fc00::-fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+  'fe80::-febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+];
+
 function configOf(
   { host, relayHost }: { host: string; relayHost: string },
   port: number,
@@ -84,8 +111,14 @@ function configOf(
     'no-rfc5780',
     'no-software-attribute',
     'no-multicast-peers',
-    // The local platform's peers are on loopback; a deployment never sets this.
+    // A relay must not become a way into this machine or its networks: peers in private and
+    // special-purpose ranges are refused, loopback too. The platform's own calls relay between
+    // its two addresses only (a relay's peer is the other participant's relay, on `relayHost`, or
+    // a participant on `host`), so exactly those two are let through: loopback peers at all,
+    // then only 127.0.0.1 (or the host) among them. A deployment sets neither.
     'allow-loopback-peers',
+    ...DENIED_PEER_RANGES.map((range) => `denied-peer-ip=${range}`),
+    ...[...new Set([host, relayHost])].map((address) => `allowed-peer-ip=${address}`),
     'relay-threads=2',
     `userdb=${path.join(dir, 'turndb')}`,
     `pidfile=${path.join(dir, 'turnserver.pid')}`,

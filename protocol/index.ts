@@ -1,14 +1,17 @@
 export { CLOSE_CODES, endsCall, type CloseCode } from './closeCodes';
-export { parseClientMessage, type ParseResult } from './clientMessages';
+export {
+  parseClientMessage,
+  type ClientMessage,
+  type JoinMessage,
+  type ParseResult,
+  type RoomCredentials,
+} from './clientMessages';
 export { ERROR_CODES, isErrorCode, type ErrorCode } from './errors';
 export * from './limits';
 export {
   parseServerMessage,
-  type ClientMessage,
-  type JoinMessage,
   type PeerAnnouncement,
   type RefusalReason,
-  type RoomCredentials,
   type ServerMessage,
   type WelcomeMessage,
 } from './messages';

@@ -2,89 +2,95 @@
 // never talks to the node's API: the conference server does, and passes the session descriptions
 // and candidates of the participant's two connections (one publishing, one receiving everyone
 // else) over the participant's own socket.
-import type { IceCandidateInit } from './webrtc';
+import {
+  array,
+  fallback,
+  type InferOutput,
+  literal,
+  nullable,
+  object,
+  parse,
+  picklist,
+  string,
+  variant,
+} from 'valibot';
+
+import { fields, filledText, session } from './fields';
+import { SDP_LIMIT, SFU_ANSWER_LIMIT } from './limits';
+import { participantCandidateSchema } from './webrtc';
 
 /**
  * How a room's media runs, told in the welcome. `session` counts the node placements of the
  * room: a room moved to another node starts a new one, and what belongs to an older one is
- * dropped on both sides.
+ * dropped on both sides. Anything else, an SFU without its session too, reads as a mesh.
  */
-export type MediaPath = { mode: 'mesh' } | { mode: 'sfu'; session: number };
+export const mediaPathSchema = fallback(
+  variant('mode', [object({ mode: literal('mesh') }), object({ mode: literal('sfu'), session })]),
+  () => ({ mode: 'mesh' as const }),
+);
 
-/** One received stream of the receiving connection: its m-line and whose media it carries. */
-export interface SfuStream {
-  mid: string;
-  peer: string;
-  kind: 'audio' | 'video';
+export type MediaPath = InferOutput<typeof mediaPathSchema>;
+
+export function mediaPathOf(value: unknown): MediaPath {
+  return parse(mediaPathSchema, value);
 }
 
-export type SfuConnection = 'publisher' | 'subscriber';
+/** One received stream of the receiving connection: its m-line and whose media it carries. */
+export const sfuStreamSchema = object({
+  mid: string(),
+  peer: string(),
+  kind: picklist(['audio', 'video']),
+});
 
-export type SfuServerMessage =
+export type SfuStream = InferOutput<typeof sfuStreamSchema>;
+
+const CONNECTION_FAULT = '"connection" must be "publisher" or "subscriber"';
+
+export const sfuConnectionSchema = picklist(['publisher', 'subscriber'], CONNECTION_FAULT);
+
+export type SfuConnection = InferOutput<typeof sfuConnectionSchema>;
+
+/** What the server sends about a participant's SFU connections. */
+export const sfuServerMessageSchemas = [
   /** The node's answer to the publishing connection's offer. */
-  | { type: 'sfu-answer'; session: number; sdp: string }
+  object({ type: literal('sfu-answer'), session, sdp: string() }),
   /** An offer for the receiving connection (the first, or one adding and removing streams). */
-  | { type: 'sfu-offer'; session: number; sdp: string; streams: SfuStream[] }
+  object({
+    type: literal('sfu-offer'),
+    session,
+    sdp: string(),
+    streams: array(sfuStreamSchema),
+  }),
   /** The room was placed on another node: both connections are made again in `session`. */
-  | { type: 'sfu-moved'; session: number };
+  object({ type: literal('sfu-moved'), session }),
+] as const;
 
-export type SfuClientMessage =
-  | { type: 'sfu-publish'; session: number; sdp: string }
-  | { type: 'sfu-answer'; session: number; sdp: string }
-  | {
-      type: 'sfu-candidate';
-      session: number;
-      connection: SfuConnection;
-      /** null: this connection has gathered all its candidates. */
-      candidate: IceCandidateInit | null;
-    }
+export type SfuServerMessage = InferOutput<(typeof sfuServerMessageSchemas)[number]>;
+
+/** What a participant may send about its SFU connections. */
+export const sfuClientMessageSchemas = [
+  fields({ type: literal('sfu-publish'), session, sdp: filledText('sdp', SDP_LIMIT) }),
+  fields({ type: literal('sfu-answer'), session, sdp: filledText('sdp', SFU_ANSWER_LIMIT) }),
+  fields({
+    type: literal('sfu-candidate'),
+    connection: sfuConnectionSchema,
+    session,
+    /** null: this connection has gathered all its candidates. */
+    candidate: nullable(participantCandidateSchema),
+  }),
   /**
    * The receiving connection lost its path: the node is asked for an offer with new ICE
    * credentials, which comes as an `sfu-offer`. The publishing connection needs no such request,
    * since it makes its own offers.
    */
-  | { type: 'sfu-restart'; session: number; connection: 'subscriber' };
+  fields({
+    type: literal('sfu-restart'),
+    connection: literal(
+      'subscriber',
+      '"connection" must be "subscriber": a publisher offers its own restart',
+    ),
+    session,
+  }),
+] as const;
 
-type Fields = Record<string, unknown>;
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isSession = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function streamOf(value: unknown): SfuStream | null {
-  if (!isRecord(value) || !isText(value.mid) || !isText(value.peer)) return null;
-  if (value.kind !== 'audio' && value.kind !== 'video') return null;
-  return { mid: value.mid, peer: value.peer, kind: value.kind };
-}
-
-export function mediaPathOf(value: unknown): MediaPath {
-  if (isRecord(value) && value.mode === 'sfu' && isSession(value.session)) {
-    return { mode: 'sfu', session: value.session };
-  }
-  return { mode: 'mesh' };
-}
-
-/** The app's reading of a server message of the SFU kind; null when it is not one or malformed. */
-export function parseSfuServerMessage(value: Fields): SfuServerMessage | null {
-  if (!isSession(value.session)) return null;
-  const { session } = value;
-  switch (value.type) {
-    case 'sfu-answer':
-      return isText(value.sdp) ? { type: 'sfu-answer', session, sdp: value.sdp } : null;
-    case 'sfu-offer': {
-      if (!isText(value.sdp) || !Array.isArray(value.streams)) return null;
-      const streams = value.streams.map(streamOf);
-      return streams.every((stream) => stream !== null)
-        ? { type: 'sfu-offer', session, sdp: value.sdp, streams: streams as SfuStream[] }
-        : null;
-    }
-    case 'sfu-moved':
-      return { type: 'sfu-moved', session };
-    default:
-      return null;
-  }
-}
+export type SfuClientMessage = InferOutput<(typeof sfuClientMessageSchemas)[number]>;

@@ -2,14 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { WebSocket } from 'ws';
 
-/** A session description as Janus carries it beside a plugin message. */
-export interface Jsep {
-  type: 'offer' | 'answer';
-  sdp: string;
-}
-
-/** The plugin's part of a Janus message: what the VideoRoom answered or announced. */
-export type PluginData = Record<string, unknown>;
+import type { Jsep, PluginData, VideoRoomAsyncRequest, VideoRoomSyncRequest } from './videoRoomApi';
 
 /** An event Janus sent on a handle outside any request of ours (or after its ack). */
 export interface HandleEvent {
@@ -41,10 +34,10 @@ export class JanusUnreachableError extends Error {
 
 export interface JanusHandle {
   id: number;
-  /** A synchronous plugin request (create, destroy, allowed, exists, listparticipants…). */
-  request(body: Record<string, unknown>): Promise<PluginData>;
+  /** A synchronous plugin request (create, destroy, exists, listparticipants…). */
+  request(body: VideoRoomSyncRequest): Promise<PluginData>;
   /** An asynchronous plugin request: resolves with the event that answers it. */
-  send(body: Record<string, unknown>, jsep?: Jsep): Promise<{ data: PluginData; jsep?: Jsep }>;
+  send(body: VideoRoomAsyncRequest, jsep?: Jsep): Promise<{ data: PluginData; jsep?: Jsep }>;
   trickle(candidate: Record<string, unknown> | null): Promise<void>;
   onEvent(listener: (event: HandleEvent) => void): void;
   detach(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   type SfuClientMessage,
   type SfuServerMessage,
 } from '../../protocol';
+import { normaliseRoomPath } from '../roomPath';
 import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy } from './placement';
 import { SfuRooms } from './sfuRooms';
@@ -31,6 +32,21 @@ export interface SfuSettings {
 
 export const DEFAULT_SFU_ROOM_LIMIT = 50;
 
+/**
+ * The rooms named for the SFU as the room paths sockets are compared by ("1004", "/1004/" and
+ * "/1004" are one room); a name that is no room path is refused, naming it.
+ */
+export function sfuRoomPaths(names: readonly string[]): string[] {
+  return names
+    .map((name) => name.trim())
+    .filter(Boolean)
+    .map((name) => {
+      const room = normaliseRoomPath(name.startsWith('/') ? name : `/${name}`, Infinity);
+      if (!room) throw new RangeError(`"${name}" is not a room path such as "/1004"`);
+      return room;
+    });
+}
+
 export function isSfuMessage(message: ClientMessage): message is SfuClientMessage {
   return (
     message.type === 'sfu-publish' ||
@@ -53,7 +69,12 @@ export class MediaPaths {
     private readonly sfu: SfuRooms | null,
   ) {}
 
-  static async start(meshLimit: number, settings?: SfuSettings): Promise<MediaPaths> {
+  static async start(meshLimit: number, given?: SfuSettings): Promise<MediaPaths> {
+    const rooms = given?.rooms;
+    const settings = given && {
+      ...given,
+      rooms: rooms === undefined || rooms === 'all' ? rooms : sfuRoomPaths(rooms),
+    };
     if (!settings || settings.nodes.length === 0)
       return new MediaPaths(meshLimit, settings, null, null);
     const pool = new NodePool(settings.nodes, {

@@ -11,6 +11,24 @@ export interface SfuNodeSetting {
   adminKey: string;
 }
 
+/**
+ * Whether the conference server may send a node its API secret and admin key at this address:
+ * over TLS, or in the clear only to a node on this machine's loopback.
+ */
+export function nodeUrlIsSafe(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'wss:') return true;
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  return (
+    parsed.protocol === 'ws:' && (/^127\./.test(host) || host === '::1' || host === 'localhost')
+  );
+}
+
 export interface NodePoolOptions {
   policy?: SelectNode;
   /** How often a node in placement is asked for a keepalive. */
@@ -55,6 +73,11 @@ export class NodePool {
   constructor(settings: readonly SfuNodeSetting[], options: NodePoolOptions = {}) {
     const names = new Set(settings.map((setting) => setting.name));
     if (names.size !== settings.length) throw new Error('SFU node names must be unique');
+    for (const { name, url } of settings) {
+      if (!nodeUrlIsSafe(url)) {
+        throw new Error(`SFU node ${name}: its address must be wss:// (ws:// only on loopback)`);
+      }
+    }
     this.nodes = settings.map((setting) => ({
       name: setting.name,
       rooms: 0,

@@ -9,7 +9,7 @@ import {
   type Received,
   type TestClient,
 } from '../testing/testClient';
-import type { RunningJanus } from './janusProcess';
+import type { RunningJanus } from '../../local-platform/janusProcess';
 import type { SfuSettings } from './mediaPaths';
 import type { SfuNodeSetting } from './nodes';
 import { startBrokenNode, withJanusNodes } from '../testing/testNodes';
@@ -376,6 +376,22 @@ describe('rooms on SFU nodes', () => {
     });
     expect((await joined('/plain', 'Bea')).welcome.media).toEqual({ mode: 'mesh' });
     expect(server!.sfuNodeOf('/plain')).toBeNull();
+  });
+
+  test.each(['/1004/', '1004', '/x/../1004'])(
+    'a room named %j in the setting is the room /1004',
+    async (named) => {
+      await startServer({ nodes: [nodeSetting('a', first)], rooms: [named] });
+      expect((await joined('/1004', 'Ana')).welcome.media).toMatchObject({ mode: 'sfu' });
+    },
+  );
+
+  test('a node at ws:// off loopback is refused: its secrets would go unencrypted', async () => {
+    await expect(
+      startServer({
+        nodes: [{ name: 'far', url: 'ws://192.0.2.7:8188', apiSecret: 'x', adminKey: 'x' }],
+      }),
+    ).rejects.toThrow('SFU node far: its address must be wss:// (ws:// only on loopback)');
   });
 
   test('with no node in placement a room opens as a mesh, with the mesh limit', async () => {

@@ -1,15 +1,20 @@
-import { randomBytes } from 'node:crypto';
-
-import type { SfuClientMessage, SfuServerMessage, SfuStream } from '../../protocol';
-import { JanusError, type HandleEvent, type JanusHandle, type PluginData } from './janusClient';
+import type { SfuClientMessage } from '../../protocol';
+import type { HandleEvent } from './janusClient';
+import { MemberNegotiation } from './negotiation';
 import type { NodePool, PlacedNode } from './nodes';
-import { createVideoRoom, destroyVideoRoom, type VideoRoomGrant } from './videoRoom';
+import {
+  describeError,
+  newMember,
+  releaseHandles,
+  resetMember,
+  StaleSession,
+  type Room,
+  type SfuParticipantLink,
+} from './roomState';
+import { createVideoRoom, destroyVideoRoom, joinAsWatcher } from './videoRoom';
+import { endedFeedsOf, publishersOf, sendsMedia, type PublisherEntry } from './videoRoomApi';
 
-/** How the SFU side reaches one participant: its current socket, whichever that is. */
-export interface SfuParticipantLink {
-  id: string;
-  send(message: SfuServerMessage): void;
-}
+export type { SfuParticipantLink };
 
 export interface SfuRoomsOptions {
   /** How many may publish in one room: the room limit of SFU rooms. */
@@ -20,92 +25,29 @@ export interface SfuRoomsOptions {
   onProblem?: (message: string) => void;
 }
 
-interface Member {
-  link: SfuParticipantLink;
-  /** The participant's publisher id in the node's room; new for every placement. */
-  feed: string;
-  publisher: JanusHandle | null;
-  privateId: number | null;
-  /** Publishing requests and the publisher's candidates, in the order they came. */
-  publisherQueue: Promise<void>;
-  subscriber: JanusHandle | null;
-  subscribed: Set<string>;
-  /** The streams of the receiving handle as the node last listed them. */
-  streams: unknown[];
-  /** The participant asked for an ICE restart of its receiving connection, not yet offered. */
-  restartWanted: boolean;
-  negotiating: boolean;
-  awaitingAnswer: { resolve(sdp: string): void; reject(error: Error): void } | null;
-  /** The offer still to be answered, sent again to a participant that resumes. */
-  pendingOffer: SfuServerMessage | null;
-}
-
-interface Room {
-  name: string;
-  session: number;
-  node: PlacedNode | null;
-  grant: VideoRoomGrant | null;
-  control: JanusHandle | null;
-  /** Settles when the room exists on its node (or could not be made there). */
-  ready: Promise<boolean>;
-  members: Map<string, Member>;
-  /** Active publishers of the node's room: feed → participant id. */
-  feeds: Map<string, string>;
-}
-
-class StaleSession extends Error {}
-
-function feedId(): string {
-  return `f-${randomBytes(9).toString('hex')}`;
-}
-
-function newMember(link: SfuParticipantLink): Member {
-  return {
-    link,
-    feed: feedId(),
-    publisher: null,
-    privateId: null,
-    publisherQueue: Promise.resolve(),
-    subscriber: null,
-    subscribed: new Set(),
-    streams: [],
-    restartWanted: false,
-    negotiating: false,
-    awaitingAnswer: null,
-    pendingOffer: null,
-  };
-}
-
-/** A publisher that sends nothing (every m-line it offered only receives) is no feed to subscribe to. */
-function sendsMedia(publisher: Record<string, unknown>): boolean {
-  if (!Array.isArray(publisher.streams)) return true;
-  return (publisher.streams as Record<string, unknown>[]).some(
-    (stream) => (stream.type === 'audio' || stream.type === 'video') && stream.disabled !== true,
-  );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
- * The rooms of this conference server whose media run through Janus nodes. The server alone
- * talks to the nodes: it places each room on one, creates it there with the node's admin key and
- * a grant of its own (secret, pin, access token), joins each participant's publisher and receiving
- * handle into it, and passes their session descriptions over the participant's socket. A
- * participant can only ever reach the room it was admitted to, because it never names one.
+ * The rooms of this conference server whose media run through Janus nodes, and where they are.
+ * The server alone talks to the nodes: it places each room on one, creates it there with the
+ * node's admin key and a grant of its own (secret, pin, access token), follows its feeds, and
+ * moves it when its node is lost; each participant's negotiation with the node is
+ * `MemberNegotiation`'s. A participant can only ever reach the room it was admitted to, because
+ * it never names one.
  */
 export class SfuRooms {
   private readonly rooms = new Map<string, Room>();
-  private readonly answerTimeoutMs: number;
   private readonly problem: (message: string) => void;
+  private readonly negotiation: MemberNegotiation;
 
   constructor(
     private readonly pool: NodePool,
     private readonly options: SfuRoomsOptions,
   ) {
-    this.answerTimeoutMs = options.answerTimeoutMs ?? 15_000;
     this.problem = options.onProblem ?? (() => undefined);
+    this.negotiation = new MemberNegotiation({
+      answerTimeoutMs: options.answerTimeoutMs ?? 15_000,
+      feedsFound: (room, session, publishers) => this.feedsChanged(room, session, publishers, []),
+      problem: this.problem,
+    });
     pool.onLost((name) => {
       for (const room of this.rooms.values()) {
         if (room.node?.name === name) this.move(room);
@@ -175,8 +117,8 @@ export class SfuRooms {
     switch (message.type) {
       case 'sfu-publish':
         member.publisherQueue = member.publisherQueue
-          .then(() => this.publish(room, member, message.sdp, message.session))
-          .catch((error: unknown) => this.failed(room, 'publishing', error));
+          .then(() => this.negotiation.publish(room, member, message.sdp, message.session))
+          .catch((error: unknown) => this.negotiation.failed(room, 'publishing', error));
         return;
       case 'sfu-answer':
         if (member.awaitingAnswer) {
@@ -199,7 +141,7 @@ export class SfuRooms {
       case 'sfu-restart':
         // Several requests before the node's offer make one restart.
         member.restartWanted = true;
-        void this.reconcile(room, member);
+        void this.negotiation.reconcile(room, member);
         return;
     }
   }
@@ -211,7 +153,7 @@ export class SfuRooms {
     room.members.delete(participantId);
     if (room.node) this.pool.count(room.node.name, 0, -1);
     member.awaitingAnswer?.reject(new StaleSession());
-    this.release(member);
+    releaseHandles(member);
     if (room.members.size === 0) {
       this.rooms.delete(roomName);
       void this.dismantle(room);
@@ -222,14 +164,6 @@ export class SfuRooms {
     const rooms = [...this.rooms.values()];
     this.rooms.clear();
     await Promise.all(rooms.map((room) => this.dismantle(room)));
-  }
-
-  private release(member: Member): void {
-    const { publisher, subscriber } = member;
-    member.publisher = null;
-    member.subscriber = null;
-    publisher?.detach().catch(() => undefined);
-    subscriber?.detach().catch(() => undefined);
   }
 
   private async dismantle(room: Room): Promise<void> {
@@ -260,7 +194,9 @@ export class SfuRooms {
       () => true,
       (error: unknown) => {
         if (room.session === session) {
-          this.problem(`room ${room.name} could not be made on ${node.name}: ${describe(error)}`);
+          this.problem(
+            `room ${room.name} could not be made on ${node.name}: ${describeError(error)}`,
+          );
         }
         return false;
       },
@@ -282,33 +218,15 @@ export class SfuRooms {
     // The server's own handle joins without publishing: it is told of every feed that starts or
     // ends, which is what each participant's receiving connection follows.
     control.onEvent((event) => this.roomEvent(room, session, event));
-    const joined = await control.send({
-      request: 'join',
-      ptype: 'publisher',
-      room: grant.room,
-      pin: grant.pin,
-      token: grant.token,
-      display: 'conference-server',
-    });
-    this.feedsChanged(room, session, joined.data);
+    const publishers = await joinAsWatcher(control, grant, 'conference-server');
+    this.feedsChanged(room, session, publishers, []);
   }
 
   /** The room's node was lost (or none was free): a new session on another node. */
   private move(room: Room): void {
     room.session += 1;
     if (room.node) this.pool.count(room.node.name, -1, -room.members.size);
-    for (const member of room.members.values()) {
-      member.awaitingAnswer?.reject(new StaleSession());
-      member.awaitingAnswer = null;
-      member.pendingOffer = null;
-      this.release(member);
-      member.feed = feedId();
-      member.privateId = null;
-      member.subscribed.clear();
-      member.streams = [];
-      member.restartWanted = false;
-      member.publisherQueue = Promise.resolve();
-    }
+    for (const member of room.members.values()) resetMember(member);
     room.node = null;
     this.place(room);
     const session = room.session;
@@ -322,190 +240,27 @@ export class SfuRooms {
 
   private roomEvent(room: Room, session: number, event: HandleEvent): void {
     if (room.session !== session || event.janus !== 'event' || !event.data) return;
-    this.feedsChanged(room, session, event.data);
+    this.feedsChanged(room, session, publishersOf(event.data), endedFeedsOf(event.data));
   }
 
-  private feedsChanged(room: Room, session: number, data: PluginData): void {
+  private feedsChanged(
+    room: Room,
+    session: number,
+    publishers: PublisherEntry[],
+    ended: string[],
+  ): void {
     if (room.session !== session) return;
     let changed = false;
-    if (Array.isArray(data.publishers)) {
-      for (const publisher of data.publishers as Record<string, unknown>[]) {
-        const participant = [...room.members.values()].find((m) => m.feed === publisher.id);
-        if (typeof publisher.id === 'string' && participant && sendsMedia(publisher)) {
-          room.feeds.set(publisher.id, participant.link.id);
-          changed = true;
-        }
+    for (const publisher of publishers) {
+      const participant = [...room.members.values()].find((m) => m.feed === publisher.id);
+      if (participant && sendsMedia(publisher)) {
+        room.feeds.set(publisher.id, participant.link.id);
+        changed = true;
       }
     }
-    for (const gone of [data.unpublished, data.leaving]) {
-      if (typeof gone === 'string' && room.feeds.delete(gone)) changed = true;
+    for (const gone of ended) if (room.feeds.delete(gone)) changed = true;
+    if (changed) {
+      for (const member of room.members.values()) void this.negotiation.reconcile(room, member);
     }
-    if (changed) for (const member of room.members.values()) void this.reconcile(room, member);
-  }
-
-  private async publish(room: Room, member: Member, sdp: string, session: number): Promise<void> {
-    if (!(await room.ready) || room.session !== session || !room.node || !room.grant) return;
-    const jsep = { type: 'offer' as const, sdp };
-    let answer;
-    if (!member.publisher) {
-      const handle = await room.node.session.attach();
-      if (room.session !== session || !room.members.has(member.link.id)) {
-        await handle.detach();
-        return;
-      }
-      member.publisher = handle;
-      answer = await handle.send(
-        {
-          request: 'joinandconfigure',
-          ptype: 'publisher',
-          room: room.grant.room,
-          pin: room.grant.pin,
-          token: room.grant.token,
-          id: member.feed,
-          display: member.link.id,
-        },
-        jsep,
-      );
-      member.privateId = typeof answer.data.private_id === 'number' ? answer.data.private_id : null;
-      this.feedsChanged(room, session, answer.data);
-    } else {
-      answer = await member.publisher.send({ request: 'configure' }, jsep);
-    }
-    if (room.session !== session) return;
-    if (!answer.jsep) throw new Error('the node sent no answer');
-    member.link.send({ type: 'sfu-answer', session, sdp: answer.jsep.sdp });
-    void this.reconcile(room, member);
-  }
-
-  /**
-   * Brings a participant's receiving connection in line with the room's feeds, one renegotiation
-   * at a time: what changed while one ran is taken into the next. An ICE restart the participant
-   * asked for is one of those renegotiations, made on its own receiving handle only.
-   */
-  private async reconcile(room: Room, member: Member): Promise<void> {
-    if (member.negotiating) return;
-    const session = room.session;
-    member.negotiating = true;
-    try {
-      for (let refusals = 0; room.session === session && refusals < 3;) {
-        const node = room.node;
-        const grant = room.grant;
-        if (!node || !grant || member.privateId === null) break;
-        const wanted = [...room.feeds.keys()].filter((feed) => feed !== member.feed);
-        const add = wanted.filter((feed) => !member.subscribed.has(feed));
-        const remove = [...member.subscribed].filter((feed) => !room.feeds.has(feed));
-        const restart = member.restartWanted && member.subscriber !== null;
-        member.restartWanted = false;
-        if (add.length === 0 && remove.length === 0 && !restart) break;
-        let result;
-        try {
-          if (restart && member.subscriber) {
-            result = await member.subscriber.send({ request: 'configure', restart: true });
-          } else if (!member.subscriber) {
-            if (add.length === 0) break;
-            const handle = await node.session.attach();
-            if (room.session !== session || !room.members.has(member.link.id)) {
-              await handle.detach();
-              break;
-            }
-            member.subscriber = handle;
-            result = await handle.send({
-              request: 'join',
-              ptype: 'subscriber',
-              room: grant.room,
-              pin: grant.pin,
-              private_id: member.privateId,
-              autoupdate: false,
-              streams: add.map((feed) => ({ feed })),
-            });
-          } else {
-            result = await member.subscriber.send({
-              request: 'update',
-              ...(add.length > 0 ? { subscribe: add.map((feed) => ({ feed })) } : {}),
-              ...(remove.length > 0 ? { unsubscribe: remove.map((feed) => ({ feed })) } : {}),
-            });
-          }
-        } catch (error) {
-          // A feed that ended between our look and the node's: look again.
-          if (!(error instanceof JanusError)) throw error;
-          refusals += 1;
-          await this.refreshFeeds(room, session);
-          continue;
-        }
-        if (!restart) {
-          for (const feed of add) member.subscribed.add(feed);
-          for (const feed of remove) member.subscribed.delete(feed);
-        }
-        // A restart's offer changes no stream, and the node may not list them with it.
-        if (Array.isArray(result.data.streams)) member.streams = result.data.streams;
-        if (room.session !== session || !result.jsep) continue;
-        const sdp = await this.askAnswer(member, {
-          type: 'sfu-offer',
-          session,
-          sdp: result.jsep.sdp,
-          streams: this.streamsOf(room, member.streams),
-        });
-        if (room.session !== session || !member.subscriber) break;
-        await member.subscriber.send({ request: 'start' }, { type: 'answer', sdp });
-      }
-    } catch (error) {
-      if (!(error instanceof StaleSession) && room.session === session) {
-        this.failed(room, 'receiving', error);
-      }
-    } finally {
-      member.negotiating = false;
-    }
-  }
-
-  private async refreshFeeds(room: Room, session: number): Promise<void> {
-    if (!room.control || !room.grant) return;
-    const listed = await room.control
-      .request({ request: 'listparticipants', room: room.grant.room })
-      .catch(() => null);
-    if (!listed || room.session !== session || !Array.isArray(listed.participants)) return;
-    const live = new Set(
-      (listed.participants as Record<string, unknown>[])
-        .filter((entry) => entry.publisher === true)
-        .map((entry) => entry.id),
-    );
-    for (const feed of [...room.feeds.keys()]) if (!live.has(feed)) room.feeds.delete(feed);
-  }
-
-  private streamsOf(room: Room, listed: unknown[]): SfuStream[] {
-    const streams: SfuStream[] = [];
-    for (const entry of listed as Record<string, unknown>[]) {
-      const peer = typeof entry.feed_id === 'string' ? room.feeds.get(entry.feed_id) : undefined;
-      const kind = entry.type;
-      if (!peer || typeof entry.mid !== 'string' || entry.active === false) continue;
-      if (kind === 'audio' || kind === 'video') streams.push({ mid: entry.mid, peer, kind });
-    }
-    return streams;
-  }
-
-  private askAnswer(member: Member, offer: SfuServerMessage): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        member.awaitingAnswer = null;
-        member.pendingOffer = null;
-        reject(new Error('no answer to the offer in time'));
-      }, this.answerTimeoutMs);
-      member.awaitingAnswer = {
-        resolve: (sdp) => {
-          clearTimeout(timer);
-          resolve(sdp);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      member.pendingOffer = offer;
-      member.link.send(offer);
-    });
-  }
-
-  private failed(room: Room, what: string, error: unknown): void {
-    if (error instanceof StaleSession) return;
-    this.problem(`${what} for a participant of ${room.name} failed: ${describe(error)}`);
   }
 }

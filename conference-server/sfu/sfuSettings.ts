@@ -1,5 +1,5 @@
-import type { SfuSettings } from './mediaPaths';
-import type { SfuNodeSetting } from './nodes';
+import { sfuRoomPaths, type SfuRoomChoice, type SfuSettings } from './mediaPaths';
+import { nodeUrlIsSafe, type SfuNodeSetting } from './nodes';
 import { PLACEMENT_POLICIES } from './placement';
 
 /** The environment variables that give the conference server its SFU nodes. */
@@ -39,8 +39,10 @@ function nodesOf(text: string, file: string): SfuNodeSetting[] {
         throw new SfuSettingsError(`${file}: node ${index} needs a non-empty "${field}"`);
       }
     }
-    if (!/^wss?:\/\//.test(String(node.url))) {
-      throw new SfuSettingsError(`${file}: node ${index}: "url" must be a ws:// or wss:// address`);
+    if (!nodeUrlIsSafe(String(node.url))) {
+      throw new SfuSettingsError(
+        `${file}: node ${index}: "url" must be a wss:// address (ws:// only on loopback)`,
+      );
     }
     return {
       name: String(node.name),
@@ -75,15 +77,15 @@ export function sfuSettingsFrom(
       `CONFERENCE_SFU_PLACEMENT must be one of ${Object.keys(PLACEMENT_POLICIES).join(', ')}`,
     );
   }
+  let chosen: SfuRoomChoice;
+  try {
+    chosen = rooms === 'all' ? 'all' : sfuRoomPaths(rooms.split(','));
+  } catch (failure) {
+    throw new SfuSettingsError(`CONFERENCE_SFU_ROOMS: ${(failure as Error).message}`);
+  }
   return {
     nodes: nodesOf(text, file),
-    rooms:
-      rooms === 'all'
-        ? 'all'
-        : rooms
-            .split(',')
-            .map((room) => room.trim())
-            .filter(Boolean),
+    rooms: chosen,
     ...(limit ? { roomLimit: Number(limit) } : {}),
     placement,
   };

@@ -39,9 +39,13 @@ export interface TestClient {
 export function connectTestClient(
   wssUrl: string,
   ca: string,
-  options: { autoPong?: boolean } = {},
+  options: { autoPong?: boolean; localAddress?: string } = {},
 ): Promise<TestClient> {
-  const socket = new WebSocket(wssUrl, { ca, autoPong: options.autoPong ?? true });
+  const socket = new WebSocket(wssUrl, {
+    ca,
+    autoPong: options.autoPong ?? true,
+    localAddress: options.localAddress,
+  });
   const queue: Received[] = [];
   const waiting: ((message: Received) => void)[] = [];
   socket.on('message', (data) => {

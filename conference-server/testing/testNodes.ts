@@ -4,7 +4,11 @@ import path from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { startJanus, type JanusProcessOptions, type RunningJanus } from '../sfu/janusProcess';
+import {
+  startJanus,
+  type JanusProcessOptions,
+  type RunningJanus,
+} from '../../local-platform/janusProcess';
 
 /**
  * Real Janus processes for the tests of a file, each in a folder of its own under the system's

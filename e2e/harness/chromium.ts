@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { writeSmallVideo } from './smallVideo';
+
 // Without these the browser keeps trying to reach outside services this machine cannot reach.
 export const QUIET_ARGS = [
   '--disable-background-networking',
@@ -61,22 +63,47 @@ export function browserLaunchOptions() {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(browserLaunchOptions());
+export interface BrowserOptions {
+  /**
+   * The fake camera shows a small picture (160×120) instead of its own 640×480: a room of many
+   * participants in one browser then stays within what the machine can encode and decode.
+   */
+  smallVideo?: boolean;
+}
+
+export async function launchBrowser({ smallVideo = false }: BrowserOptions = {}): Promise<Browser> {
+  const options = browserLaunchOptions();
+  if (!smallVideo) return chromium.launch(options);
+  return chromium.launch({
+    ...options,
+    args: [...options.args, `--use-file-for-fake-video-capture=${writeSmallVideo()}`],
+  });
+}
+
+const PERSON_PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write'];
+
+/** What differs from one person's browser to another's. */
+export interface PersonOptions {
+  locale?: string;
+  viewport?: { width: number; height: number };
+  /** What the person allowed the app's origin to use. */
+  permissions?: string[];
 }
 
 /**
  * A context as a person's browser would be once they accepted the local conference server's
  * certificate and allowed the camera and microphone.
  */
-export async function newPersonContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 1024, height: 768 },
-    locale: 'en-US',
-  });
-  await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
-    origin: new URL(appUrl).origin,
-  });
+export async function newPersonContext(
+  browser: Browser,
+  appUrl: string,
+  {
+    locale = 'en-US',
+    viewport = { width: 1024, height: 768 },
+    permissions = PERSON_PERMISSIONS,
+  }: PersonOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, locale });
+  await context.grantPermissions(permissions, { origin: new URL(appUrl).origin });
   return context;
 }

@@ -20,9 +20,28 @@ export function findRecordWith(value: unknown, fieldName: string): Record<string
   return findRecordWith(Object.values(record), fieldName);
 }
 
-/** The local platform's request log and fault switches, over its own HTTP interface. */
+/**
+ * The local platform's request log and fault switches, over its own HTTP interface. On the stack
+ * that test files share, and run on at the same time, what would reach the others' journeys (a
+ * fault, a restart) is refused.
+ */
 export class PlatformControl {
-  constructor(private readonly webServiceUrl: string) {}
+  private readonly shared: boolean;
+
+  constructor(
+    private readonly webServiceUrl: string,
+    { shared = false }: { shared?: boolean } = {},
+  ) {
+    this.shared = shared;
+  }
+
+  private onlyOwn(what: string): void {
+    if (this.shared) {
+      throw new Error(
+        `${what} on the shared stack would reach other files' journeys that run at the same time: open the file's session with an own stack`,
+      );
+    }
+  }
 
   /** An admission token of the platform's conference server for a room ("/path"). */
   async admissionToken(room: string): Promise<string> {
@@ -37,12 +56,14 @@ export class PlatformControl {
 
   /** Restarts the platform's conference server on its port; resolves once it is back. */
   async restartConference(): Promise<void> {
+    this.onlyOwn('A restart of the conference server');
     const response = await fetch(`${this.webServiceUrl}/__conference/restart`, { method: 'POST' });
     if (!response.ok) throw new Error(`POST /__conference/restart answered ${response.status}`);
   }
 
   /** Restarts the platform's TURN server (coturn) on its port; resolves once it answers. */
   async restartTurn(): Promise<void> {
+    this.onlyOwn('A restart of the TURN server');
     const response = await fetch(`${this.webServiceUrl}/__turn/restart`, { method: 'POST' });
     if (!response.ok) throw new Error(`POST /__turn/restart answered ${response.status}`);
   }
@@ -56,15 +77,24 @@ export class PlatformControl {
     return list as LoggedRequest[];
   }
 
-  async requestsOf(method: string): Promise<LoggedRequest[]> {
-    return (await this.requests()).filter((entry) => entry.method === method);
+  /** The method's requests (those `keep` holds to), in the order they arrived. */
+  async requestsOf(
+    method: string,
+    keep: (request: LoggedRequest) => boolean = () => true,
+  ): Promise<LoggedRequest[]> {
+    return (await this.requests()).filter((entry) => entry.method === method && keep(entry));
   }
 
-  /** The method's requests, once at least `count` of them have arrived. */
-  async waitForRequests(method: string, count = 1, timeoutMs = 5000): Promise<LoggedRequest[]> {
+  /** The method's requests (those `keep` holds to), once at least `count` of them have arrived. */
+  async waitForRequests(
+    method: string,
+    count = 1,
+    timeoutMs = 5000,
+    keep: (request: LoggedRequest) => boolean = () => true,
+  ): Promise<LoggedRequest[]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = await this.requestsOf(method);
+      const found = await this.requestsOf(method, keep);
       if (found.length >= count) return found;
       if (Date.now() > deadline) {
         throw new Error(`${count} request(s) of ${method} awaited, ${found.length} arrived`);
@@ -74,6 +104,7 @@ export class PlatformControl {
   }
 
   async setFault(method: string, fault: Fault): Promise<void> {
+    this.onlyOwn(`A fault on ${method}`);
     const response = await fetch(`${this.webServiceUrl}/__faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -25,6 +25,7 @@ export const PHRASES = {
   close: 'Close',
   lookingUp: 'Looking up the meeting…',
   camera: 'Camera',
+  noCamera: 'No camera',
   moderated:
     'Esta reunión tiene moderador. A las reuniones con moderador solo se puede acceder a través de la web de Quenda',
   internal:

@@ -3,41 +3,40 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newPersonContext } from './chromium';
+import { publishedAddresses } from './addresses';
+import { launchBrowser, newPersonContext, type PersonOptions } from './chromium';
 import { PlatformControl } from './control';
-import type { StackAddresses } from './stack';
+import { startOwnStack, type OwnStackOptions } from './ownStack';
+import { keepPeerConnections } from './peerConnections';
+import { refuseMedia, type RefusedMedia } from './refusedMedia';
+import type { Stack, StackAddresses } from './stack';
 import { REPO_ROOT } from '../../scripts/webBuild';
+
+export { publishAddresses } from './addresses';
 
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
 
-/** Hands the running stack's addresses to the test files, which run after the global set-up. */
-export function publishAddresses(addresses: StackAddresses): void {
-  process.env.QUENDA_E2E_APP_URL = addresses.appUrl;
-  process.env.QUENDA_E2E_WEB_SERVICE_URL = addresses.webServiceUrl;
-  process.env.QUENDA_E2E_CONFERENCE_URL = addresses.conferenceUrl;
-  process.env.QUENDA_E2E_TOKEN = addresses.token;
+export interface SessionOptions {
+  /** A platform and a browser build of the file's own instead of the run's shared stack. */
+  ownStack?: OwnStackOptions;
+  /** The session's browser shows a small fake camera picture (for many participants). */
+  smallVideo?: boolean;
+  /** Every page keeps a list of its peer connections, for `peerConnectionPaths`. */
+  keepPeerConnections?: boolean;
 }
 
-function publishedAddresses(): StackAddresses {
-  const addresses = {
-    appUrl: process.env.QUENDA_E2E_APP_URL ?? '',
-    webServiceUrl: process.env.QUENDA_E2E_WEB_SERVICE_URL ?? '',
-    conferenceUrl: process.env.QUENDA_E2E_CONFERENCE_URL ?? '',
-    token: process.env.QUENDA_E2E_TOKEN ?? '',
-  };
-  if (Object.values(addresses).some((value) => value === '')) {
-    throw new Error(
-      "The stack's addresses are not set: run the browser tests through jest's e2e project",
-    );
-  }
-  return addresses;
+export interface PageOptions extends PersonOptions {
+  /** Another browser than the session's (a freezable one); its context closes with the session. */
+  browser?: Browser;
+  /** What the person's browser refuses the app. */
+  refuse?: RefusedMedia;
 }
 
 export interface E2ESession extends StackAddresses {
   browser: Browser;
   control: PlatformControl;
   /** A page in a context of its own, as another person's browser would be. */
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** A room's call address on the stack's conference server, with an admission token for it. */
   roomUrl(room: string): Promise<string>;
   /** Writes a screenshot of what the page shows now to e2e/screenshots/NAME.png. */
@@ -45,13 +44,19 @@ export interface E2ESession extends StackAddresses {
   close(): Promise<void>;
 }
 
-/** A browser for one test file, against the stack the global set-up started. */
-export async function openSession(
-  addresses: StackAddresses = publishedAddresses(),
+/** A session on a stack of the file's own, whose servers the file may restart. */
+export interface OwnStackSession extends E2ESession {
+  stack: Stack;
+}
+
+async function openOn(
+  addresses: StackAddresses,
+  shared: boolean,
+  options: SessionOptions,
 ): Promise<E2ESession> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ smallVideo: options.smallVideo });
   const contexts: BrowserContext[] = [];
-  const control = new PlatformControl(addresses.webServiceUrl);
+  const control = new PlatformControl(addresses.webServiceUrl, { shared });
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   return {
     ...addresses,
@@ -59,10 +64,13 @@ export async function openSession(
     control,
     roomUrl: async (room) =>
       `${addresses.conferenceUrl}${room}?token=${await control.admissionToken(room)}`,
-    newPage: async () => {
-      const context = await newPersonContext(browser, addresses.appUrl);
+    newPage: async ({ browser: other, refuse, ...person } = {}) => {
+      const context = await newPersonContext(other ?? browser, addresses.appUrl, person);
       contexts.push(context);
-      return context.newPage();
+      if (options.keepPeerConnections) await keepPeerConnections(context);
+      const page = await context.newPage();
+      if (refuse) await refuseMedia(page, refuse);
+      return page;
     },
     snap: async (page, name) => {
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
@@ -72,4 +80,29 @@ export async function openSession(
       await browser.close();
     },
   };
+}
+
+/** A browser against the stack the global set-up started, or against a stack of its own. */
+export async function openSession(
+  options: SessionOptions & { ownStack: OwnStackOptions },
+): Promise<OwnStackSession>;
+export async function openSession(options?: SessionOptions): Promise<E2ESession>;
+export async function openSession(options: SessionOptions = {}): Promise<E2ESession> {
+  if (!options.ownStack) return openOn(publishedAddresses(), true, options);
+  const stack = await startOwnStack(options.ownStack);
+  try {
+    const session = await openOn(stack, false, options);
+    const own: OwnStackSession = {
+      ...session,
+      stack,
+      close: async () => {
+        await session.close();
+        await stack.close();
+      },
+    };
+    return own;
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
 }

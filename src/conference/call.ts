@@ -1,14 +1,14 @@
-import { followCall } from './callLifecycle';
-import { conferencePlatform } from './platform';
-import { ConferenceSession } from './session';
-import type { ChatTextProblem } from './chat';
+import { followCall } from './phone/callLifecycle';
+import { conferencePlatform } from './platform/platform';
+import { ConferenceSession } from './session/session';
+import type { ChatTextProblem } from './session/chat';
 import type {
   ConferenceEvent,
   ConferenceSnapshot,
   ConferenceUserInfo,
   MediaDeviceChoice,
   RoomCredentials,
-} from './types';
+} from './session/types';
 
 type Listener = () => void;
 type EventListener = (event: ConferenceEvent) => void;
@@ -67,8 +67,8 @@ export function toggleCamera(): void {
   current?.toggleCamera();
 }
 
-export function joinCall(credentials?: RoomCredentials): void {
-  current?.join(credentials);
+export function joinCall(credentials?: RoomCredentials, displayName?: string): void {
+  current?.join(credentials, displayName);
 }
 
 export function chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {

@@ -1,4 +1,4 @@
-export { ConferenceView } from './ConferenceView';
-export type { ConferenceViewProps } from './ConferenceView';
+export { ConferenceView } from './ui/ConferenceView';
+export type { ConferenceViewProps } from './ui/ConferenceView';
 export { endCall, getCallSnapshot, startCall, subscribeToCall } from './call';
-export type { ConferenceSnapshot, ConferenceUserInfo } from './types';
+export type { ConferenceSnapshot, ConferenceUserInfo } from './session/types';

@@ -1,0 +1,118 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { ServerMessage } from '../protocol';
+import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
+import { normaliseRoomPath } from './roomPath';
+import type { RoomCredentials } from './settings';
+
+type Refusal = Extract<ServerMessage, { type: 'refused' }>;
+
+/** Let in, or refused with what the socket is told and how long it may stay for another try. */
+export type GateVerdict = { ok: true } | { ok: false; refusal: Refusal; stayMs: number };
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Whether a join's user and password are the room's. Both are compared as digests of one size,
+ * in constant time, and both always, so neither the length nor which one is wrong shows.
+ */
+export function credentialsMatch(
+  expected: RoomCredentials,
+  user: string | undefined,
+  password: string | undefined,
+): boolean {
+  const userOk = timingSafeEqual(digest(expected.user), digest(user ?? ''));
+  const passwordOk = timingSafeEqual(digest(expected.password), digest(password ?? ''));
+  return userOk && passwordOk;
+}
+
+/** Wrong tries at one room from all addresses, in a minute, per wrong tries allowed one address. */
+export const ROOM_TRIES_PER_ADDRESS_TRIES = 4;
+
+export interface CredentialGateOptions {
+  /** By room path as configured; they are compared as normalised paths. */
+  roomCredentials: Record<string, RoomCredentials>;
+  roomNameLimit: number;
+  /** Wrong tries per room and address within a minute before that address must wait. */
+  tries: number;
+  /** How long a refused socket may stay for another try. */
+  lobbyTimeoutMs: number;
+  log(line: string): void;
+}
+
+/**
+ * The rooms that ask for a user and password, and the lockout of an address that guessed wrong
+ * too often. Neither the credentials given nor the expected ones are ever logged.
+ */
+export class CredentialGate {
+  private readonly rooms = new Map<string, RoomCredentials>();
+  private readonly failedTries: FailedTries;
+  private readonly roomTries: RoomBackoff;
+
+  constructor(private readonly options: CredentialGateOptions) {
+    for (const [room, pair] of Object.entries(options.roomCredentials)) {
+      const name = normaliseRoomPath(room, options.roomNameLimit);
+      if (!name) throw new RangeError(`room credentials for "${room}", which is no room path`);
+      this.rooms.set(name, pair);
+    }
+    this.failedTries = new FailedTries(options.tries);
+    this.roomTries = new RoomBackoff(options.tries * ROOM_TRIES_PER_ADDRESS_TRIES);
+  }
+
+  asksCredentials(roomName: string): boolean {
+    return this.rooms.has(roomName);
+  }
+
+  /** The room's credentials, for what a resume token proves; never logged nor sent. */
+  credentialsOf(roomName: string): RoomCredentials | undefined {
+    return this.rooms.get(roomName);
+  }
+
+  /**
+   * A join's credentials for its room. While an address waits, even the right ones are refused:
+   * otherwise the wait would tell a right guess from a wrong one.
+   */
+  check(
+    roomName: string,
+    address: string,
+    user: string | undefined,
+    password: string | undefined,
+    now: number,
+  ): GateVerdict {
+    const protection = this.rooms.get(roomName);
+    if (!protection) return { ok: true };
+    const { lobbyTimeoutMs } = this.options;
+    const key = `${roomName}\n${triesKeyOf(address)}`;
+    const waitOf = () =>
+      Math.max(this.failedTries.waitMs(key, now), this.roomTries.waitMs(roomName, now));
+    let waitMs = waitOf();
+    if (waitMs === 0 && user === undefined && password === undefined) {
+      return {
+        ok: false,
+        refusal: { type: 'refused', reason: 'credentials-required' },
+        stayMs: lobbyTimeoutMs,
+      };
+    }
+    if (waitMs === 0 && !credentialsMatch(protection, user, password)) {
+      this.failedTries.fail(key, now);
+      this.roomTries.fail(roomName, now);
+      this.options.log(`wrong room credentials for ${roomName}`);
+      waitMs = waitOf();
+      if (waitMs === 0) {
+        return {
+          ok: false,
+          refusal: { type: 'refused', reason: 'wrong-credentials' },
+          stayMs: lobbyTimeoutMs,
+        };
+      }
+    }
+    if (waitMs > 0) {
+      return {
+        ok: false,
+        refusal: { type: 'refused', reason: 'wait', retryAfterMs: waitMs },
+        stayMs: Math.max(lobbyTimeoutMs, waitMs + 10_000),
+      };
+    }
+    return { ok: true };
+  }
+}

@@ -1,0 +1,114 @@
+import { CLOSE_CODES, type MediaPath, type PeerAnnouncement } from '../protocol';
+import { attach, type Connection, type Wire } from './connection';
+import { iceServersFor } from './iceServers';
+import type { Participant, RoomRegistry } from './room';
+import type { RoomSignalling } from './roomSignalling';
+import type { MediaPaths } from './sfu/mediaPaths';
+import type { ConferenceSettings } from './settings';
+
+/** What a participant is made from: a join, or the resume token of a server before this one. */
+export interface ParticipantFields {
+  id: string;
+  roomName: string;
+  displayName: string;
+  /** As the participant gave it; only an address on the platform's image host is kept. */
+  avatar: string;
+  audio: boolean;
+  video: boolean;
+  sending: boolean;
+}
+
+/** The avatar address as relayed: only one on the platform's image host, otherwise none. */
+export function relayedAvatar(avatar: string, imageHost: string): string {
+  if (!avatar || !imageHost) return '';
+  try {
+    const url = new URL(avatar);
+    const host = new URL(imageHost);
+    const web = url.protocol === 'https:' || url.protocol === 'http:';
+    return web && url.origin === host.origin && !url.username && !url.password ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface ParticipantFactoryOptions {
+  settings: ConferenceSettings;
+  rooms: RoomRegistry;
+  signalling: RoomSignalling;
+  media: MediaPaths;
+  wire: Wire;
+  /** A new resume token for the participant, which becomes its one good token. */
+  issueResumeToken(self: Participant): string;
+  log(line: string): void;
+}
+
+/**
+ * The one place a participant record is made and announced: it takes a place in its room if the
+ * room has one free, gets its welcome and media path, and the others learn of it.
+ */
+export class ParticipantFactory {
+  constructor(private readonly options: ParticipantFactoryOptions) {}
+
+  /**
+   * A new participant on `connection`, or null when its room is full (the socket is closed).
+   * `resumed` is for one taken back from a server before this one: the same id, a resumed welcome.
+   */
+  enter(connection: Connection, fields: ParticipantFields, resumed: boolean): Participant | null {
+    const { rooms, media, signalling, wire, settings, log } = this.options;
+    const { roomName, id } = fields;
+    const opening = rooms.size(roomName) === 0;
+    const limit = media.limit(roomName, opening);
+    if (rooms.size(roomName) >= limit) {
+      wire.close(
+        connection.socket,
+        CLOSE_CODES.roomFull,
+        `room is full (at most ${limit} participants)`,
+      );
+      return null;
+    }
+    const info: PeerAnnouncement = {
+      id,
+      displayName: fields.displayName,
+      avatar: relayedAvatar(fields.avatar, settings.imageHost),
+      audio: fields.audio,
+      video: fields.video,
+      hand: false,
+      screen: false,
+      sending: fields.sending,
+    };
+    const self: Participant = {
+      id,
+      roomName,
+      info,
+      socket: null,
+      connection: null,
+      resumeNonce: '',
+      graceTimer: null,
+      arrival: signalling.nextArrival(),
+      awaySince: null,
+    };
+    attach(connection, self);
+    rooms.add(self);
+    log(resumed ? `resumed ${id} in ${roomName}` : `joined ${roomName} as ${id}`);
+    this.welcome(self, resumed, media.join(roomName, opening, signalling.linkOf(self)));
+    signalling.broadcast(roomName, self, { type: 'peer-joined', peer: { ...info } });
+    return self;
+  }
+
+  /** What a participant learns as it comes in, or back: the room, the others, its credentials. */
+  welcome(self: Participant, resumed: boolean, path: MediaPath): void {
+    const { settings, signalling, wire } = this.options;
+    wire.send(self.socket, {
+      type: 'welcome',
+      self: self.id,
+      room: self.roomName,
+      peers: signalling.othersOf(self),
+      resumeToken: this.options.issueResumeToken(self),
+      graceMs: settings.graceMs,
+      iceServers: iceServersFor(self.id, settings),
+      iceTransportPolicy: settings.iceTransportPolicy,
+      ...(resumed ? { resumed: true as const } : {}),
+      media: path,
+    });
+  }
+}

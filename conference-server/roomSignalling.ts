@@ -1,0 +1,188 @@
+import {
+  CLOSE_CODES,
+  type ClientMessage,
+  type PeerAnnouncement,
+  type ServerMessage,
+  type SfuClientMessage,
+} from '../protocol';
+import { cleanChatText } from './cleanText';
+import type { Connection, Wire } from './connection';
+import type { RoomRegistry, Participant } from './room';
+import type { SfuParticipantLink } from './sfu/sfuRooms';
+
+/** What a participant sends to be passed on within its room. */
+export type RelayedMessage = Exclude<
+  ClientMessage,
+  { type: 'join' | 'resume' | 'leave' } | SfuClientMessage
+>;
+
+export interface RoomSignallingOptions {
+  rooms: RoomRegistry;
+  wire: Wire;
+  /** How long a dropped participant keeps its place. */
+  graceMs: number;
+  /** Called when a participant's place is gone for good (left, or its grace is over). */
+  departed(self: Participant): void;
+  log(line: string): void;
+}
+
+/**
+ * What goes on inside a room: relaying between its participants, and their presence (away when a
+ * socket drops, back when it resumes, left after a leave or the grace period).
+ */
+export class RoomSignalling {
+  private arrivals = 0;
+  private shuttingDown = false;
+
+  constructor(private readonly options: RoomSignallingOptions) {}
+
+  /** The count of arrivals, one more: when a new participant came into its room. */
+  nextArrival(): number {
+    this.arrivals += 1;
+    return this.arrivals;
+  }
+
+  broadcast(roomName: string, except: Participant | null, message: ServerMessage): void {
+    for (const member of this.options.rooms.members(roomName)) {
+      if (member !== except) this.options.wire.send(member.socket, message);
+    }
+  }
+
+  // Away participants are not announced to newcomers; they are, should they come back.
+  othersOf(self: Participant): PeerAnnouncement[] {
+    return this.options.rooms
+      .members(self.roomName)
+      .filter((member) => member !== self && member.socket !== null)
+      .map((member) => ({ ...member.info }));
+  }
+
+  /** How the SFU side reaches a participant: through whichever socket it has now. */
+  linkOf(self: Participant): SfuParticipantLink {
+    return { id: self.id, send: (message) => this.options.wire.send(self.socket, message) };
+  }
+
+  relay(self: Participant, message: RelayedMessage): void {
+    const { info } = self;
+    const { wire } = this.options;
+    switch (message.type) {
+      case 'media':
+        info.audio = message.audio;
+        info.video = message.video;
+        info.screen = message.screen;
+        info.sending = message.sending;
+        this.broadcast(self.roomName, self, {
+          type: 'media',
+          from: self.id,
+          audio: info.audio,
+          video: info.video,
+          screen: info.screen,
+          sending: info.sending,
+        });
+        return;
+      case 'hand':
+        info.hand = message.raised;
+        this.broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
+        return;
+      case 'chat': {
+        const text = cleanChatText(message.text);
+        if (!text.ok) {
+          wire.send(self.socket, { type: 'error', code: text.code, message: text.error });
+          return;
+        }
+        this.broadcast(self.roomName, self, {
+          type: 'chat',
+          from: self.id,
+          displayName: info.displayName,
+          text: text.text,
+          at: Date.now(),
+        });
+        return;
+      }
+      default: {
+        const target =
+          message.to === self.id ? undefined : this.options.rooms.find(self.roomName, message.to);
+        if (!target) {
+          wire.send(self.socket, {
+            type: 'error',
+            code: 'no-such-participant',
+            message: `no participant "${message.to}" in this room`,
+          });
+          return;
+        }
+        if (!target.socket) {
+          wire.send(self.socket, {
+            type: 'error',
+            code: 'participant-away',
+            message: `participant "${message.to}" is away`,
+          });
+          return;
+        }
+        const { to: _to, ...payload } = message;
+        wire.send(target.socket, { ...payload, from: self.id });
+      }
+    }
+  }
+
+  /** A `leave`: the others learn at once, and the socket is closed. */
+  leave(connection: Connection, self: Participant): void {
+    connection.participant = null;
+    self.socket = null;
+    self.connection = null;
+    this.depart(self);
+    this.options.wire.close(connection.socket, CLOSE_CODES.normal, 'left the conference');
+  }
+
+  depart(self: Participant): void {
+    if (self.graceTimer) clearTimeout(self.graceTimer);
+    self.graceTimer = null;
+    if (!this.options.rooms.remove(self)) return;
+    this.options.departed(self);
+    this.options.log(`left ${self.roomName}: ${self.id}`);
+    this.broadcast(self.roomName, self, {
+      type: 'peer-left',
+      id: self.id,
+      displayName: self.info.displayName,
+    });
+  }
+
+  /** The socket is gone without a leave: the place is kept for the grace period. */
+  away(self: Participant): void {
+    self.socket = null;
+    self.connection = null;
+    self.awaySince = this.arrivals;
+    // A server going down keeps no places: their tokens are for the server that follows it.
+    if (this.shuttingDown) return;
+    if (this.options.graceMs <= 0) {
+      this.depart(self);
+      return;
+    }
+    this.broadcast(self.roomName, self, { type: 'peer-away', id: self.id });
+    self.graceTimer = setTimeout(() => this.depart(self), this.options.graceMs);
+  }
+
+  /**
+   * An away participant resumed: those who knew it see it back, those who came while it was
+   * away meet it as a newcomer.
+   */
+  back(self: Participant): void {
+    const awaySince = self.awaySince ?? 0;
+    self.awaySince = null;
+    for (const member of this.options.rooms.members(self.roomName)) {
+      if (member === self) continue;
+      this.options.wire.send(
+        member.socket,
+        member.arrival > awaySince
+          ? { type: 'peer-joined', peer: { ...self.info } }
+          : { type: 'peer-back', id: self.id },
+      );
+    }
+  }
+
+  /** Going down: no place is kept from now on, and no grace period runs out. */
+  shutDown(): void {
+    this.shuttingDown = true;
+    for (const room of this.options.rooms.all()) {
+      for (const member of room) if (member.graceTimer) clearTimeout(member.graceTimer);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../theme';
+import { conferenceText } from './texts';
+import type { LocalParticipant, RemoteParticipant } from '../session/types';
+
+interface Entry {
+  key: string;
+  name: string;
+  audioOn: boolean;
+  videoOn: boolean;
+  hand: boolean;
+}
+
+function Row({ entry }: { entry: Entry }) {
+  const states = [
+    entry.hand && conferenceText('handRaised'),
+    !entry.audioOn && conferenceText('microphoneOff'),
+    !entry.videoOn && conferenceText('cameraOffState'),
+  ].filter((state): state is string => Boolean(state));
+  return (
+    <View style={styles.row} accessible accessibilityLabel={[entry.name, ...states].join(', ')}>
+      <Text style={styles.name} numberOfLines={1}>
+        {entry.name}
+      </Text>
+      {entry.hand ? <FontAwesome name="hand-paper-o" size={18} color={AppColors.warning} /> : null}
+      <FontAwesome
+        name={entry.audioOn ? 'microphone' : 'microphone-slash'}
+        size={18}
+        color={entry.audioOn ? AppColors.secondary : AppColors.error}
+      />
+      <FontAwesome
+        name="video-camera"
+        size={18}
+        color={entry.videoOn ? AppColors.secondary : AppColors.darkGray}
+      />
+    </View>
+  );
+}
+
+/** Everyone in the call, the person first, with their microphone, camera and hand. */
+export function ParticipantList({
+  local,
+  remotes,
+}: {
+  local: LocalParticipant;
+  remotes: RemoteParticipant[];
+}) {
+  const entries: Entry[] = [
+    {
+      key: 'local',
+      name: conferenceText('you', { name: local.displayName }),
+      audioOn: local.hasAudio && local.audioOn,
+      videoOn: local.hasVideo && local.videoOn,
+      hand: local.hand,
+    },
+    ...remotes.map((remote) => ({
+      key: remote.id,
+      name: remote.displayName,
+      audioOn: remote.audioOn,
+      videoOn: remote.videoOn,
+      hand: remote.hand,
+    })),
+  ];
+  return (
+    <ScrollView>
+      <Text style={styles.count}>
+        {conferenceText('participantsCount', { count: String(entries.length) })}
+      </Text>
+      {entries.map((entry) => (
+        <Row key={entry.key} entry={entry} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  count: { fontSize: 13, color: AppColors.darkGray, paddingHorizontal: 12, paddingTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.lightGray,
+  },
+  name: { flex: 1, fontSize: 15, color: AppColors.secondary },
+});
