@@ -88,6 +88,7 @@ describe('the glyph names a module uses', () => {
         'desktop',
         'users',
         'comments',
+        'exclamation-triangle',
       ]),
     );
   });

@@ -26,7 +26,10 @@ const isSource = (name: string) => /\.(t|j)sx?$/.test(name) && !/\.test\.(t|j)sx
  * lookup except as a literal somewhere. A string that only happens to be a key keeps one phrase
  * more, never loses one.
  */
-export async function phraseKeysUsed(dirs: readonly string[], keys: Set<string>): Promise<string[]> {
+export async function phraseKeysUsed(
+  dirs: readonly string[],
+  keys: Set<string>,
+): Promise<string[]> {
   const used = new Set<string>();
   for (const dir of dirs) {
     const entries = await readdir(dir, { withFileTypes: true, recursive: true });

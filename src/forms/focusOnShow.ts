@@ -1,5 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 
+import { scheduleFocus } from './focusTiming';
+
 interface Focusable {
   focus?: () => void;
 }
@@ -18,9 +20,16 @@ export function useFocusOnShow(
 ): void {
   useEffect(() => {
     let shownBefore = false;
-    return navigation.addListener('focus', () => {
-      target(shownBefore).current?.focus?.();
+    let cancelPending = (): void => undefined;
+    const removeListener = navigation.addListener('focus', () => {
+      const ref = target(shownBefore);
       shownBefore = true;
+      cancelPending();
+      cancelPending = scheduleFocus(() => ref.current?.focus?.());
     });
+    return () => {
+      removeListener();
+      cancelPending();
+    };
   }, [navigation, target]);
 }

@@ -1,11 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../theme';
+import { Icon, type IconName } from '../../widgets';
 import { toggleState } from './toggleState';
 
-export type ControlIcon = ComponentProps<typeof FontAwesome>['name'];
+export type ControlIcon = IconName;
 
 export interface ControlButtonProps {
   icon: ControlIcon;
@@ -52,7 +51,7 @@ export function ControlButton({
         disabled && styles.disabled,
       ]}
     >
-      <FontAwesome name={icon} size={22} color={AppColors.white} />
+      <Icon name={icon} size={22} color={AppColors.white} />
       {crossed ? <View style={styles.stroke} testID="crossed" /> : null}
       {badge > 0 ? (
         <View style={styles.badge} importantForAccessibility="no-hide-descendants">

@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../theme';
+import { Icon } from '../../widgets';
 import { conferenceText } from './texts';
 import type { LocalParticipant, RemoteParticipant } from '../session/types';
 
@@ -24,13 +24,13 @@ function Row({ entry }: { entry: Entry }) {
       <Text style={styles.name} numberOfLines={1}>
         {entry.name}
       </Text>
-      {entry.hand ? <FontAwesome name="hand-paper-o" size={18} color={AppColors.warning} /> : null}
-      <FontAwesome
+      {entry.hand ? <Icon name="hand-paper-o" size={18} color={AppColors.warning} /> : null}
+      <Icon
         name={entry.audioOn ? 'microphone' : 'microphone-slash'}
         size={18}
         color={entry.audioOn ? AppColors.secondary : AppColors.error}
       />
-      <FontAwesome
+      <Icon
         name="video-camera"
         size={18}
         color={entry.videoOn ? AppColors.secondary : AppColors.darkGray}

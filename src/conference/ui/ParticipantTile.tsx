@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { AppColors } from '../../theme';
+import { Icon } from '../../widgets';
 import { initialsOf } from './initials';
 import { conferenceText } from './texts';
 import type { ConferenceStream } from '../session/types';
@@ -77,13 +77,13 @@ export function ParticipantTile({
         )}
         {problem ? (
           <View style={styles.problem} accessibilityLiveRegion="polite">
-            <FontAwesome name="exclamation-triangle" size={14} color={AppColors.secondary} />
+            <Icon name="exclamation-triangle" size={14} color={AppColors.secondary} />
             <Text style={styles.problemText}>{problem}</Text>
           </View>
         ) : null}
         {hand ? (
           <View style={styles.hand}>
-            <FontAwesome
+            <Icon
               name="hand-paper-o"
               size={20}
               color={AppColors.secondary}
@@ -93,7 +93,7 @@ export function ParticipantTile({
         ) : null}
         <View style={styles.caption}>
           {audioOn ? null : (
-            <FontAwesome
+            <Icon
               name="microphone-slash"
               size={14}
               color={AppColors.white}

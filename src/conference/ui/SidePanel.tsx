@@ -1,8 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../theme';
+import { Icon } from '../../widgets';
 import { conferenceText } from './texts';
 
 /** The call's side panel (participants, chat) with its title and a way to close it. */
@@ -27,7 +27,7 @@ export function SidePanel({
           onPress={onClose}
           style={styles.close}
         >
-          <FontAwesome name="times" size={20} color={AppColors.secondary} />
+          <Icon name="times" size={20} color={AppColors.secondary} />
         </Pressable>
       </View>
       {children}

@@ -61,7 +61,8 @@ describe('the call controls', () => {
     expect(pressed('Share screen')).toBe('false');
     expect(pressed('Participants')).toBe('true');
     expect(pressed('Chat, 3 unread')).toBe('false');
-    expect(byLabel('Chat, 3 unread')?.textContent).toBe('3');
+    // Beside the chat's glyph (a character of the icon font's private area), the badge's count.
+    expect(byLabel('Chat, 3 unread')?.textContent?.replace(/[\uE000-\uF8FF]/gu, '')).toBe('3');
     expect(byLabel('Hang up')?.hasAttribute('aria-pressed')).toBe(false);
   });
 

@@ -1,9 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AccessData } from '../../links/types';
 import { t } from '../../phrases';
 import { AppColors } from '../../theme';
+import { Icon } from '../../widgets';
 
 export interface AccessDataPanelProps {
   accessData: AccessData;
@@ -25,7 +25,7 @@ function CopyRow({ text, label, onCopy }: { text: string; label: string; onCopy:
         onPress={onCopy}
         style={styles.copy}
       >
-        <FontAwesome name="copy" size={20} color={AppColors.highlight} style={styles.icon} />
+        <Icon name="copy" size={20} color={AppColors.highlight} style={styles.icon} />
       </Pressable>
     </View>
   );
@@ -53,7 +53,7 @@ export function AccessDataPanel({
           onPress={handleCloseAccessData}
           style={styles.close}
         >
-          <FontAwesome name="times" size={20} color={AppColors.highlight} style={styles.icon} />
+          <Icon name="times" size={20} color={AppColors.highlight} style={styles.icon} />
         </Pressable>
         <Text style={styles.title}>{t('MSG_mostrar_datos_de_acceso__REUNIONES')}</Text>
         <Text style={styles.label}>{t('MSG_usuario')}</Text>
