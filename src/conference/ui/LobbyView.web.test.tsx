@@ -5,8 +5,6 @@ import { LobbyView, type LobbyViewProps } from './LobbyView';
 import type { ConferenceSnapshot, LobbyState } from '../session/types';
 import { aLobby, aParticipant, aSnapshot } from '../testing/fixtures';
 
-// The icon font is an asset the test environment cannot load; the glyphs themselves do not matter here.
-jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -7,8 +7,6 @@ import { ChatPanel } from './ChatPanel';
 import { ParticipantList } from './ParticipantList';
 import { aParticipant, aRemoteParticipant } from '../testing/fixtures';
 
-// The icon font is an asset the test environment cannot load; the glyphs themselves do not matter here.
-jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -13,8 +13,6 @@ jest.mock('../../actions', () => ({
   getMeetDataFromUrl: jest.fn(() => () => undefined),
 }));
 
-// The icon font is a packaged asset the test runner cannot load.
-jest.mock('@expo/vector-icons/FontAwesome', () => () => null);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
