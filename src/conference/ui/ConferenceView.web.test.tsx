@@ -7,7 +7,6 @@ import { endCall, getCallSnapshot, startCall, subscribeToCall } from '../call';
 import { ConferenceView } from './ConferenceView';
 import type { ConferenceSnapshot } from '../session/types';
 
-
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;

@@ -5,7 +5,6 @@ import { LobbyView, type LobbyViewProps } from './LobbyView';
 import type { ConferenceSnapshot, LobbyState } from '../session/types';
 import { aLobby, aParticipant, aSnapshot } from '../testing/fixtures';
 
-
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const lobby = aLobby();

@@ -7,7 +7,6 @@ import { ChatPanel } from './ChatPanel';
 import { ParticipantList } from './ParticipantList';
 import { aParticipant, aRemoteParticipant } from '../testing/fixtures';
 
-
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const local = aParticipant({ videoOn: false, hand: true });

@@ -13,7 +13,6 @@ jest.mock('../../actions', () => ({
   getMeetDataFromUrl: jest.fn(() => () => undefined),
 }));
 
-
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const lookup = jest.mocked(getMeetDataFromUrl);
