@@ -10,7 +10,7 @@ import {
 } from '../conference-server/testing/testClient';
 import type { LocalPlatform } from './platform';
 import { StunClient } from './stunClient';
-import { startTestPlatform } from './testing/testSupport';
+import { controlHeaders as control, startTestPlatform } from './testing/testSupport';
 
 // The platform's conference server and TURN relay as the app meets them: through the seed's
 // signed addresses, over real sockets, with the coturn the platform started.
@@ -157,7 +157,11 @@ describe('platforms started for other calls', () => {
 
 test('tests on this machine get admission tokens for any room from the web service', async () => {
   const ask = (body: unknown) =>
-    fetch(`${platform.urls.ws}/__admission`, { method: 'POST', body: JSON.stringify(body) });
+    fetch(`${platform.urls.ws}/__admission`, {
+      method: 'POST',
+      headers: { ...control(platform), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const answer = await ask({ room: '/e2e-room' });
   expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   const { token } = (await answer.json()) as { token: string };
@@ -195,14 +199,24 @@ test('a meeting id with non-ASCII letters is its room, as a browser sends the ad
 
 test('tests in another process restart the conference and TURN servers over the web service', async () => {
   const { client } = await opened(signallingUrlOf(1001));
-  const restarted = await fetch(`${platform.urls.ws}/__conference/restart`, { method: 'POST' });
+  const restarted = await fetch(`${platform.urls.ws}/__conference/restart`, {
+    method: 'POST',
+    headers: control(platform),
+  });
   expect(restarted.status).toBe(204);
   expect((await client.closed).code).toBe(1001);
   const again = await opened(signallingUrlOf(1001));
   expect(again.hello).toEqual({ type: 'hello', credentials: false });
   again.client.socket.close();
 
-  expect((await fetch(`${platform.urls.ws}/__turn/restart`, { method: 'POST' })).status).toBe(204);
+  expect(
+    (
+      await fetch(`${platform.urls.ws}/__turn/restart`, {
+        method: 'POST',
+        headers: control(platform),
+      })
+    ).status,
+  ).toBe(204);
   const stun = new StunClient('127.0.0.1', platform.turn.server!.port);
   try {
     expect(await stun.binds()).toBe(true);
@@ -214,7 +228,10 @@ test('tests in another process restart the conference and TURN servers over the 
 test('a TURN restart without TURN is refused over the web service', async () => {
   const plain = await startTestPlatform({ turn: 'off' });
   try {
-    const answer = await fetch(`${plain.urls.ws}/__turn/restart`, { method: 'POST' });
+    const answer = await fetch(`${plain.urls.ws}/__turn/restart`, {
+      method: 'POST',
+      headers: control(plain),
+    });
     expect(answer.status).toBe(409);
   } finally {
     await plain.close();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { encodeFormatParams } from './formatParamsCodec';
 import { MAX_BODY_BYTES } from './httpKit';
 import type { LocalPlatform } from './platform';
-import { startTestPlatform } from './testing/testSupport';
+import { controlHeaders, startTestPlatform } from './testing/testSupport';
 
 const GET_MEETING = 'reuniones_getReunionDeCodigoReunion';
 
@@ -26,10 +26,10 @@ afterAll(async () => {
 
 afterEach(() => platform.clearFaults());
 
-async function post(url: string, body: string | object) {
+async function post(url: string, body: string | object, headers: Record<string, string> = {}) {
   const answer = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...headers, 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await answer.text();
@@ -185,18 +185,25 @@ describe('formatParams', () => {
 
 describe('faults over HTTP', () => {
   test('a fault set by POST /__faults answers for the method until DELETE /__faults', async () => {
-    const set = await post(`${platform.urls.ws}/__faults`, {
-      method: GET_MEETING,
-      status: 418,
-      rawBody: 'teapot',
-    });
+    const set = await post(
+      `${platform.urls.ws}/__faults`,
+      { method: GET_MEETING, status: 418, rawBody: 'teapot' },
+      controlHeaders(platform),
+    );
     expect(set.status).toBe(200);
     const faulty = await post(
       `${platform.urls.ws}/${GET_MEETING}`,
       lookup({ codigoReunion: 'abc123' }),
     );
     expect(faulty).toMatchObject({ status: 418, json: 'teapot' });
-    expect((await fetch(`${platform.urls.ws}/__faults`, { method: 'DELETE' })).status).toBe(204);
+    expect(
+      (
+        await fetch(`${platform.urls.ws}/__faults`, {
+          method: 'DELETE',
+          headers: controlHeaders(platform),
+        })
+      ).status,
+    ).toBe(204);
     const healthy = await post(
       `${platform.urls.ws}/${GET_MEETING}`,
       lookup({ codigoReunion: 'abc123' }),
@@ -212,7 +219,7 @@ describe('faults over HTTP', () => {
     [{ method: 'x', body: {}, rawBody: '' }],
     [{ method: 'x', never: 'yes' }],
   ])('refuses the fault %j', async (fault) => {
-    const answer = await post(`${platform.urls.ws}/__faults`, fault);
+    const answer = await post(`${platform.urls.ws}/__faults`, fault, controlHeaders(platform));
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ error: expect.any(String) });
   });
@@ -246,7 +253,9 @@ describe('the request log', () => {
       `${platform.urls.ws}/${GET_MEETING}`,
       lookup({ codigoReunion: 'pass456', password: 'secreto' }),
     );
-    const listed = (await (await fetch(`${platform.urls.ws}/__requests`)).json()) as {
+    const listed = (await (
+      await fetch(`${platform.urls.ws}/__requests`, { headers: controlHeaders(platform) })
+    ).json()) as {
       method: string;
       data?: object;
     }[];
@@ -266,6 +275,21 @@ describe('the request log', () => {
       data: { codigoReunion: 'pass456', password: '[redacted]', TOKEN: '[redacted]' },
     });
     expect(JSON.stringify(lines)).not.toContain(platform.token);
+  });
+
+  test('a control request over the body limit is logged without the control token', async () => {
+    const answer = await post(
+      `${platform.urls.ws}/__admission`,
+      { room: `/${'x'.repeat(MAX_BODY_BYTES)}` },
+      controlHeaders(platform),
+    );
+    expect(answer.status).toBe(413);
+    const file = await readFile(logFile, 'utf8');
+    expect(JSON.parse(file.trim().split('\n').at(-1)!)).toMatchObject({
+      method: '__admission',
+      headers: { authorization: '[redacted]' },
+    });
+    expect(file).not.toContain(platform.controlToken);
   });
 });
 

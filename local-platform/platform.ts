@@ -95,6 +95,11 @@ export interface LocalPlatform {
   ports: { ws: number; www: number; image: number; conference: number };
   host: string;
   token: string;
+  /**
+   * The secret of the run that the web service's control endpoints ask for, apart from `token`
+   * since that one is compiled into the browser build that any page could read.
+   */
+  controlToken: string;
   /** The seed as served: every record with its `urlVC` and avatar addresses filled in. */
   meetings: SeedMeeting[];
   conference: LocalConference;
@@ -173,6 +178,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
 
   // Secrets of this run only, shared with no one but the servers started here.
   const admissionSecret = secretOfThisRun();
+  const controlToken = secretOfThisRun();
   const turnSecret = secretOfThisRun();
   const admissionTokenFor = (room: string, seconds = SEED_TOKEN_SECONDS): string =>
     signAdmissionToken(admissionSecret, room, seconds);
@@ -247,9 +253,12 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       imageUrl,
       admissionTokenFor: (room) => admissionTokenFor(room),
     });
+    // Filled in once every host listens: their ports may be the system's choice.
+    const ownOrigins = new Set<string>();
     const ws = await listen(
       createWebService({
         ...context,
+        control: { controlToken, origins: ownOrigins },
         meetings,
         admissionTokenFor: (room) => admissionTokenFor(room),
         restartConference: () => restartConference(),
@@ -272,6 +281,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       image: portOf(image),
       conference: conference.port,
     };
+    for (const port of [ports.ws, ports.www, ports.image]) ownOrigins.add(`http://${host}:${port}`);
     return {
       host,
       ports,
@@ -282,6 +292,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         conference: conference.url,
       },
       token: options.token,
+      controlToken,
       meetings,
       conference: {
         url: conference.url,

@@ -18,8 +18,9 @@ export interface RequestLogEntry {
 }
 
 // Fields whose values the log file keeps out of the clear; the in-memory log keeps everything,
-// since tests assert on exactly what the app sent.
-const SECRET_FIELDS = new Set(['token', 'password', 'session_id']);
+// since tests assert on exactly what the app sent. A request header's name is a field too: the
+// control token travels in `authorization`.
+const SECRET_FIELDS = new Set(['token', 'password', 'session_id', 'authorization']);
 const REDACTED = '[redacted]';
 
 export function redactSecrets(value: unknown): unknown {

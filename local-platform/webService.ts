@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { controlRefusal, type ControlGuard } from './controlGuard';
 import { okEnvelope, PLATFORM_ERRORS } from './envelope';
 import { parseFault, playFault } from './faults';
 import {
@@ -25,6 +26,7 @@ export const GET_MEETING_METHOD = 'reuniones_getReunionDeCodigoReunion';
 export const NEW_VIDEO_CHAT_METHOD = 'chats_videoChat_nuevo';
 
 export interface WebServiceContext extends HostContext {
+  control: ControlGuard;
   meetings: SeedMeeting[];
   /** Signs an admission token of the platform's conference server for a room. */
   admissionTokenFor(room: string): string;
@@ -154,7 +156,8 @@ async function serveControl(
 
 /**
  * The web service: POST /<method> with the platform's envelope. Beside the methods, for tests
- * and tools on this machine only (no cross-origin access): GET /__requests (the request log),
+ * and tools on this machine only (the run's control token, no foreign Origin, no cross-origin
+ * access; see controlGuard): GET /__requests (the request log),
  * POST /__faults (set a fault on a method), DELETE /__faults (clear them all),
  * POST /__admission {room} (an admission token of the conference server for a room), and
  * POST /__conference/restart and /__turn/restart (each answers once the server is back).
@@ -171,6 +174,12 @@ export function createWebService(context: WebServiceContext) {
     const method = decodedPathName(path);
     const base = logEntryBase('ws', method, request);
     if (path.startsWith('/__')) {
+      const refused = controlRefusal(request, context.control);
+      if (refused) {
+        drain(request);
+        sendError(response, refused.status, path, refused.error);
+        return;
+      }
       const body = await readBodyOrRefuse(request, response, context, base);
       if (body.ok) {
         await serveControl(request, response, path, context, body.text).catch(() =>

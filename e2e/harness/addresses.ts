@@ -6,6 +6,7 @@ export function publishAddresses(addresses: StackAddresses): void {
   process.env.QUENDA_E2E_WEB_SERVICE_URL = addresses.webServiceUrl;
   process.env.QUENDA_E2E_CONFERENCE_URL = addresses.conferenceUrl;
   process.env.QUENDA_E2E_TOKEN = addresses.token;
+  process.env.QUENDA_E2E_CONTROL_TOKEN = addresses.controlToken;
 }
 
 /** The shared stack's addresses, as the global set-up published them. */
@@ -15,6 +16,7 @@ export function publishedAddresses(): StackAddresses {
     webServiceUrl: process.env.QUENDA_E2E_WEB_SERVICE_URL ?? '',
     conferenceUrl: process.env.QUENDA_E2E_CONFERENCE_URL ?? '',
     token: process.env.QUENDA_E2E_TOKEN ?? '',
+    controlToken: process.env.QUENDA_E2E_CONTROL_TOKEN ?? '',
   };
   if (Object.values(addresses).some((value) => value === '')) {
     throw new Error(

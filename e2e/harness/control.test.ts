@@ -1,15 +1,26 @@
+import { publishedAddresses } from './addresses';
 import { PlatformControl } from './control';
 
 // Nothing listens on port 1: a request that went out would fail with a connection error instead.
 const NOWHERE = 'http://127.0.0.1:1';
+const ANY_TOKEN = 'any-control-token';
 
 test.each([
   ['a fault', (control: PlatformControl) => control.setFault('any', { never: true })],
   ['a restart of the conference server', (control: PlatformControl) => control.restartConference()],
   ['a restart of the TURN server', (control: PlatformControl) => control.restartTurn()],
 ])('%s on the shared stack is refused before anything is sent', async (_what, change) => {
-  await expect(change(new PlatformControl(NOWHERE, { shared: true }))).rejects.toThrow(
+  await expect(change(new PlatformControl(NOWHERE, ANY_TOKEN, { shared: true }))).rejects.toThrow(
     /shared stack.*own stack/,
   );
-  await expect(change(new PlatformControl(NOWHERE))).rejects.toThrow(/fetch failed/);
+  await expect(change(new PlatformControl(NOWHERE, ANY_TOKEN))).rejects.toThrow(/fetch failed/);
+});
+
+test.each<[string, (control: PlatformControl) => Promise<unknown>, unknown]>([
+  ['the request log', (control) => control.requests(), expect.any(Array)],
+  ['an admission token', (control) => control.admissionToken('/1001'), expect.stringMatching(/\S/)],
+])("%s is read with the run's control token, and refused without it", async (_what, read, kind) => {
+  const { webServiceUrl, controlToken } = publishedAddresses();
+  await expect(read(new PlatformControl(webServiceUrl, controlToken))).resolves.toEqual(kind);
+  await expect(read(new PlatformControl(webServiceUrl, ANY_TOKEN))).rejects.toThrow(/answered 401/);
 });

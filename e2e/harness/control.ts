@@ -30,9 +30,21 @@ export class PlatformControl {
 
   constructor(
     private readonly webServiceUrl: string,
+    private readonly controlToken: string,
     { shared = false }: { shared?: boolean } = {},
   ) {
     this.shared = shared;
+  }
+
+  /** Every control endpoint asks for the run's control token. */
+  private send(path: string, init: { method?: string; body?: unknown } = {}): Promise<Response> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.controlToken}` };
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    return fetch(`${this.webServiceUrl}${path}`, {
+      method: init.method ?? 'GET',
+      headers,
+      ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+    });
   }
 
   private onlyOwn(what: string): void {
@@ -45,11 +57,7 @@ export class PlatformControl {
 
   /** An admission token of the platform's conference server for a room ("/path"). */
   async admissionToken(room: string): Promise<string> {
-    const response = await fetch(`${this.webServiceUrl}/__admission`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ room }),
-    });
+    const response = await this.send('/__admission', { method: 'POST', body: { room } });
     if (!response.ok) throw new Error(`POST /__admission answered ${response.status}`);
     return ((await response.json()) as { token: string }).token;
   }
@@ -57,19 +65,19 @@ export class PlatformControl {
   /** Restarts the platform's conference server on its port; resolves once it is back. */
   async restartConference(): Promise<void> {
     this.onlyOwn('A restart of the conference server');
-    const response = await fetch(`${this.webServiceUrl}/__conference/restart`, { method: 'POST' });
+    const response = await this.send('/__conference/restart', { method: 'POST' });
     if (!response.ok) throw new Error(`POST /__conference/restart answered ${response.status}`);
   }
 
   /** Restarts the platform's TURN server (coturn) on its port; resolves once it answers. */
   async restartTurn(): Promise<void> {
     this.onlyOwn('A restart of the TURN server');
-    const response = await fetch(`${this.webServiceUrl}/__turn/restart`, { method: 'POST' });
+    const response = await this.send('/__turn/restart', { method: 'POST' });
     if (!response.ok) throw new Error(`POST /__turn/restart answered ${response.status}`);
   }
 
   async requests(): Promise<LoggedRequest[]> {
-    const response = await fetch(`${this.webServiceUrl}/__requests`);
+    const response = await this.send('/__requests');
     if (!response.ok) throw new Error(`GET /__requests answered ${response.status}`);
     const body: unknown = await response.json();
     const list = Array.isArray(body) ? body : (body as { requests?: unknown } | null)?.requests;
@@ -105,16 +113,12 @@ export class PlatformControl {
 
   async setFault(method: string, fault: Fault): Promise<void> {
     this.onlyOwn(`A fault on ${method}`);
-    const response = await fetch(`${this.webServiceUrl}/__faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ method, ...fault }),
-    });
+    const response = await this.send('/__faults', { method: 'POST', body: { method, ...fault } });
     if (!response.ok) throw new Error(`POST /__faults answered ${response.status}`);
   }
 
   async clearFaults(): Promise<void> {
-    const response = await fetch(`${this.webServiceUrl}/__faults`, { method: 'DELETE' });
+    const response = await this.send('/__faults', { method: 'DELETE' });
     if (!response.ok) throw new Error(`DELETE /__faults answered ${response.status}`);
   }
 }

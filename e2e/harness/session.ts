@@ -56,7 +56,7 @@ async function openOn(
 ): Promise<E2ESession> {
   const browser = await launchBrowser({ smallVideo: options.smallVideo });
   const contexts: BrowserContext[] = [];
-  const control = new PlatformControl(addresses.webServiceUrl, { shared });
+  const control = new PlatformControl(addresses.webServiceUrl, addresses.controlToken, { shared });
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   return {
     ...addresses,

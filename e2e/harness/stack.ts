@@ -35,6 +35,8 @@ export interface StackAddresses {
   webServiceUrl: string;
   conferenceUrl: string;
   token: string;
+  /** What the platform's request log, faults and restarts ask for (see PlatformControl). */
+  controlToken: string;
 }
 
 export interface Stack extends StackAddresses {
@@ -99,6 +101,7 @@ export async function startStack({
     webServiceUrl: platform.urls.ws,
     conferenceUrl: platform.urls.conference,
     token,
+    controlToken: platform.controlToken,
     platform,
     close: async () => {
       await app.close();

@@ -40,6 +40,11 @@ export function startTestPlatform(
   });
 }
 
+/** What a test sends to reach the platform's control endpoints. */
+export function controlHeaders(platform: LocalPlatform): Record<string, string> {
+  return { Authorization: `Bearer ${platform.controlToken}` };
+}
+
 /** Lets the sockets' callbacks run; not a timer, so it works under fake timers too. */
 export function flushIo(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
