@@ -49,6 +49,11 @@ describe('npm run platform options', () => {
     expect(parsePlatformArgs([]).options).not.toHaveProperty('turn');
   });
 
+  test('the control token is printed only when asked for', () => {
+    expect(parsePlatformArgs([]).printControlToken).toBe(false);
+    expect(parsePlatformArgs(['--print-control-token']).printControlToken).toBe(true);
+  });
+
   test('defaults; the token comes from the build setting, else a new one is made', () => {
     const fromSetting = parsePlatformArgs([], { EXPO_PUBLIC_QUENDA_TOKEN: TOKEN });
     expect(fromSetting).toMatchObject({

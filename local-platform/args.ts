@@ -17,7 +17,8 @@ export const USAGE = `Usage: npm run platform -- [options]
   --sfu-nodes N           Janus nodes to start (default 1 when janus is installed, else 0)
   --sfu-rooms all|asked   rooms through them: all, or those whose meeting asks (default asked)
   --no-turn               do not start coturn even when it is installed
-  --relay-only            every call through the TURN relay only (needs coturn)`;
+  --relay-only            every call through the TURN relay only (needs coturn)
+  --print-control-token   print the token the request log, faults and restarts ask for`;
 
 export class ArgsError extends Error {
   constructor(message: string) {
@@ -30,6 +31,8 @@ export interface ParsedArgs {
   options: LocalPlatformOptions;
   /** True when no token was given and a new one was made. */
   tokenMade: boolean;
+  /** The control token is a secret of the run: printed only when asked for. */
+  printControlToken: boolean;
   help: boolean;
 }
 
@@ -66,6 +69,7 @@ export function parsePlatformArgs(
         'sfu-rooms': { type: 'string' },
         'no-turn': { type: 'boolean' },
         'relay-only': { type: 'boolean' },
+        'print-control-token': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -87,6 +91,7 @@ export function parsePlatformArgs(
   return {
     help: values.help ?? false,
     tokenMade: given === undefined,
+    printControlToken: values['print-control-token'] ?? false,
     options: {
       token: given ?? randomUUID(),
       host: values.host ?? '127.0.0.1',

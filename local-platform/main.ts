@@ -4,7 +4,11 @@ import { startLocalPlatform, type LocalPlatform } from './platform';
 import { SeedError } from './seed';
 import { describeSfu } from './sfuNodes';
 
-function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string): string {
+function describe(
+  platform: LocalPlatform,
+  { tokenMade, printControlToken }: { tokenMade: boolean; printControlToken: boolean },
+  logFile?: string,
+): string {
   const meetings = platform.meetings.map(({ codigoReunion, password, conferenceRoom, reunion }) => {
     const kinds = [
       password ? `password "${password}"` : '',
@@ -36,7 +40,8 @@ function describe(platform: LocalPlatform, tokenMade: boolean, logFile?: string)
       `EXPO_PUBLIC_QUENDA_LOCAL_WWW_PORT=${platform.ports.www} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_IMAGE_PORT=${platform.ports.image} ` +
       `EXPO_PUBLIC_QUENDA_LOCAL_CONFERENCE_PORT=${platform.ports.conference}`,
-    `Request log:      ${platform.urls.ws}/__requests${logFile ? ` and ${logFile}` : ''}`,
+    `Request log:      ${platform.urls.ws}/__requests (with the control token)${logFile ? ` and ${logFile}` : ''}`,
+    `Control token:    ${printControlToken ? platform.controlToken : 'not shown (--print-control-token shows it)'}`,
     'Meetings (link: https://meet.quenda.localhost/CODE):',
     ...meetings,
   ].join('\n');
@@ -63,7 +68,7 @@ async function main(): Promise<void> {
     console.error(`The local platform did not start: ${reason}`);
     process.exit(1);
   }
-  console.log(describe(platform, parsed.tokenMade, parsed.options.logFile));
+  console.log(describe(platform, parsed, parsed.options.logFile));
   const stop = (): void => {
     platform.close().then(
       () => process.exit(0),

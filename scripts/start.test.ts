@@ -75,8 +75,10 @@ test('serves the build, which points at the platform it started', async () => {
   expect(bundle).toContain('EXPO_PUBLIC_QUENDA_ENV:"LOCAL"');
 
   const wsPort = /EXPO_PUBLIC_QUENDA_LOCAL_WS_PORT:"(\d+)"/.exec(bundle)?.[1];
+  // The platform's own answer; its request log is kept to the control token, which is not printed.
   const answer = await fetch(`http://127.0.0.1:${wsPort}/__requests`);
-  expect(answer.ok).toBe(true);
+  expect(answer.status).toBe(401);
+  expect(await answer.json()).toMatchObject({ status: 'ERROR', error: expect.any(String) });
 });
 
 test('Ctrl-C stops everything and ends cleanly', async () => {

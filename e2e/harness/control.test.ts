@@ -16,11 +16,12 @@ test.each([
   await expect(change(new PlatformControl(NOWHERE, ANY_TOKEN))).rejects.toThrow(/fetch failed/);
 });
 
-test.each<[string, (control: PlatformControl) => Promise<unknown>, unknown]>([
-  ['the request log', (control) => control.requests(), expect.any(Array)],
-  ['an admission token', (control) => control.admissionToken('/1001'), expect.stringMatching(/\S/)],
-])("%s is read with the run's control token, and refused without it", async (_what, read, kind) => {
+// Each row tells whether what was read is what the endpoint gives: a list, a token.
+test.each<[string, (control: PlatformControl) => Promise<boolean>]>([
+  ['the request log', async (control) => Array.isArray(await control.requests())],
+  ['an admission token', async (control) => /\S/.test(await control.admissionToken('/1001'))],
+])("%s is read with the run's control token, and refused without it", async (_what, read) => {
   const { webServiceUrl, controlToken } = publishedAddresses();
-  await expect(read(new PlatformControl(webServiceUrl, controlToken))).resolves.toEqual(kind);
+  await expect(read(new PlatformControl(webServiceUrl, controlToken))).resolves.toBe(true);
   await expect(read(new PlatformControl(webServiceUrl, ANY_TOKEN))).rejects.toThrow(/answered 401/);
 });
