@@ -160,7 +160,8 @@ export async function startConferenceServer(
         message: `too many chat messages: at most ${settings.chatPerSecond} a second`,
       });
     } else if (isSfuMessage(message)) {
-      media.receive(self.roomName, self.id, message);
+      const refusal = media.receive(self.roomName, self.id, message, now);
+      if (refusal) wire.send(connection.socket, { type: 'error', ...refusal });
     } else {
       signalling.relay(self, message);
     }

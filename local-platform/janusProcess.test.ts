@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -92,6 +92,13 @@ describe('a Janus node started for the run', () => {
       .find((address) => address && address.family === 'IPv4' && !address.internal);
     if (outside) expect(await canConnect(outside.address, node.port)).toBe(false);
     expect(await canConnect('127.0.0.1', node.port)).toBe(true);
+  });
+
+  test('runs inside its own run folder, with core dumps off', () => {
+    expect(readlinkSync(`/proc/${node.pid}/cwd`)).toBe(node.dir);
+    expect(readlinkSync(`/proc/${node.pid}/exe`)).toMatch(/janus$/);
+    const limits = readFileSync(`/proc/${node.pid}/limits`, 'utf8');
+    expect(limits).toMatch(/^Max core file size\s+0\s+0\s+bytes/m);
   });
 
   test('the program is found where it is installed, and not where it is not', () => {

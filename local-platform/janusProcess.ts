@@ -25,6 +25,8 @@ export interface JanusProcessOptions {
 
 export interface RunningJanus extends JanusNodeAddress {
   pid: number;
+  /** The run folder: its configuration, its log, and its working directory. */
+  dir: string;
   port: number;
   /** Resolves when the process has ended, however it ended. */
   exited: Promise<void>;
@@ -116,9 +118,17 @@ async function startOnce(
   });
   const logFile = path.join(dir, 'janus.log');
   const log = createWriteStream(logFile);
-  const child = spawn(command, ['-F', dir, '--disable-colors'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // A crash must not drop a core dump of hundreds of megabytes wherever the platform was started:
+  // Janus runs inside its own run folder, and with core dumps off. `exec` keeps the shell's pid, so
+  // the pid known here is Janus's own.
+  const child = spawn(
+    'sh',
+    ['-c', 'ulimit -c 0 && exec "$0" "$@"', command, '-F', dir, '--disable-colors'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
   const spawned = new Promise<void>((resolve, reject) => {
@@ -142,7 +152,7 @@ async function startOnce(
     log.end();
   };
   const ready = await answers(address.url, apiSecret, Date.now() + startTimeoutMs, () => hasExited);
-  if (ready) return { ...address, pid: child.pid ?? 0, port, exited, stop };
+  if (ready) return { ...address, pid: child.pid ?? 0, dir, port, exited, stop };
   await stop();
   if (/websockets server.*(fail|error)|bind|address already in use/i.test(tail(logFile))) {
     return null;

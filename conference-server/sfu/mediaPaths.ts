@@ -8,6 +8,7 @@ import {
 import { normaliseRoomPath } from '../roomPath';
 import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy } from './placement';
+import type { Refusal } from './offerLimits';
 import { SfuRooms } from './sfuRooms';
 
 /**
@@ -130,8 +131,14 @@ export class MediaPaths {
     this.sfu?.relink(roomName, link);
   }
 
-  receive(roomName: string, participantId: string, message: SfuClientMessage): void {
-    this.sfu?.receive(roomName, participantId, message);
+  /** Null once passed on; otherwise why the message was refused. */
+  receive(
+    roomName: string,
+    participantId: string,
+    message: SfuClientMessage,
+    now: number,
+  ): Refusal | null {
+    return this.sfu?.receive(roomName, participantId, message, now) ?? null;
   }
 
   leave(roomName: string, participantId: string): void {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
 import type { SfuServerMessage } from '../../protocol';
+import type { MessageBudget } from '../limits';
 import type { JanusHandle } from './janusClient';
+import { reofferBudget } from './offerLimits';
 import type { PlacedNode } from './nodes';
 import type { VideoRoomGrant } from './videoRoom';
 import type { SubscriptionStream } from './videoRoomApi';
@@ -19,6 +21,10 @@ export interface Member {
   feed: string;
   publisher: JanusHandle | null;
   privateId: number | null;
+  /** A publication was asked for in this placement: the next one is a re-offer. */
+  published: boolean;
+  /** Re-offers left to the participant; kept across placements, so a move does not refill it. */
+  reoffers: MessageBudget;
   /** Publishing requests and the publisher's candidates, in the order they came. */
   publisherQueue: Promise<void>;
   subscriber: JanusHandle | null;
@@ -60,6 +66,8 @@ export function newMember(link: SfuParticipantLink): Member {
     feed: feedId(),
     publisher: null,
     privateId: null,
+    published: false,
+    reoffers: reofferBudget(),
     publisherQueue: Promise.resolve(),
     subscriber: null,
     subscribed: new Set(),
@@ -88,6 +96,7 @@ export function resetMember(member: Member): void {
   releaseHandles(member);
   member.feed = feedId();
   member.privateId = null;
+  member.published = false;
   member.subscribed.clear();
   member.streams = [];
   member.restartWanted = false;

@@ -42,6 +42,18 @@ const PUBLISHER_OFFER = [
   '',
 ].join('\r\n');
 
+/** The publisher's offer with `count` audio m-lines, bundled together. */
+function offerOfMLines(count: number): string {
+  const [session, media] = PUBLISHER_OFFER.split(/(?=m=audio)/);
+  const mids = Array.from({ length: count }, (_, index) => index);
+  return [
+    session.replace('a=group:BUNDLE 0', `a=group:BUNDLE ${mids.join(' ')}`),
+    ...mids.map((mid) => media.replace('a=mid:0', `a=mid:${mid}`)),
+  ].join('');
+}
+
+const mLinesOf = (sdp: unknown) => String(sdp).match(/^m=/gm)?.length ?? 0;
+
 /** The ICE username fragment of a session description. */
 const ufragOf = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1];
 
@@ -125,8 +137,46 @@ async function nextOf(client: TestClient, type: string, timeoutMs = 5000): Promi
   }
 }
 
+/** Timers the sockets and the node's client run on; a test that moves the clock keeps them real. */
+const ASYNC_TIMERS = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'nextTick',
+  'queueMicrotask',
+  'hrtime',
+  'performance',
+] as const;
+
 const ofType = (messages: Received[], type: string) =>
   messages.filter((message) => message.type === type);
+
+/** Every message until the `count`th of a type, that one included; fails after `timeoutMs`. */
+async function readUntil(
+  client: TestClient,
+  type: string,
+  count = 1,
+  timeoutMs = 5000,
+): Promise<Received[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no ${count} "${type}" within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  const read: Received[] = [];
+  try {
+    while (ofType(read, type).length < count)
+      read.push(await Promise.race([client.next(), timeout]));
+    return read;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describe('rooms on SFU nodes', () => {
   let first: RunningJanus;
@@ -219,6 +269,95 @@ describe('rooms on SFU nodes', () => {
     client.send({ type: 'sfu-answer', session, sdp: 'a'.repeat(70_000) });
     client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
     expect(await nextOf(client, 'sfu-answer')).toMatchObject({ session });
+  });
+
+  test.each([
+    [152, 'a publishing offer may hold at most 3 m-lines'],
+    [4, 'a publishing offer may hold at most 3 m-lines'],
+    [2, null],
+  ])('a publishing offer of %i m-lines, refused before the node: %s', async (count, refusal) => {
+    await startServer({ nodes: [nodeSetting('a', first)] });
+    const { client, welcome } = await joined('/room-mlines', 'Ana');
+    const { session } = welcome.media as { session: number };
+    client.send({ type: 'sfu-publish', session, sdp: offerOfMLines(count) });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    // Publications are answered in order: an offer the node saw is answered before the next one.
+    const read = await readUntil(client, 'sfu-answer', refusal ? 1 : 2);
+    const answers = ofType(read, 'sfu-answer').map((answer) => mLinesOf(answer.sdp));
+    if (refusal) {
+      expect(ofType(read, 'error')).toEqual([
+        { type: 'error', code: 'malformed', message: refusal },
+      ]);
+      expect(answers).toEqual([1]);
+    } else {
+      expect(ofType(read, 'error')).toEqual([]);
+      expect(answers).toEqual([count, 1]);
+    }
+  });
+
+  test.each([
+    [2, 3, 'an answer of a receiving connection may hold at most 2 m-lines in this room'],
+    [2, 2, null],
+    [5, 9, 'an answer of a receiving connection may hold at most 8 m-lines in this room'],
+    [5, 8, null],
+  ])('in a room of %i, a receiving answer of %i m-lines: %s', async (roomLimit, count, refusal) => {
+    await startServer({ nodes: [nodeSetting('a', first)], roomLimit });
+    const { client, welcome } = await joined('/room-answer', 'Ana');
+    const { session } = welcome.media as { session: number };
+    client.send({ type: 'sfu-answer', session, sdp: offerOfMLines(count) });
+    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(ofType(await readUntil(client, 'sfu-answer'), 'error')).toEqual(
+      refusal ? [{ type: 'error', code: 'malformed', message: refusal }] : [],
+    );
+  });
+
+  describe('re-offers, counted on a clock of the test', () => {
+    beforeEach(() => {
+      // Only the clock: the sockets to the server and the node keep their real timers.
+      jest.useFakeTimers({ now: 1_800_000_000_000, doNotFake: [...ASYNC_TIMERS] });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    const tooMany = {
+      type: 'error',
+      code: 'too-many-messages',
+      message: 'too many re-offers: at most 10 at once, then 10 in 10 s',
+    };
+
+    test('publications after the first: 10 at once, the 11th refused, one more a second later', async () => {
+      await startServer({ nodes: [nodeSetting('a', first)] });
+      const { client, welcome } = await joined('/room-reoffers', 'Ana');
+      const { session } = welcome.media as { session: number };
+      for (let offer = 0; offer < 13; offer += 1) {
+        client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      }
+      // The first and ten re-offers are answered; the two over the burst never reach the node.
+      const read = await readUntil(client, 'sfu-answer', 11);
+      expect(ofType([...read, ...client.pending()], 'error')).toEqual([tooMany, tooMany]);
+
+      jest.setSystemTime(Date.now() + 1000);
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      const later = await readUntil(client, 'sfu-answer');
+      await expect(readUntil(client, 'sfu-answer', 1, 500)).rejects.toThrow(/no 1 "sfu-answer"/);
+      expect(ofType([...later, ...client.pending()], 'error')).toEqual([tooMany]);
+    });
+
+    test('restarts of the receiving connection take from the same budget', async () => {
+      await startServer({ nodes: [nodeSetting('a', first)] });
+      const { client, welcome } = await joined('/room-restarts', 'Ana');
+      const { session } = welcome.media as { session: number };
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      await readUntil(client, 'sfu-answer');
+      for (let restart = 0; restart < 10; restart += 1) {
+        client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      }
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      expect(ofType(await readUntil(client, 'error'), 'sfu-answer')).toEqual([]);
+      jest.setSystemTime(Date.now() + 1000);
+      client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      expect(ofType(await readUntil(client, 'sfu-answer'), 'error')).toEqual([]);
+    });
   });
 
   test('a receiving connection asks for an ICE restart: a fresh offer on its own handle only', async () => {

@@ -2,12 +2,14 @@ import type { SfuClientMessage } from '../../protocol';
 import type { HandleEvent } from './janusClient';
 import { MemberNegotiation } from './negotiation';
 import type { NodePool, PlacedNode } from './nodes';
+import { mLineRefusal, TOO_MANY_REOFFERS, type Refusal } from './offerLimits';
 import {
   describeError,
   newMember,
   releaseHandles,
   resetMember,
   StaleSession,
+  type Member,
   type Room,
   type SfuParticipantLink,
 } from './roomState';
@@ -110,12 +112,29 @@ export class SfuRooms {
     if (member.pendingOffer) link.send(member.pendingOffer);
   }
 
-  receive(roomName: string, participantId: string, message: SfuClientMessage): void {
+  /** Passes a participant's message on to the node, or says why it must not go there. */
+  receive(
+    roomName: string,
+    participantId: string,
+    message: SfuClientMessage,
+    now: number,
+  ): Refusal | null {
     const room = this.rooms.get(roomName);
     const member = room?.members.get(participantId);
-    if (!room || !member || message.session !== room.session) return;
+    if (!room || !member || message.session !== room.session) return null;
+    const refusal = mLineRefusal(message, this.options.publishers);
+    if (refusal) return refusal;
+    const reoffer =
+      (message.type === 'sfu-publish' && member.published) || message.type === 'sfu-restart';
+    if (reoffer && member.reoffers.judge(now) !== 'within') return TOO_MANY_REOFFERS;
+    this.pass(room, member, message);
+    return null;
+  }
+
+  private pass(room: Room, member: Member, message: SfuClientMessage): void {
     switch (message.type) {
       case 'sfu-publish':
+        member.published = true;
         member.publisherQueue = member.publisherQueue
           .then(() => this.negotiation.publish(room, member, message.sdp, message.session))
           .catch((error: unknown) => this.negotiation.failed(room, 'publishing', error));
