@@ -1,13 +1,8 @@
-import type { ErrorCode, SfuClientMessage } from '../../protocol';
+import type { ErrorCode, SfuClientMessage, SfuServerMessage } from '../../protocol';
 import { MessageBudget } from '../limits';
 
 /** A publication carries the participant's own media only: audio, video, and a data channel. */
 export const PUBLISHER_M_LINES = 3;
-
-/** Each other participant the room holds is received as an audio and a video stream. */
-export function answerMLines(roomLimit: number): number {
-  return 2 * Math.max(0, roomLimit - 1);
-}
 
 /**
  * Re-offers (a publication after the first, a receiving connection's restart) make the node
@@ -30,19 +25,27 @@ function mLinesOf(sdp: string): number {
   return sdp.match(/^m=/gm)?.length ?? 0;
 }
 
-/** Why an offer or answer must not reach the node: it holds more m-lines than the room can use. */
-export function mLineRefusal(message: SfuClientMessage, roomLimit: number): Refusal | null {
+/**
+ * Why an offer or answer must not reach the node: a publication with more m-lines than a
+ * participant's own media, or an answer with more than the node's offer it answers (an answer
+ * holds exactly the offer's m-lines; the node's offer is bounded by the room it serves).
+ */
+export function mLineRefusal(
+  message: SfuClientMessage,
+  pendingOffer: SfuServerMessage | null,
+): Refusal | null {
   if (message.type === 'sfu-publish' && mLinesOf(message.sdp) > PUBLISHER_M_LINES) {
     return {
       code: 'malformed',
       message: `a publishing offer may hold at most ${PUBLISHER_M_LINES} m-lines`,
     };
   }
-  const most = answerMLines(roomLimit);
-  if (message.type === 'sfu-answer' && mLinesOf(message.sdp) > most) {
+  if (message.type !== 'sfu-answer' || pendingOffer?.type !== 'sfu-offer') return null;
+  const offered = mLinesOf(pendingOffer.sdp);
+  if (mLinesOf(message.sdp) > offered) {
     return {
       code: 'malformed',
-      message: `an answer of a receiving connection may hold at most ${most} m-lines in this room`,
+      message: `an answer of a receiving connection may hold at most the ${offered} m-lines of its offer`,
     };
   }
   return null;

@@ -54,6 +54,12 @@ function offerOfMLines(count: number): string {
 
 const mLinesOf = (sdp: unknown) => String(sdp).match(/^m=/gm)?.length ?? 0;
 
+/** The description with its last m-line given once more, under a mid of its own. */
+function withExtraMLine(sdp: string): string {
+  const last = sdp.slice(sdp.lastIndexOf('m='));
+  return sdp + last.replace(/^a=mid:.*$/m, 'a=mid:extra');
+}
+
 /** The ICE username fragment of a session description. */
 const ufragOf = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1];
 
@@ -295,22 +301,6 @@ describe('rooms on SFU nodes', () => {
     }
   });
 
-  test.each([
-    [2, 3, 'an answer of a receiving connection may hold at most 2 m-lines in this room'],
-    [2, 2, null],
-    [5, 9, 'an answer of a receiving connection may hold at most 8 m-lines in this room'],
-    [5, 8, null],
-  ])('in a room of %i, a receiving answer of %i m-lines: %s', async (roomLimit, count, refusal) => {
-    await startServer({ nodes: [nodeSetting('a', first)], roomLimit });
-    const { client, welcome } = await joined('/room-answer', 'Ana');
-    const { session } = welcome.media as { session: number };
-    client.send({ type: 'sfu-answer', session, sdp: offerOfMLines(count) });
-    client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
-    expect(ofType(await readUntil(client, 'sfu-answer'), 'error')).toEqual(
-      refusal ? [{ type: 'error', code: 'malformed', message: refusal }] : [],
-    );
-  });
-
   describe('re-offers, counted on a clock of the test', () => {
     beforeEach(() => {
       // Only the clock: the sockets to the server and the node keep their real timers.
@@ -387,6 +377,18 @@ describe('rooms on SFU nodes', () => {
       expect(offered).toMatchObject({
         session,
         streams: [{ mid: expect.any(String), peer: ana.welcome.self, kind: 'audio' }],
+      });
+      // An answer holds its offer's m-lines: one with more never reaches the node.
+      const offeredSdp = offered.sdp as string;
+      bea.client.send({
+        type: 'sfu-answer',
+        session,
+        sdp: withExtraMLine(subscriberAnswer(offeredSdp)),
+      });
+      expect(await nextOf(bea.client, 'error')).toEqual({
+        type: 'error',
+        code: 'malformed',
+        message: `an answer of a receiving connection may hold at most the ${mLinesOf(offeredSdp)} m-lines of its offer`,
       });
       for (const [{ client }, { sdp }] of [
         [ana, anas],

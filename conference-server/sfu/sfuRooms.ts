@@ -122,7 +122,7 @@ export class SfuRooms {
     const room = this.rooms.get(roomName);
     const member = room?.members.get(participantId);
     if (!room || !member || message.session !== room.session) return null;
-    const refusal = mLineRefusal(message, this.options.publishers);
+    const refusal = mLineRefusal(message, member.pendingOffer);
     if (refusal) return refusal;
     const reoffer =
       (message.type === 'sfu-publish' && member.published) || message.type === 'sfu-restart';
