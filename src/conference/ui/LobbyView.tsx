@@ -146,7 +146,7 @@ export function LobbyView({
       </Text>
       <View style={styles.preview}>
         <ParticipantTile
-          displayName={local.displayName}
+          displayName={lobby.nameAsked ? name.trim() : local.displayName}
           avatar={local.avatar}
           stream={local.stream}
           videoOn={videoOn}

@@ -135,6 +135,8 @@ describe('LobbyView', () => {
     expect(byLabel('Join meeting')?.getAttribute('aria-disabled')).toBe('true');
     type(name, '  Ana Torres ');
     expect(byLabel('Join meeting')?.getAttribute('aria-disabled')).not.toBe('true');
+    // The preview is labelled with the name as the others will see it.
+    expect(byLabel('Ana Torres (you)')).not.toBeNull();
     press(name, 'Enter');
     expect(handlers.onJoin).toHaveBeenLastCalledWith(undefined, 'Ana Torres');
   });
