@@ -1,13 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { AppColors } from '../theme';
-import type { BackgroundImageProps } from './BackgroundImage';
+import { backgroundLayers, type BackgroundImageProps } from './backgroundLayers';
 import { LANDSCAPE, photoSizes, photoSrcSet, PORTRAIT } from './photoCrops';
 
-export type { BackgroundImageProps } from './BackgroundImage';
-
-// The photo is darkened a little so that the white texts over it stay readable.
-const PHOTO_TINT = 'rgba(0, 0, 0, 0.15)';
+export type { BackgroundImageProps } from './backgroundLayers';
 
 const photoStyle = {
   position: 'absolute',
@@ -28,7 +24,7 @@ const photoStyle = {
  */
 export function BackgroundImage({ source, children }: BackgroundImageProps) {
   return (
-    <View style={styles.area}>
+    <View style={backgroundLayers.area}>
       <picture data-testid="background-photo">
         <source
           media="(orientation: portrait)"
@@ -43,22 +39,7 @@ export function BackgroundImage({ source, children }: BackgroundImageProps) {
           style={photoStyle}
         />
       </picture>
-      <View style={styles.tint}>{children}</View>
+      <View style={backgroundLayers.tint}>{children}</View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  area: {
-    flex: 1,
-    width: '100%',
-    height: '100%',
-    backgroundColor: AppColors.primary,
-  },
-  tint: {
-    flex: 1,
-    width: '100%',
-    height: '100%',
-    backgroundColor: PHOTO_TINT,
-  },
-});

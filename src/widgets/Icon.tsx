@@ -1,17 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
 
-export type IconName = ComponentProps<typeof FontAwesome>['name'];
+import type { IconProps } from './iconProps';
 
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-  /** For a glyph that tells something on its own; a glyph beside a label needs none. */
-  accessibilityLabel?: string;
-  style?: StyleProp<TextStyle>;
-}
+export type { IconName, IconProps } from './iconProps';
 
 /** A glyph of the app's icon font, which the phone builds ship inside the app. */
 export function Icon({ name, size, color, accessibilityLabel, style }: IconProps) {

@@ -1,19 +1,9 @@
-import type FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
 import { glyphOf, ICON_FONT_FAMILY } from './iconFont.web';
+import type { IconProps } from './iconProps';
 
-export type IconName = ComponentProps<typeof FontAwesome>['name'];
-
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-  /** For a glyph that tells something on its own; a glyph beside a label needs none. */
-  accessibilityLabel?: string;
-  style?: StyleProp<TextStyle>;
-}
+export type { IconName, IconProps } from './iconProps';
 
 /**
  * A glyph of the app's icon font, drawn as the phones draw it (a text in the icon font), with the
