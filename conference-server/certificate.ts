@@ -1,5 +1,5 @@
 import { randomBytes, X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -73,6 +73,15 @@ async function createCredentials(host: string): Promise<TlsCredentials> {
   return { key: pems.private, cert: pems.cert };
 }
 
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The conference server's certificate: made on first start and kept in `certDir`, so a person's
  * browser accepts it once and not on every start. A kept one that has expired, is about to, or
@@ -85,12 +94,29 @@ export async function loadOrCreateCertificate(
   const file = path.join(certDir, FILE_NAME);
   const kept = await readUsable(file, host);
   if (kept) return kept;
+  const replacing = await exists(file);
   const made = await createCredentials(host);
   await mkdir(certDir, { recursive: true, mode: 0o700 });
-  // Written aside and renamed, so a second platform starting at the same moment never reads half a
-  // file; the private key stays readable by its owner only.
+  // Written aside, so nobody ever reads half a file; the private key stays readable by its owner
+  // only.
   const scratch = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(scratch, made.key + made.cert, { mode: 0o600 });
-  await rename(scratch, file);
-  return made;
+  try {
+    if (replacing) {
+      await rename(scratch, file);
+      return made;
+    }
+    // The first certificate is put in place only if none is there yet: when platforms start at
+    // the same moment, each would otherwise serve its own while the file holds the last one
+    // written, and whoever trusts the file is refused by the others.
+    await link(scratch, file);
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const winner = await readUsable(file, host);
+    if (!winner) throw error;
+    return winner;
+  } finally {
+    await rm(scratch, { force: true });
+  }
 }
