@@ -20,6 +20,7 @@ function roster() {
     resumed: () => undefined,
     setIceConfiguration: () => undefined,
     replaceVideoTrack: () => undefined,
+    setVideoDemand: () => undefined,
     inboundMediaCount: async (id) => arrived.get(id) ?? null,
     audioLevels: async () => ({ received: new Map(), sent: 0 }),
     mediaStalled: (id) => told.push(`stalled ${id}`),

@@ -25,6 +25,7 @@ import {
   type LobbyState,
   type MediaDeviceChoice,
   type RoomCredentials,
+  type VideoDemand,
 } from './types';
 
 export interface ConferenceSessionOptions {
@@ -83,6 +84,7 @@ export class ConferenceSession {
   /** How the media go, from the welcome on: a mesh or a forwarding server. */
   private media: MediaTransport | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly videoDemands = new Map<string, VideoDemand>();
   private over = false;
   private terminatedSent = false;
   private readonly own: LocalParticipantMedia;
@@ -250,6 +252,16 @@ export class ConferenceSession {
     return null;
   }
 
+  /**
+   * Says how a participant's video is drawn (or that it is not), so the media path receives only
+   * what is seen; kept across a change of media path.
+   */
+  setVideoDemand(participant: string, demand: VideoDemand | null): void {
+    if (demand) this.videoDemands.set(participant, demand);
+    else this.videoDemands.delete(participant);
+    this.media?.setVideoDemand(participant, demand);
+  }
+
   /** Shares a screen in place of the camera, or goes back to the camera. */
   toggleScreenShare(): void {
     this.own.toggleScreenShare();
@@ -390,6 +402,7 @@ export class ConferenceSession {
       message.peers.forEach((peer) => this.participants.add(peer));
       this.media = this.transportFor(message);
       this.media.start(message.peers.map((peer) => peer.id));
+      this.videoDemands.forEach((demand, id) => this.media?.setVideoDemand(id, demand));
       this.update({ phase: { name: 'joined', connection: 'connected' }, admitted: true });
       this.mediaCheck ??= setInterval(() => this.participants.checkMedia(), MEDIA_CHECK_MS);
       this.speakers ??= watchSpeakers(

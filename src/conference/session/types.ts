@@ -110,6 +110,16 @@ export interface RemoteParticipant {
   mediaStalled: boolean;
 }
 
+/**
+ * How one participant's video is drawn on this screen, so that no more is received than is seen:
+ * whether it is on screen at all, and its size in device pixels (layout size times pixel ratio).
+ */
+export interface VideoDemand {
+  visible: boolean;
+  width: number;
+  height: number;
+}
+
 /** One picture of a running conference; a new one is made on every change. */
 export interface ConferenceSnapshot {
   phase: ConferencePhase;

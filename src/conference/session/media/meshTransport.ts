@@ -109,6 +109,9 @@ export class MeshTransport implements MediaTransport {
     this.peers.get(id)?.restarts?.onMediaNotExpected();
   }
 
+  // Every participant's video is received at the one quality it is sent in, drawn or not.
+  setVideoDemand(): void {}
+
   close(): void {
     [...this.peers.keys()].forEach((id) => this.peerLeft(id));
   }

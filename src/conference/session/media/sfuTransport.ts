@@ -144,6 +144,9 @@ export class SfuTransport implements MediaTransport {
     this.subscriberRestarts?.onSignallingBack();
   }
 
+  // Every participant's video is received at the one quality it is sent in, drawn or not.
+  setVideoDemand(): void {}
+
   close(): void {
     this.closed = true;
     this.dropConnections();

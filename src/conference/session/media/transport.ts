@@ -1,6 +1,6 @@
 import type { ClientMessage, ServerMessage, WelcomeMessage } from '../../../../protocol';
 import type { ConferencePlatform, IceConfiguration } from '../ports';
-import type { ConferenceTrack, LocalParticipant, RemoteParticipant } from '../types';
+import type { ConferenceTrack, LocalParticipant, RemoteParticipant, VideoDemand } from '../types';
 
 /** What the media of one participant became: their received stream, their connection's state. */
 export type PeerMediaChange = Partial<Pick<RemoteParticipant, 'stream' | 'connection'>>;
@@ -49,6 +49,8 @@ export interface MediaTransport {
   setIceConfiguration(ice: IceConfiguration): void;
   /** Sends this track as the person's video in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): void;
+  /** How the participant's video is drawn now; null when nothing draws it (as at first). */
+  setVideoDemand(peer: string, demand: VideoDemand | null): void;
   /** What has arrived from a participant so far (bytes and frames); null with nothing to read. */
   inboundMediaCount(peer: string): Promise<number | null>;
   audioLevels(): Promise<HeardLevels>;
