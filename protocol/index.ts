@@ -17,10 +17,12 @@ export {
 } from './messages';
 export {
   mediaPathOf,
+  SFU_TOP_LAYER,
   type MediaPath,
   type SfuClientMessage,
   type SfuConnection,
   type SfuServerMessage,
   type SfuStream,
+  type SfuVideoAsk,
 } from './sfu';
 export type { IceCandidateInit, IceServer, IceTransportPolicy } from './webrtc';

@@ -22,3 +22,5 @@ export const SDP_LIMIT = 60_000;
  * (about 1.4 KB each in Chromium: 15 KB for a room of twelve), so a room of 50 needs more.
  */
 export const SFU_ANSWER_LIMIT = 160_000;
+/** Video m-lines one `sfu-video` may name: one per other participant of the largest SFU room. */
+export const SFU_VIDEO_ASKS_LIMIT = 256;

@@ -6,17 +6,23 @@ import {
   array,
   fallback,
   type InferOutput,
+  integer,
   literal,
+  maxLength,
+  maxValue,
+  minValue,
   nullable,
+  number,
   object,
   parse,
   picklist,
+  pipe,
   string,
   variant,
 } from 'valibot';
 
-import { fields, filledText, session } from './fields';
-import { SDP_LIMIT, SFU_ANSWER_LIMIT } from './limits';
+import { fields, filledText, record, session } from './fields';
+import { MID_LIMIT, SDP_LIMIT, SFU_ANSWER_LIMIT, SFU_VIDEO_ASKS_LIMIT } from './limits';
 import { participantCandidateSchema } from './webrtc';
 
 /**
@@ -44,6 +50,23 @@ export const sfuStreamSchema = object({
 
 export type SfuStream = InferOutput<typeof sfuStreamSchema>;
 
+/** Published video goes in up to three layers, 0 the smallest (a quarter of each side). */
+export const SFU_TOP_LAYER = 2;
+
+const LAYER_FAULT = '"layer" must be 0, 1, 2 or null';
+const MID_FAULT = '"mid" must be a string of at most 64 characters';
+
+/** What the receiving connection wants of one video m-line: a layer, or null for no video. */
+export const sfuVideoAskSchema = record(
+  {
+    mid: pipe(string(MID_FAULT), maxLength(MID_LIMIT, MID_FAULT)),
+    layer: nullable(picklist([0, 1, 2], LAYER_FAULT)),
+  },
+  '"videos" must hold records',
+);
+
+export type SfuVideoAsk = InferOutput<typeof sfuVideoAskSchema>;
+
 const CONNECTION_FAULT = '"connection" must be "publisher" or "subscriber"';
 
 export const sfuConnectionSchema = picklist(['publisher', 'subscriber'], CONNECTION_FAULT);
@@ -63,6 +86,15 @@ export const sfuServerMessageSchemas = [
   }),
   /** The room was placed on another node: both connections are made again in `session`. */
   object({ type: literal('sfu-moved'), session }),
+  /**
+   * The layers of the participant's published video that someone in the room receives now
+   * (0 the smallest); the others need not be encoded. Sent again whenever that changes.
+   */
+  object({
+    type: literal('sfu-layers'),
+    session,
+    layers: array(pipe(number(), integer(), minValue(0), maxValue(SFU_TOP_LAYER))),
+  }),
 ] as const;
 
 export type SfuServerMessage = InferOutput<(typeof sfuServerMessageSchemas)[number]>;
@@ -90,6 +122,18 @@ export const sfuClientMessageSchemas = [
       '"connection" must be "subscriber": a publisher offers its own restart',
     ),
     session,
+  }),
+  /**
+   * Which layer of each received video the participant wants, by the m-line of its receiving
+   * connection, or no video at all on it (its audio goes on); only the m-lines it names change.
+   */
+  fields({
+    type: literal('sfu-video'),
+    session,
+    videos: pipe(
+      array(sfuVideoAskSchema, '"videos" must be a list'),
+      maxLength(SFU_VIDEO_ASKS_LIMIT, `"videos" may name at most ${SFU_VIDEO_ASKS_LIMIT} m-lines`),
+    ),
   }),
 ] as const;
 

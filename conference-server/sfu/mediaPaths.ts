@@ -53,7 +53,8 @@ export function isSfuMessage(message: ClientMessage): message is SfuClientMessag
     message.type === 'sfu-publish' ||
     message.type === 'sfu-answer' ||
     message.type === 'sfu-candidate' ||
-    message.type === 'sfu-restart'
+    message.type === 'sfu-restart' ||
+    message.type === 'sfu-video'
   );
 }
 

@@ -17,6 +17,8 @@ export interface NegotiationOptions {
   answerTimeoutMs: number;
   /** The feeds a publisher's join found in the room. */
   feedsFound(room: Room, session: number, publishers: PublisherEntry[]): void;
+  /** The streams of a member's receiving connection changed (a renegotiation the node offered). */
+  streamsChanged(room: Room, member: Member): void;
   problem(message: string): void;
 }
 
@@ -102,7 +104,10 @@ export class MemberNegotiation {
           for (const feed of remove) member.subscribed.delete(feed);
         }
         // A restart's offer changes no stream, and the node may not list them with it.
-        if (offer.streams) member.streams = offer.streams;
+        if (offer.streams) {
+          member.streams = offer.streams;
+          this.options.streamsChanged(room, member);
+        }
         if (room.session !== session || offer.sdp === undefined) continue;
         const sdp = await this.askAnswer(member, {
           type: 'sfu-offer',

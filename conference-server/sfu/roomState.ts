@@ -14,6 +14,12 @@ export interface SfuParticipantLink {
   send(message: SfuServerMessage): void;
 }
 
+/** What a receiving m-line relays: a layer of the feed it carries, or no video (null). */
+export interface VideoAsk {
+  feed: string;
+  layer: number | null;
+}
+
 /** A participant of an SFU room and its two handles on the room's node. */
 export interface Member {
   link: SfuParticipantLink;
@@ -37,6 +43,12 @@ export interface Member {
   awaitingAnswer: { resolve(sdp: string): void; reject(error: Error): void } | null;
   /** The offer still to be answered, sent again to a participant that resumes. */
   pendingOffer: SfuServerMessage | null;
+  /** What the participant asked of each video m-line it receives, and what the node was told. */
+  videoAsks: Map<string, VideoAsk>;
+  videoApplied: Map<string, VideoAsk>;
+  applyingVideo: boolean;
+  /** The received layers of its own video the participant was last told, comma-separated. */
+  layersTold: string | null;
 }
 
 /** A room of this server whose media go through a node; `session` counts its placements. */
@@ -76,6 +88,10 @@ export function newMember(link: SfuParticipantLink): Member {
     negotiating: false,
     awaitingAnswer: null,
     pendingOffer: null,
+    videoAsks: new Map(),
+    videoApplied: new Map(),
+    applyingVideo: false,
+    layersTold: null,
   };
 }
 
@@ -101,6 +117,9 @@ export function resetMember(member: Member): void {
   member.streams = [];
   member.restartWanted = false;
   member.publisherQueue = Promise.resolve();
+  member.videoAsks.clear();
+  member.videoApplied.clear();
+  member.layersTold = null;
 }
 
 export function describeError(error: unknown): string {

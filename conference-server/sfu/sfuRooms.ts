@@ -13,6 +13,7 @@ import {
   type Room,
   type SfuParticipantLink,
 } from './roomState';
+import { VideoLayers } from './videoLayers';
 import { createVideoRoom, destroyVideoRoom, joinAsWatcher } from './videoRoom';
 import { endedFeedsOf, publishersOf, sendsMedia, type PublisherEntry } from './videoRoomApi';
 
@@ -39,15 +40,18 @@ export class SfuRooms {
   private readonly rooms = new Map<string, Room>();
   private readonly problem: (message: string) => void;
   private readonly negotiation: MemberNegotiation;
+  private readonly layers: VideoLayers;
 
   constructor(
     private readonly pool: NodePool,
     private readonly options: SfuRoomsOptions,
   ) {
     this.problem = options.onProblem ?? (() => undefined);
+    this.layers = new VideoLayers(this.problem);
     this.negotiation = new MemberNegotiation({
       answerTimeoutMs: options.answerTimeoutMs ?? 15_000,
       feedsFound: (room, session, publishers) => this.feedsChanged(room, session, publishers, []),
+      streamsChanged: (room, member) => this.layers.streamsChanged(room, member),
       problem: this.problem,
     });
     pool.onLost((name) => {
@@ -110,6 +114,12 @@ export class SfuRooms {
     if (!member) return;
     member.link = link;
     if (member.pendingOffer) link.send(member.pendingOffer);
+    // What the publisher was told while its socket was down may be lost: it is told again.
+    const room = this.rooms.get(roomName);
+    if (room && member.layersTold !== null) {
+      member.layersTold = null;
+      this.layers.tellPublishers(room);
+    }
   }
 
   /** Passes a participant's message on to the node, or says why it must not go there. */
@@ -162,6 +172,9 @@ export class SfuRooms {
         member.restartWanted = true;
         void this.negotiation.reconcile(room, member);
         return;
+      case 'sfu-video':
+        this.layers.ask(room, member, message.videos);
+        return;
     }
   }
 
@@ -173,6 +186,8 @@ export class SfuRooms {
     if (room.node) this.pool.count(room.node.name, 0, -1);
     member.awaitingAnswer?.reject(new StaleSession());
     releaseHandles(member);
+    // What the one who left received need not be encoded any more.
+    this.layers.tellPublishers(room);
     if (room.members.size === 0) {
       this.rooms.delete(roomName);
       void this.dismantle(room);

@@ -9,6 +9,7 @@ import {
   type FeedRef,
   type PluginData,
   type PublisherEntry,
+  type SubscriberStreamSetting,
   type SubscriptionStream,
 } from './videoRoomApi';
 
@@ -31,6 +32,12 @@ export interface CreateRoomOptions {
   bitrate?: number;
 }
 
+/**
+ * What a publisher's video may take in all, its simulcast layers together (about 1.2 Mbit/s,
+ * 450 kbit/s and 150 kbit/s): the node's bandwidth cap, sent back to it as REMB.
+ */
+export const ROOM_BITRATE = 2_000_000;
+
 function secretText(): string {
   return randomBytes(18).toString('base64url');
 }
@@ -41,7 +48,7 @@ function secretText(): string {
  */
 export async function createVideoRoom(
   handle: JanusHandle,
-  { adminKey, publishers, bitrate = 512_000 }: CreateRoomOptions,
+  { adminKey, publishers, bitrate = ROOM_BITRATE }: CreateRoomOptions,
 ): Promise<VideoRoomGrant> {
   const grant: VideoRoomGrant = {
     room: `r-${randomBytes(12).toString('hex')}`,
@@ -194,6 +201,17 @@ export function updateSubscription(
 /** A new offer with ICE restart for the receiving connection; its streams stay as they are. */
 export function restartSubscription(handle: JanusHandle): Promise<SubscriptionOffer> {
   return offerOf(handle.send({ request: 'configure', restart: true }));
+}
+
+/**
+ * What the subscription relays of these m-lines, without a renegotiation: a video paused or
+ * relayed again, at the layer given (all of its frame-rate layers).
+ */
+export async function configureSubscription(
+  handle: JanusHandle,
+  streams: SubscriberStreamSetting[],
+): Promise<void> {
+  await handle.send({ request: 'configure', streams });
 }
 
 /** The participant's answer to the node's offer. */

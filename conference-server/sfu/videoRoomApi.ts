@@ -65,9 +65,22 @@ export type VideoRoomAsyncRequest =
     }
   /** A publisher's new offer, or (with `restart`) a subscriber's ICE restart. */
   | { request: 'configure'; restart?: boolean }
+  /** What a subscription relays of each of its m-lines: whether at all, and which layer. */
+  | { request: 'configure'; streams: SubscriberStreamSetting[] }
   | { request: 'update'; subscribe?: FeedRef[]; unsubscribe?: FeedRef[] }
   /** A subscriber's answer to the plugin's offer goes with this. */
   | { request: 'start' };
+
+/**
+ * One m-line of a subscription: `send` false relays nothing of it; `substream` is the simulcast
+ * layer to relay (0 the smallest) and `temporal` how many of its frame-rate layers (2: all).
+ */
+export interface SubscriberStreamSetting {
+  mid: string;
+  send: boolean;
+  substream?: number;
+  temporal?: number;
+}
 
 export type StreamKind = 'audio' | 'video' | 'data';
 

@@ -69,14 +69,24 @@ export interface BrowserOptions {
    * participants in one browser then stays within what the machine can encode and decode.
    */
   smallVideo?: boolean;
+  /** The fake camera's picture size, for a picture of its own size (1280×720 for simulcast). */
+  cameraSize?: { width: number; height: number };
 }
 
-export async function launchBrowser({ smallVideo = false }: BrowserOptions = {}): Promise<Browser> {
+export async function launchBrowser({
+  smallVideo = false,
+  cameraSize,
+}: BrowserOptions = {}): Promise<Browser> {
   const options = browserLaunchOptions();
-  if (!smallVideo) return chromium.launch(options);
+  const video = cameraSize
+    ? writeSmallVideo(cameraSize.width, cameraSize.height)
+    : smallVideo
+      ? writeSmallVideo()
+      : null;
+  if (!video) return chromium.launch(options);
   return chromium.launch({
     ...options,
-    args: [...options.args, `--use-file-for-fake-video-capture=${writeSmallVideo()}`],
+    args: [...options.args, `--use-file-for-fake-video-capture=${video}`],
   });
 }
 

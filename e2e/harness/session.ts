@@ -21,6 +21,8 @@ export interface SessionOptions {
   ownStack?: OwnStackOptions;
   /** The session's browser shows a small fake camera picture (for many participants). */
   smallVideo?: boolean;
+  /** The fake camera's picture size instead (a camera large enough for every simulcast layer). */
+  cameraSize?: { width: number; height: number };
   /** Every page keeps a list of its peer connections, for `peerConnectionPaths`. */
   keepPeerConnections?: boolean;
 }
@@ -54,7 +56,10 @@ async function openOn(
   shared: boolean,
   options: SessionOptions,
 ): Promise<E2ESession> {
-  const browser = await launchBrowser({ smallVideo: options.smallVideo });
+  const browser = await launchBrowser({
+    smallVideo: options.smallVideo,
+    cameraSize: options.cameraSize,
+  });
   const contexts: BrowserContext[] = [];
   const control = new PlatformControl(addresses.webServiceUrl, addresses.controlToken, { shared });
   await mkdir(SCREENSHOT_DIR, { recursive: true });

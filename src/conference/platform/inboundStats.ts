@@ -1,4 +1,4 @@
-import type { AudioLevelReport } from '../session/ports';
+import type { AudioLevelReport, ReceivedVideo, ReceivedVideoReport } from '../session/ports';
 
 type StatsEntry = {
   type?: unknown;
@@ -46,4 +46,48 @@ export function audioLevelsOf(entries: Iterable<unknown>): AudioLevelReport {
     if (type === 'media-source') sent = Math.max(sent ?? 0, audioLevel);
   }
   return { received, sent, receivedByMid };
+}
+
+type VideoEntry = Record<string, unknown>;
+
+/**
+ * Each inbound video of a statistics report by its mid, and the selected candidate pair's
+ * estimate of the incoming bandwidth (the phone library may give neither width nor estimate).
+ */
+export function receivedVideoOf(entries: Iterable<unknown>): ReceivedVideoReport {
+  const videos: ReceivedVideo[] = [];
+  const pairs: VideoEntry[] = [];
+  let selectedPair: unknown = null;
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const stats = entry as VideoEntry;
+    if (stats.type === 'candidate-pair') pairs.push(stats);
+    if (stats.type === 'transport' && typeof stats.selectedCandidatePairId === 'string') {
+      selectedPair = stats.selectedCandidatePairId;
+    }
+    if (stats.type !== 'inbound-rtp' || stats.kind !== 'video' || typeof stats.mid !== 'string') {
+      continue;
+    }
+    videos.push({
+      mid: stats.mid,
+      frameWidth: countOf(stats.frameWidth),
+      frameHeight: countOf(stats.frameHeight),
+      bytesReceived: countOf(stats.bytesReceived),
+      framesDecoded: countOf(stats.framesDecoded),
+      framesPerSecond: countOf(stats.framesPerSecond),
+      packetsReceived: countOf(stats.packetsReceived),
+      packetsLost: countOf(stats.packetsLost),
+      freezeCount: countOf(stats.freezeCount),
+      totalFreezesDuration: countOf(stats.totalFreezesDuration),
+    });
+  }
+  const pair =
+    pairs.find((candidate) => candidate.id === selectedPair) ??
+    pairs.find((candidate) => candidate.nominated === true && candidate.state === 'succeeded');
+  const estimate = pair?.availableIncomingBitrate;
+  return {
+    videos,
+    availableIncomingBitrate:
+      typeof estimate === 'number' && Number.isFinite(estimate) ? estimate : null,
+  };
 }

@@ -5,7 +5,7 @@ import {
   mediaDevices,
 } from 'react-native-webrtc';
 
-import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf, receivedVideoOf } from './inboundStats';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -14,6 +14,7 @@ import type {
   PeerConnectionPort,
 } from '../session/ports';
 import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from '../session/types';
+import { encodingsOf, withLayers } from './videoLayers';
 import { openWebSocket } from './webSocket';
 
 type Configuration = NonNullable<ConstructorParameters<typeof RTCPeerConnection>[0]>;
@@ -88,11 +89,19 @@ function createPeerConnection(
     events.onConnectionStateChange(connection.connectionState);
   });
   return {
-    addLocalTrack: (kind, stream) => {
+    addLocalTrack: (kind, stream, layers) => {
       if (!(stream instanceof MediaStream)) return;
       const tracks: MediaStreamTrack[] =
         kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
-      tracks.forEach((track) => connection.addTrack(track, stream));
+      tracks.forEach((track) =>
+        layers
+          ? connection.addTransceiver(track, {
+              direction: 'sendrecv',
+              streams: [stream],
+              sendEncodings: encodingsOf(layers),
+            })
+          : connection.addTrack(track, stream),
+      );
     },
     receiveOnly: (kind) => {
       connection.addTransceiver(kind, { direction: 'recvonly' });
@@ -108,10 +117,26 @@ function createPeerConnection(
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
-    reserveVideoSender: () => {
+    reserveVideoSender: (layers) => {
       const transceiver = videoTransceiverOf(connection);
       if (transceiver) transceiver.direction = 'sendrecv';
-      else connection.addTransceiver('video', { direction: 'sendrecv' });
+      else
+        connection.addTransceiver('video', {
+          direction: 'sendrecv',
+          ...(layers && { sendEncodings: encodingsOf(layers) }),
+        });
+    },
+    setVideoLayers: async (layers) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      if (!sender) return;
+      // The library's parameters are a class of its own, taken back as it gave them.
+      const parameters = sender.getParameters();
+      parameters.encodings = withLayers(parameters.encodings, layers);
+      await sender.setParameters(parameters);
+    },
+    receivedVideo: async () => {
+      const report: unknown = await connection.getStats();
+      return receivedVideoOf(report instanceof Map ? report.values() : []);
     },
     replaceVideoTrack: async (track: ConferenceTrack | null) => {
       const sender = videoTransceiverOf(connection)?.sender;

@@ -1,4 +1,4 @@
-import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf, receivedVideoOf } from './inboundStats';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -7,6 +7,7 @@ import type {
   PeerConnectionPort,
 } from '../session/ports';
 import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from '../session/types';
+import { encodingsOf, withLayers } from './videoLayers';
 import { openWebSocket } from './webSocket';
 
 // Browsers keep gathering on network changes by themselves; there is no setting for it here.
@@ -86,10 +87,18 @@ function createPeerConnection(
     events.onConnectionStateChange(connection.connectionState);
   });
   return {
-    addLocalTrack: (kind, stream) => {
+    addLocalTrack: (kind, stream, layers) => {
       if (!(stream instanceof MediaStream)) return;
       const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
-      tracks.forEach((track) => connection.addTrack(track, stream));
+      tracks.forEach((track) =>
+        layers
+          ? connection.addTransceiver(track, {
+              direction: 'sendrecv',
+              streams: [stream],
+              sendEncodings: encodingsOf(layers),
+            })
+          : connection.addTrack(track, stream),
+      );
     },
     receiveOnly: (kind) => {
       connection.addTransceiver(kind, { direction: 'recvonly' });
@@ -105,11 +114,25 @@ function createPeerConnection(
     setLocalDescription: (description) => connection.setLocalDescription(description),
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
-    reserveVideoSender: () => {
+    reserveVideoSender: (layers) => {
       const transceiver = videoTransceiverOf(connection);
       if (transceiver) transceiver.direction = 'sendrecv';
-      else connection.addTransceiver('video', { direction: 'sendrecv' });
+      else
+        connection.addTransceiver('video', {
+          direction: 'sendrecv',
+          ...(layers && { sendEncodings: encodingsOf(layers) }),
+        });
     },
+    setVideoLayers: async (layers) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      if (!sender) return;
+      const parameters = sender.getParameters();
+      await sender.setParameters({
+        ...parameters,
+        encodings: withLayers(parameters.encodings, layers),
+      });
+    },
+    receivedVideo: async () => receivedVideoOf((await connection.getStats()).values()),
     replaceVideoTrack: async (track: ConferenceTrack | null) => {
       const sender = videoTransceiverOf(connection)?.sender;
       if (!sender) return;

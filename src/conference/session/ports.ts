@@ -30,6 +30,39 @@ export interface AudioLevelReport {
   receivedByMid: ReadonlyMap<string, number>;
 }
 
+/** One simulcast layer of a video sender, named on the wire by its rid. */
+export interface VideoLayer {
+  rid: string;
+  /** How many times smaller than the picture each side is (1: full size). */
+  scaleResolutionDownBy: number;
+  maxBitrate: number;
+  maxFramerate: number;
+  /** Whether it is encoded and sent at all. */
+  active: boolean;
+}
+
+/** What a connection's statistics say of one video it receives. */
+export interface ReceivedVideo {
+  mid: string;
+  frameWidth: number;
+  frameHeight: number;
+  bytesReceived: number;
+  framesDecoded: number;
+  framesPerSecond: number;
+  packetsReceived: number;
+  packetsLost: number;
+  freezeCount: number;
+  /** Seconds of freezes so far. */
+  totalFreezesDuration: number;
+}
+
+/** What a receiving connection measures of its videos and of its link. */
+export interface ReceivedVideoReport {
+  videos: ReceivedVideo[];
+  /** The receiver's estimate of what its link brings in, bits per second; null when not given. */
+  availableIncomingBitrate: number | null;
+}
+
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -56,7 +89,12 @@ export interface IceConfiguration {
 
 /** One peer connection, as the session drives it; each platform wraps its own WebRTC in it. */
 export interface PeerConnectionPort {
-  addLocalTrack(kind: 'audio' | 'video', stream: ConferenceStream): void;
+  /** With `layers`, the video is sent in those simulcast layers (they name the encodings). */
+  addLocalTrack(
+    kind: 'audio' | 'video',
+    stream: ConferenceStream,
+    layers?: readonly VideoLayer[],
+  ): void;
   receiveOnly(kind: 'audio' | 'video'): void;
   /** With `iceRestart`, an offer with new ICE credentials: the path is searched for afresh. */
   createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionInit>;
@@ -78,7 +116,14 @@ export interface PeerConnectionPort {
    * can be sent later without a new offer. Before an offer it adds one; on an answer it turns
    * the offered video into a two-way one.
    */
-  reserveVideoSender(): void;
+  reserveVideoSender(layers?: readonly VideoLayer[]): void;
+  /**
+   * Changes the video sender's layers in place (which are sent, their size, rate and frame rate),
+   * matched by rid to those it was made with; no new negotiation.
+   */
+  setVideoLayers?(layers: readonly VideoLayer[]): Promise<void>;
+  /** What the connection's statistics say of the videos it receives. */
+  receivedVideo?(): Promise<ReceivedVideoReport>;
   /** Sends this track on the video sender in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
   /** The latest audio levels of what the connection receives and sends, where measured. */

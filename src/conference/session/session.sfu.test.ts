@@ -383,3 +383,141 @@ describe('a session through the forwarding server', () => {
     expect(session.getSnapshot().mediaMoving).toBe(false);
   });
 });
+
+describe('video layers through the forwarding server', () => {
+  const streams = [
+    { mid: '0', peer: 'ben', kind: 'audio' },
+    { mid: '1', peer: 'ben', kind: 'video' },
+    { mid: '2', peer: 'cai', kind: 'audio' },
+    { mid: '3', peer: 'cai', kind: 'video' },
+  ];
+  const small = { visible: true, width: 320, height: 180 };
+  const large = { visible: true, width: 1280, height: 960 };
+  const hidden = { visible: false, width: 320, height: 180 };
+
+  async function receiving() {
+    const joined = await joinedThroughSfu();
+    joined.receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await flush();
+    return joined;
+  }
+
+  test('the camera is published in three layers, largest first', async () => {
+    const { connections } = await joinedThroughSfu();
+    expect(
+      connections[0].layers?.map(({ rid, scaleResolutionDownBy, active }) => ({
+        rid,
+        scaleResolutionDownBy,
+        active,
+      })),
+    ).toEqual([
+      { rid: 'f', scaleResolutionDownBy: 1, active: true },
+      { rid: 'h', scaleResolutionDownBy: 2, active: true },
+      { rid: 'q', scaleResolutionDownBy: 4, active: true },
+    ]);
+  });
+
+  test('until the view says how it draws videos, nothing is asked of the node', async () => {
+    const { sent } = await receiving();
+    expect(ofType(sent, 'sfu-video')).toEqual([]);
+  });
+
+  test.each([
+    ['a small tile gets the smallest layer, the other none', { ben: small }, { '1': 0, '3': null }],
+    ['a large tile the top one', { ben: large, cai: small }, { '1': 2, '3': 0 }],
+    [
+      'a middle-sized tile the middle one',
+      { ben: { visible: true, width: 640, height: 360 } },
+      { '1': 1, '3': null },
+    ],
+    ['a tile not on screen none', { ben: hidden, cai: large }, { '1': null, '3': 2 }],
+  ])('%s', async (_case, demands: Record<string, typeof small>, expected) => {
+    const { session, sent } = await receiving();
+    for (const [peer, demand] of Object.entries(demands)) session.setVideoDemand(peer, demand);
+    const asked = new Map<string, unknown>();
+    for (const message of ofType(sent, 'sfu-video')) {
+      expect(message.session).toBe(40);
+      for (const { mid, layer } of message.videos as { mid: string; layer: number | null }[]) {
+        asked.set(mid, layer);
+      }
+    }
+    expect(Object.fromEntries(asked)).toEqual(expected);
+  });
+
+  test('a change of size within a layer asks nothing; hidden and shown again, the video is asked back', async () => {
+    const { session, sent } = await receiving();
+    session.setVideoDemand('ben', small);
+    session.setVideoDemand('cai', small);
+    const before = ofType(sent, 'sfu-video').length;
+    session.setVideoDemand('ben', { visible: true, width: 300, height: 170 });
+    expect(ofType(sent, 'sfu-video')).toHaveLength(before);
+    session.setVideoDemand('ben', hidden);
+    session.setVideoDemand('ben', small);
+    expect(ofType(sent, 'sfu-video').slice(before)).toEqual([
+      { type: 'sfu-video', session: 40, videos: [{ mid: '1', layer: null }] },
+      { type: 'sfu-video', session: 40, videos: [{ mid: '1', layer: 0 }] },
+    ]);
+  });
+
+  test('demands given before the node offers are asked with its offer, and again for an m-line given to another', async () => {
+    const { session, sent, receive } = await joinedThroughSfu();
+    session.setVideoDemand('ben', small);
+    session.setVideoDemand('cai', large);
+    expect(ofType(sent, 'sfu-video')).toEqual([]);
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await flush();
+    expect(ofType(sent, 'sfu-video')).toEqual([
+      {
+        type: 'sfu-video',
+        session: 40,
+        videos: [
+          { mid: '1', layer: 0 },
+          { mid: '3', layer: 2 },
+        ],
+      },
+    ]);
+    // The node gives Ben's video m-line to Cai: what is asked of it is Cai's layer.
+    const swapped = [{ mid: '1', peer: 'cai', kind: 'video' }];
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer 2', streams: swapped });
+    await flush();
+    expect(ofType(sent, 'sfu-video').at(-1)).toEqual({
+      type: 'sfu-video',
+      session: 40,
+      videos: [{ mid: '1', layer: 2 }],
+    });
+  });
+
+  test.each([
+    [
+      'only the top layer is received: the smallest stays on to fall back to',
+      [2],
+      [true, false, true],
+    ],
+    ['only the smallest', [0], [true, false, false]],
+    ['none: nothing is encoded', [], [false, false, false]],
+    ['all three', [0, 1, 2], [true, true, true]],
+  ])('the node says %s', async (_case, layers, active) => {
+    const { connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-layers', session: 40, layers });
+    await flush();
+    expect(connections[0].layers?.map((layer) => layer.active)).toEqual(active);
+  });
+
+  test('a shared screen goes out as one whole layer at a few frames a second, and the camera comes back in three', async () => {
+    const { session, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-layers', session: 40, layers: [0, 2] });
+    session.toggleScreenShare();
+    await flush();
+    const screen = connections[0].layers ?? [];
+    expect(screen.filter((layer) => layer.active)).toEqual([
+      expect.objectContaining({ rid: 'q', scaleResolutionDownBy: 1, maxFramerate: 5 }),
+    ]);
+    session.toggleScreenShare();
+    await flush();
+    expect(connections[0].layers?.map((layer) => [layer.rid, layer.active])).toEqual([
+      ['f', true],
+      ['h', false],
+      ['q', true],
+    ]);
+  });
+});

@@ -365,6 +365,7 @@ export class ConferenceSession {
       case 'sfu-answer':
       case 'sfu-offer':
       case 'sfu-moved':
+      case 'sfu-layers':
         this.media?.receive(message);
         return;
       case 'media': {

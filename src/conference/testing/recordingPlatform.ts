@@ -5,7 +5,9 @@ import type {
   IceConfiguration,
   PeerConnectionEvents,
   PeerConnectionPort,
+  ReceivedVideoReport,
   SocketHandlers,
+  VideoLayer,
 } from '../session/ports';
 import type {
   ConferenceStream,
@@ -50,6 +52,10 @@ export interface RecordedConnection {
   /** What has arrived so far (bytes and frames), by mid. */
   inbound: Map<string, number>;
   levels: AudioLevelReport;
+  /** The video sender's layers as it was made with them, then as last set; null: one layer. */
+  layers: readonly VideoLayer[] | null;
+  /** What it says of the videos it receives. */
+  videoReport: ReceivedVideoReport;
   closed: boolean;
 }
 
@@ -115,14 +121,17 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         video: undefined,
         inbound: new Map(),
         levels: NO_LEVELS,
+        layers: null,
+        videoReport: { videos: [], availableIncomingBitrate: null },
         closed: false,
       };
       connections.push(record);
       const number = connections.length;
       const port: PeerConnectionPort = {
-        addLocalTrack: (kind, stream) => {
+        addLocalTrack: (kind, stream, layers) => {
           record.calls.push(`send ${kind}`);
           if (kind === 'video') record.videoSender = true;
+          if (kind === 'video' && layers) record.layers = layers;
           const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
           record.trackIds.push(...tracks.map((each) => `${kind}:${(each as { id?: string }).id}`));
         },
@@ -144,10 +153,15 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
             (sum, mid) => sum + (record.inbound.get(mid) ?? 0),
             0,
           ),
-        reserveVideoSender: () => {
+        reserveVideoSender: (layers) => {
           record.calls.push('reserve video');
           record.videoSender = true;
+          if (layers) record.layers = layers;
         },
+        setVideoLayers: async (layers) => {
+          if (record.layers) record.layers = layers;
+        },
+        receivedVideo: async () => record.videoReport,
         // As in both WebRTC implementations: without a video sender there is nothing to replace.
         replaceVideoTrack: async (track) => {
           if (record.videoSender) record.video = track;

@@ -34,6 +34,7 @@ import { ScreenStage } from './ScreenStage';
 import { SidePanel } from './SidePanel';
 import { conferenceText } from './texts';
 import { tileWidthFor, type Area } from './tileLayout';
+import { useVideoDemands } from './videoDemands';
 import {
   LOCAL_SPEAKER,
   type ConferenceEvent,
@@ -68,6 +69,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
   };
   const sharer = remotes.find((remote) => remote.screen);
   const width = tileWidthFor(remotes.length + 1, area);
+  useVideoDemands(remotes, width);
   const onTilesLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     const { width: areaWidth, height: areaHeight } = nativeEvent.layout;
     // Less the tiles' own padding on each side.

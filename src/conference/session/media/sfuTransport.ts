@@ -2,12 +2,14 @@ import type {
   ServerMessage,
   SfuServerMessage,
   SfuStream,
+  SfuVideoAsk,
   WelcomeMessage,
 } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
 import type { IceConfiguration, PeerConnectionPort } from '../ports';
-import type { ConferenceStream, ConferenceTrack, IceCandidateInit } from '../types';
+import type { ConferenceStream, ConferenceTrack, IceCandidateInit, VideoDemand } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
+import { CAMERA_LAYERS, layerForSize, layersToSend, SCREEN_LAYERS } from './videoLayers';
 
 type Step = () => Promise<void>;
 
@@ -34,6 +36,10 @@ export function tracksByPeer(
  * the others. When the conference server moves the room to another node, both are made anew.
  * A connection that loses its path on a node still there is given an ICE restart instead: the
  * publishing one makes a new offer, the receiving one asks the node for one.
+ *
+ * The camera is published in simulcast layers; each received video is asked of the node in the
+ * layer that fits how it is drawn, or not at all when it is not on screen, and the node says
+ * which of the person's own layers anybody receives, so that only those are encoded.
  */
 export class SfuTransport implements MediaTransport {
   private session: number;
@@ -47,6 +53,15 @@ export class SfuTransport implements MediaTransport {
   /** The track ids each participant's stream was made of, so unchanged ones are kept. */
   private shown = new Map<string, string>();
   private closed = false;
+  /** How each participant's video is drawn; until any is given, every video is received whole. */
+  private readonly demands = new Map<string, VideoDemand>();
+  private demandsGiven = false;
+  /** What the node was last asked of each video m-line, with whose video it carried. */
+  private asked = new Map<string, { peer: string; layer: number | null }>();
+  /** Which of the person's own layers somebody receives, as the node last said; null: not said. */
+  private receivedLayers: number[] | null = null;
+  /** Whether the published video is a shared screen rather than the camera. */
+  private sendingScreen = false;
 
   constructor(
     private readonly options: MediaTransportContext,
@@ -74,6 +89,9 @@ export class SfuTransport implements MediaTransport {
   resumed(welcome: WelcomeMessage): void {
     if (welcome.media?.mode === 'sfu') this.follow(welcome.media.session);
     this.signallingBack();
+    // What was asked while the socket was down may not have arrived.
+    this.asked.clear();
+    this.askVideos();
   }
 
   setIceConfiguration(ice: IceConfiguration): void {
@@ -84,7 +102,20 @@ export class SfuTransport implements MediaTransport {
 
   /** Sends this track as the published video in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): void {
-    this.publisher?.replaceVideoTrack(track).catch(() => undefined);
+    const publisher = this.publisher;
+    if (!publisher) return;
+    const screen = this.options.local().screen;
+    this.sendingScreen = track !== null && screen?.getVideoTracks().includes(track) === true;
+    this.publisherSteps = this.chain(this.publisherSteps, async () => {
+      await publisher.replaceVideoTrack(track);
+      await this.sendLayers(publisher);
+    });
+  }
+
+  /** The published video's layers as the node says they are received, screen or camera. */
+  private async sendLayers(publisher: PeerConnectionPort): Promise<void> {
+    const layers = this.sendingScreen ? SCREEN_LAYERS : CAMERA_LAYERS;
+    await publisher.setVideoLayers?.(layersToSend(layers, this.receivedLayers));
   }
 
   /** The mids received from a participant, for telling whether its media still moves. */
@@ -130,6 +161,14 @@ export class SfuTransport implements MediaTransport {
       });
       return;
     }
+    if (message.type === 'sfu-layers') {
+      this.receivedLayers = message.layers;
+      const publisher = this.publisher;
+      if (publisher) {
+        this.publisherSteps = this.chain(this.publisherSteps, () => this.sendLayers(publisher));
+      }
+      return;
+    }
     this.subscriberSteps = this.chain(this.subscriberSteps, () => this.answer(message));
   }
 
@@ -144,8 +183,40 @@ export class SfuTransport implements MediaTransport {
     this.subscriberRestarts?.onSignallingBack();
   }
 
-  // Every participant's video is received at the one quality it is sent in, drawn or not.
-  setVideoDemand(): void {}
+  setVideoDemand(peer: string, demand: VideoDemand | null): void {
+    this.demandsGiven = true;
+    if (demand) this.demands.set(peer, demand);
+    else this.demands.delete(peer);
+    this.askVideos();
+  }
+
+  /**
+   * The layer of a participant's video to receive, or null for none: nothing draws it, or it is
+   * not on screen. A view that never says how it draws videos asks nothing: the node relays the
+   * top layer of each.
+   */
+  private layerFor(peer: string): number | null {
+    const demand = this.demands.get(peer);
+    if (!demand?.visible) return null;
+    return layerForSize(demand);
+  }
+
+  /** Asks the node for what changed of each received video, in one message. */
+  private askVideos(): void {
+    if (this.closed || !this.demandsGiven || !this.subscriber || !this.options.canSignal()) return;
+    const videos: SfuVideoAsk[] = [];
+    for (const { mid, peer, kind } of this.streams) {
+      if (kind !== 'video') continue;
+      const layer = this.layerFor(peer);
+      const before = this.asked.get(mid);
+      if (before?.peer === peer && before.layer === layer) continue;
+      this.asked.set(mid, { peer, layer });
+      videos.push({ mid, layer: layer as SfuVideoAsk['layer'] });
+    }
+    if (videos.length > 0) {
+      this.options.send({ type: 'sfu-video', session: this.session, videos });
+    }
+  }
 
   close(): void {
     this.closed = true;
@@ -165,6 +236,8 @@ export class SfuTransport implements MediaTransport {
     for (const peer of this.shown.keys()) this.showStream(peer, null);
     this.shown.clear();
     this.streams = [];
+    this.asked.clear();
+    this.receivedLayers = null;
     this.options.onMoving(true);
     this.publish();
   }
@@ -212,12 +285,13 @@ export class SfuTransport implements MediaTransport {
     if (stream && hasAudio) publisher.addLocalTrack('audio', stream);
     // A screen being shared goes out in place of the camera, on a publication made anew too.
     const video = screen ?? (hasVideo ? stream : null);
-    if (video) publisher.addLocalTrack('video', video);
+    this.sendingScreen = screen !== null;
+    if (video) publisher.addLocalTrack('video', video, screen ? SCREEN_LAYERS : CAMERA_LAYERS);
     // Without a camera the publication still carries a video sender, with nothing on it: a screen
     // shared later goes out on it without a new negotiation, and a person with nothing else to
     // send still has a place in the room to receive the others from. The others' tiles keep the
     // initials, since the person says they send no camera.
-    else publisher.reserveVideoSender();
+    else publisher.reserveVideoSender(CAMERA_LAYERS);
     this.publisherSteps = this.chain(this.publisherSteps, async () => {
       const offer = await publisher.createOffer();
       await publisher.setLocalDescription(offer);
@@ -282,6 +356,10 @@ export class SfuTransport implements MediaTransport {
     this.options.send({ type: 'sfu-answer', session: offer.session, sdp: answer.sdp });
     this.streams = offer.streams;
     this.showStreams(subscriber);
+    // An m-line the node took back starts afresh if it is given again, as on the node.
+    const mids = new Set(offer.streams.map((stream) => stream.mid));
+    for (const mid of [...this.asked.keys()]) if (!mids.has(mid)) this.asked.delete(mid);
+    this.askVideos();
   }
 
   private showStreams(subscriber: PeerConnectionPort): void {
@@ -309,7 +387,10 @@ export class SfuTransport implements MediaTransport {
 }
 
 const isSfuMessage = (message: ServerMessage): message is SfuServerMessage =>
-  message.type === 'sfu-offer' || message.type === 'sfu-answer' || message.type === 'sfu-moved';
+  message.type === 'sfu-offer' ||
+  message.type === 'sfu-answer' ||
+  message.type === 'sfu-moved' ||
+  message.type === 'sfu-layers';
 
 const trackIds = new WeakMap<ConferenceTrack, number>();
 let nextTrackId = 0;

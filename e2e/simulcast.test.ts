@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+
+import { fileSession, SFU_MEETINGS_FILE } from './harness';
+import { remoteVideoOf } from './harness/conference';
+import { joinCallAfterPreview } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
+
+/** A camera large enough for all three layers: the browser sends fewer for a smaller picture. */
+const CAMERA = { width: 1280, height: 720 };
+
+const session = fileSession({
+  ownStack: {
+    name: 'simulcast',
+    meetingsFile: SFU_MEETINGS_FILE,
+    calls: { sfuNodes: 1, sfuRooms: 'asked' },
+  },
+  cameraSize: CAMERA,
+  keepPeerConnections: true,
+});
+
+async function joined(email: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await session.newPage({ viewport });
+  await joinCallAfterPreview(page, session.appUrl, { code: 'e2esfunocam', email });
+  return page;
+}
+
+interface RtpCounts {
+  /** Outbound video by rid: bytes sent and the frame width. */
+  sent: { rid: string; bytes: number; width: number }[];
+  /** Inbound by kind: bytes received, and the widest video frame. */
+  videoBytes: number;
+  audioBytes: number;
+  widestVideo: number;
+}
+
+/** What the page's peer connections have sent and received so far, from their statistics. */
+function rtpCounts(page: Page): Promise<RtpCounts> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { e2ePeerConnections: RTCPeerConnection[] })
+      .e2ePeerConnections;
+    const counts = { sent: [], videoBytes: 0, audioBytes: 0, widestVideo: 0 } as RtpCounts;
+    for (const connection of kept.filter((entry) => entry.connectionState !== 'closed')) {
+      for (const entry of (await connection.getStats()).values() as Iterable<
+        Record<string, unknown>
+      >) {
+        const bytes = Number(entry.bytesReceived ?? entry.bytesSent ?? 0);
+        if (entry.type === 'outbound-rtp' && entry.kind === 'video') {
+          counts.sent.push({
+            rid: String(entry.rid ?? ''),
+            bytes,
+            width: Number(entry.frameWidth ?? 0),
+          });
+        }
+        if (entry.type !== 'inbound-rtp') continue;
+        if (entry.kind === 'audio') counts.audioBytes += bytes;
+        if (entry.kind === 'video') {
+          counts.videoBytes += bytes;
+          counts.widestVideo = Math.max(counts.widestVideo, Number(entry.frameWidth ?? 0));
+        }
+      }
+    }
+    return counts;
+  });
+}
+
+/** Polls the page's counts until `settled` holds for them, or fails after `timeoutMs`. */
+async function countsUntil(
+  page: Page,
+  settled: (now: RtpCounts, before: RtpCounts) => boolean,
+  timeoutMs = 20_000,
+): Promise<RtpCounts> {
+  const end = Date.now() + timeoutMs;
+  let before = await rtpCounts(page);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await rtpCounts(page);
+    if (settled(now, before)) return now;
+    if (Date.now() > end) throw new Error(`not reached in time: ${JSON.stringify(now)}`);
+    before = now;
+  }
+}
+
+/** Whether the page is in front, as a phone's app in the background or a hidden tab is not. */
+async function setInFront(page: Page, inFront: boolean): Promise<void> {
+  await page.evaluate((front) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (front ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, inFront);
+}
+
+const sentBy = (counts: RtpCounts, rid: string) =>
+  counts.sent.find((layer) => layer.rid === rid)?.bytes ?? 0;
+
+test('the camera goes out in layers; each tile receives the one that fits it, a call in the background no video but its sound, and nobody is sent a layer no one receives', async () => {
+  const ana = await joined('ana@example.com', { width: 1024, height: 768 });
+  // Ben's tiles are large (about 960 pixels wide), Carla's a phone's (under 300).
+  const ben = await joined('ben@example.com', { width: 1920, height: 1080 });
+  const carla = await joined('carla@example.com', { width: 320, height: 700 });
+  await Promise.all([
+    waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'), 30_000),
+    waitForPlayingVideo(carla, remoteVideoOf('Ana Torres'), 30_000),
+  ]);
+
+  // Ana's camera goes out in three layers once the link to the node has grown for them.
+  const published = await countsUntil(ana, (now) =>
+    ['q', 'h', 'f'].every((rid) => now.sent.some((layer) => layer.rid === rid && layer.width > 0)),
+  );
+  const widths = Object.fromEntries(published.sent.map((layer) => [layer.rid, layer.width]));
+  expect(widths).toEqual({ q: 320, h: 640, f: 1280 });
+
+  // The large tiles get the largest layer, the small ones at most half of its width.
+  await countsUntil(ben, (now) => now.widestVideo === CAMERA.width);
+  const small = await countsUntil(carla, (now, before) => {
+    const flowing = now.videoBytes > before.videoBytes;
+    return flowing && now.widestVideo > 0 && now.widestVideo <= CAMERA.width / 2;
+  });
+  expect(small.widestVideo).toBeLessThanOrEqual(CAMERA.width / 2);
+  await session.snap(carla, 'simulcast-1-small-tiles');
+
+  // Nobody receives Ana's middle layer (Ben the top, Carla the smallest): she stops sending it,
+  // and goes on with the two that are received.
+  await countsUntil(ana, (now, before) => {
+    const grows = (rid: string) => sentBy(now, rid) > sentBy(before, rid);
+    return !grows('h') && grows('q') && grows('f');
+  });
+
+  // Carla's call goes to the background: no video reaches her within a few seconds, her sound
+  // goes on; back in front, the video comes back without a new negotiation of her connections.
+  const connectionsBefore = await carla.evaluate(
+    () => (window as unknown as { e2ePeerConnections: unknown[] }).e2ePeerConnections.length,
+  );
+  await setInFront(carla, false);
+  await countsUntil(
+    carla,
+    (now, before) => now.videoBytes === before.videoBytes && now.audioBytes > before.audioBytes,
+    8_000,
+  );
+  await setInFront(carla, true);
+  await countsUntil(carla, (now, before) => now.videoBytes > before.videoBytes, 10_000);
+  await waitForPlayingVideo(carla, remoteVideoOf('Ana Torres'));
+  expect(
+    await carla.evaluate(
+      () => (window as unknown as { e2ePeerConnections: unknown[] }).e2ePeerConnections.length,
+    ),
+  ).toBe(connectionsBefore);
+});
