@@ -12,7 +12,7 @@ import { firstFrameTimes, leaveCall, openBenchPage, pressTime, timeWhen } from '
 const REMOTE_VIDEO = '[data-testid="remote-video"]';
 
 // Every peer connection the page makes, so that what it sends can be read from its statistics.
-const KEEP_PEER_CONNECTIONS = () => {
+export const KEEP_PEER_CONNECTIONS = () => {
   const made: RTCPeerConnection[] = [];
   (window as unknown as { benchConnections: RTCPeerConnection[] }).benchConnections = made;
   const Original = window.RTCPeerConnection;
@@ -107,8 +107,15 @@ export async function whenRemotesPlay(page: Page, count: number, timeout = 90_00
   return (await handle.jsonValue()) as number;
 }
 
-async function joinRoom(browser: Browser, appUrl: string, code: string, count: number) {
-  const pages = await Promise.all(PEOPLE.slice(0, count).map(() => openMediaPage(browser, appUrl)));
+/** Everyone of a room joins at once, each page opened by `open` (a page that keeps its connections). */
+export async function joinRoom(
+  browser: Browser,
+  appUrl: string,
+  code: string,
+  count: number,
+  open: (browser: Browser, appUrl: string) => Promise<Page> = openMediaPage,
+) {
+  const pages = await Promise.all(PEOPLE.slice(0, count).map(() => open(browser, appUrl)));
   await Promise.all(
     pages.map((page, index) =>
       reachAccessThroughForm(page, appUrl, { code, email: `${PEOPLE[index][0]}@example.com` }),
@@ -126,7 +133,7 @@ async function joinRoom(browser: Browser, appUrl: string, code: string, count: n
 }
 
 /** What each page shows of the others: name, picture width and playback position. */
-async function shown(pages: Page[]): Promise<string> {
+export async function shown(pages: Page[]): Promise<string> {
   const each = await Promise.all(
     pages.map((page) =>
       page

@@ -104,13 +104,6 @@ test('the camera goes out in layers; each tile receives the one that fits it, a 
     waitForPlayingVideo(carla, remoteVideoOf('Ana Torres'), 30_000),
   ]);
 
-  // Ana's camera goes out in three layers once the link to the node has grown for them.
-  const published = await countsUntil(ana, (now) =>
-    ['q', 'h', 'f'].every((rid) => now.sent.some((layer) => layer.rid === rid && layer.width > 0)),
-  );
-  const widths = Object.fromEntries(published.sent.map((layer) => [layer.rid, layer.width]));
-  expect(widths).toEqual({ q: 320, h: 640, f: 1280 });
-
   // The large tiles get the largest layer, the small ones at most half of its width.
   await countsUntil(ben, (now) => now.widestVideo === CAMERA.width);
   const small = await countsUntil(carla, (now, before) => {
@@ -120,12 +113,24 @@ test('the camera goes out in layers; each tile receives the one that fits it, a 
   expect(small.widestVideo).toBeLessThanOrEqual(CAMERA.width / 2);
   await session.snap(carla, 'simulcast-1-small-tiles');
 
-  // Nobody receives Ana's middle layer (Ben the top, Carla the smallest): she stops sending it,
-  // and goes on with the two that are received.
-  await countsUntil(ana, (now, before) => {
-    const grows = (rid: string) => sentBy(now, rid) > sentBy(before, rid);
-    return !grows('h') && grows('q') && grows('f');
-  });
+  // Ana's camera goes out in three layers; nobody receives her middle one (Ben the top, Carla the
+  // smallest), so she stops sending it and goes on with the two that are received.
+  const grows = (now: RtpCounts, before: RtpCounts, rid: string) =>
+    sentBy(now, rid) > sentBy(before, rid);
+  const published = await countsUntil(
+    ana,
+    (now, before) => !grows(now, before, 'h') && grows(now, before, 'q') && grows(now, before, 'f'),
+  );
+  expect(published.sent.map((layer) => layer.rid).sort()).toEqual(['f', 'h', 'q']);
+  const widthOf = (counts: RtpCounts, rid: string) =>
+    counts.sent.find((layer) => layer.rid === rid)?.width;
+  expect([widthOf(published, 'f'), widthOf(published, 'q')]).toEqual([1280, 320]);
+
+  // Carla's tiles grow: she asks for the middle layer, and Ana sends it again, at half the width.
+  await carla.setViewportSize({ width: 700, height: 700 });
+  await countsUntil(carla, (now) => now.widestVideo === CAMERA.width / 2);
+  const middle = await countsUntil(ana, (now, before) => grows(now, before, 'h'));
+  expect(widthOf(middle, 'h')).toBe(CAMERA.width / 2);
 
   // Carla's call goes to the background: no video reaches her within a few seconds, her sound
   // goes on; back in front, the video comes back without a new negotiation of her connections.

@@ -96,6 +96,8 @@ const PERSON_PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard
 export interface PersonOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (a phone's screen draws two or three). */
+  deviceScaleFactor?: number;
   /** What the person allowed the app's origin to use. */
   permissions?: string[];
 }
@@ -110,10 +112,16 @@ export async function newPersonContext(
   {
     locale = 'en-US',
     viewport = { width: 1024, height: 768 },
+    deviceScaleFactor,
     permissions = PERSON_PERMISSIONS,
   }: PersonOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, locale });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport,
+    locale,
+    ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }),
+  });
   await context.grantPermissions(permissions, { origin: new URL(appUrl).origin });
   return context;
 }

@@ -68,6 +68,7 @@ export class RemoteParticipants {
         screen: announcement.screen,
         connection: 'connecting',
         mediaStalled: false,
+        videoPausedForLink: false,
       },
       media: NO_MEDIA_YET,
       sending: announcement.sending,

@@ -493,7 +493,7 @@ describe('video layers through the forwarding server', () => {
       [2],
       [true, false, true],
     ],
-    ['only the smallest', [0], [true, false, false]],
+    ['only the smallest', [0], [false, false, true]],
     ['none: nothing is encoded', [], [false, false, false]],
     ['all three', [0, 1, 2], [true, true, true]],
   ])('the node says %s', async (_case, layers, active) => {
@@ -519,5 +519,77 @@ describe('video layers through the forwarding server', () => {
       ['h', false],
       ['q', true],
     ]);
+  });
+});
+
+describe('the received videos follow the link', () => {
+  const streams = [
+    { mid: '0', peer: 'ben', kind: 'audio' },
+    { mid: '1', peer: 'ben', kind: 'video' },
+    { mid: '2', peer: 'cai', kind: 'audio' },
+    { mid: '3', peer: 'cai', kind: 'video' },
+  ];
+
+  test('a lossy link steps the layers down, then the smaller tile to its avatar, and all comes back when it clears', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams });
+    await jest.advanceTimersByTimeAsync(0);
+    session.setVideoDemand('ben', { visible: true, width: 1280, height: 960 });
+    session.setVideoDemand('cai', { visible: true, width: 640, height: 360 });
+    const subscriber = connections[1];
+    const totals = { received: 0, lost: 0, frames: 0 };
+    /** Two seconds of the link: packets in, packets lost (of every hundred), frames decoded. */
+    const twoSeconds = async (lostShare: number) => {
+      totals.received += 100 - lostShare;
+      totals.lost += lostShare;
+      totals.frames += 60;
+      subscriber.videoReport = {
+        videos: ['1', '3'].map((mid) => ({
+          mid,
+          frameWidth: 640,
+          frameHeight: 360,
+          bytesReceived: totals.received * 1200,
+          framesDecoded: totals.frames,
+          framesPerSecond: 30,
+          packetsReceived: totals.received,
+          packetsLost: totals.lost,
+          freezeCount: 0,
+          totalFreezesDuration: 0,
+        })),
+        availableIncomingBitrate: null,
+      };
+      await jest.advanceTimersByTimeAsync(2000);
+    };
+    const layers = () => {
+      const asked = new Map<string, unknown>();
+      for (const message of ofType(sent, 'sfu-video')) {
+        for (const { mid, layer } of message.videos as { mid: string; layer: number | null }[]) {
+          asked.set(mid, layer);
+        }
+      }
+      return Object.fromEntries(asked);
+    };
+    const paused = () =>
+      session
+        .getSnapshot()
+        .remotes.filter((remote) => remote.videoPausedForLink)
+        .map((remote) => remote.id);
+    await twoSeconds(0);
+    expect(layers()).toEqual({ '1': 2, '3': 1 });
+
+    for (let sample = 0; sample < 4; sample += 1) await twoSeconds(20);
+    expect(layers()).toEqual({ '1': 0, '3': 0 });
+    expect(paused()).toEqual([]);
+    for (let sample = 0; sample < 2; sample += 1) await twoSeconds(20);
+    // Cai's tile is the smaller: his video goes, his sound stays, Ben keeps the smallest layer.
+    expect(layers()).toEqual({ '1': 0, '3': null });
+    expect(paused()).toEqual(['cai']);
+
+    for (let sample = 0; sample < 20; sample += 1) await twoSeconds(0);
+    expect(layers()).toEqual({ '1': 2, '3': 1 });
+    expect(paused()).toEqual([]);
+    // Nothing of this renegotiated: the node made one offer, answered once.
+    expect(ofType(sent, 'sfu-answer')).toHaveLength(1);
   });
 });

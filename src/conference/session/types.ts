@@ -108,6 +108,11 @@ export interface RemoteParticipant {
   connection: 'connecting' | 'connected' | 'failed';
   /** Media that was arriving from them has stopped: shown on their tile until it moves again. */
   mediaStalled: boolean;
+  /**
+   * Their video is not received for now because the person's own link cannot carry it: the tile
+   * shows their avatar, their sound goes on, and the video comes back when the link allows.
+   */
+  videoPausedForLink: boolean;
 }
 
 /**

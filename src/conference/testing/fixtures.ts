@@ -62,6 +62,7 @@ export const aRemoteParticipant = (change: Partial<RemoteParticipant> = {}): Rem
   screen: false,
   connection: 'connected',
   mediaStalled: false,
+  videoPausedForLink: false,
   ...change,
 });
 

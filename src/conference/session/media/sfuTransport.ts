@@ -9,7 +9,11 @@ import { IceRestartWatch } from '../iceRestart';
 import type { IceConfiguration, PeerConnectionPort } from '../ports';
 import type { ConferenceStream, ConferenceTrack, IceCandidateInit, VideoDemand } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
-import { CAMERA_LAYERS, layerForSize, layersToSend, SCREEN_LAYERS } from './videoLayers';
+import { FULL_ALLOWANCE, LinkStepping, type LinkAllowance } from './linkStepping';
+import { bitrateOf, CAMERA_LAYERS, layerForSize, layersToSend, SCREEN_LAYERS } from './videoLayers';
+
+/** How often the receiving link's statistics are read for stepping its videos down or up. */
+export const LINK_SAMPLE_MS = 2000;
 
 type Step = () => Promise<void>;
 
@@ -62,6 +66,13 @@ export class SfuTransport implements MediaTransport {
   private receivedLayers: number[] | null = null;
   /** Whether the published video is a shared screen rather than the camera. */
   private sendingScreen = false;
+  /** What the receiving link carries now, stepped down and up from its statistics. */
+  private stepping = new LinkStepping();
+  private allowance: LinkAllowance = FULL_ALLOWANCE;
+  private linkTimer: ReturnType<typeof setInterval> | null = null;
+  private lastSample = 0;
+  /** The participants whose video is paused for the link, as last told. */
+  private pausedForLink = new Set<string>();
 
   constructor(
     private readonly options: MediaTransportContext,
@@ -187,6 +198,43 @@ export class SfuTransport implements MediaTransport {
     this.demandsGiven = true;
     if (demand) this.demands.set(peer, demand);
     else this.demands.delete(peer);
+    this.linkTimer ??= setInterval(() => {
+      this.sampleLink().catch(() => undefined);
+    }, LINK_SAMPLE_MS);
+    this.askVideos();
+  }
+
+  /** The participants on screen, their largest tiles first: those keep their video the longest. */
+  private onScreen(): string[] {
+    const area = (peer: string) => {
+      const demand = this.demands.get(peer);
+      return demand ? demand.width * demand.height : 0;
+    };
+    return [...this.demands.keys()]
+      .filter((peer) => this.demands.get(peer)?.visible)
+      .sort((a, b) => area(b) - area(a) || a.localeCompare(b));
+  }
+
+  /** One more sample of the receiving link: the videos step down or up when it says so. */
+  private async sampleLink(): Promise<void> {
+    const subscriber = this.subscriber;
+    if (this.closed || !subscriber?.receivedVideo) return;
+    const report = await subscriber.receivedVideo();
+    if (this.subscriber !== subscriber) return;
+    const now = Date.now();
+    const seconds = this.lastSample > 0 ? (now - this.lastSample) / 1000 : 0;
+    this.lastSample = now;
+    // Only the videos being received tell how the link does: a paused one sends nothing.
+    const receiving = new Map<string, number>();
+    for (const [mid, { layer }] of this.asked) if (layer !== null) receiving.set(mid, layer);
+    const videos = report.videos.filter((video) => receiving.has(video.mid));
+    const asked = [...receiving.values()].reduce((sum, layer) => sum + bitrateOf(layer), 0);
+    const allowance = this.stepping.observe({ ...report, videos }, seconds, {
+      asked,
+      videos: this.onScreen().length,
+    });
+    if (allowance === this.allowance) return;
+    this.allowance = allowance;
     this.askVideos();
   }
 
@@ -197,13 +245,27 @@ export class SfuTransport implements MediaTransport {
    */
   private layerFor(peer: string): number | null {
     const demand = this.demands.get(peer);
-    if (!demand?.visible) return null;
-    return layerForSize(demand);
+    if (!demand?.visible || this.pausedForLink.has(peer)) return null;
+    return Math.min(layerForSize(demand), this.allowance.layerCap);
+  }
+
+  /** Tells whose video the link cannot carry now, and whose it carries again. */
+  private markPausedForLink(): void {
+    const kept = this.allowance.videos;
+    const paused = new Set(kept === null ? [] : this.onScreen().slice(kept));
+    for (const peer of new Set([...paused, ...this.pausedForLink])) {
+      if (paused.has(peer) !== this.pausedForLink.has(peer)) {
+        this.options.onPeerMedia(peer, { videoPausedForLink: paused.has(peer) });
+      }
+    }
+    this.pausedForLink = paused;
   }
 
   /** Asks the node for what changed of each received video, in one message. */
   private askVideos(): void {
-    if (this.closed || !this.demandsGiven || !this.subscriber || !this.options.canSignal()) return;
+    if (this.closed || !this.demandsGiven) return;
+    this.markPausedForLink();
+    if (!this.subscriber || !this.options.canSignal()) return;
     const videos: SfuVideoAsk[] = [];
     for (const { mid, peer, kind } of this.streams) {
       if (kind !== 'video') continue;
@@ -215,11 +277,15 @@ export class SfuTransport implements MediaTransport {
     }
     if (videos.length > 0) {
       this.options.send({ type: 'sfu-video', session: this.session, videos });
+      // Other videos, or other layers, compare no more with what was measured before.
+      this.stepping.restart();
     }
   }
 
   close(): void {
     this.closed = true;
+    if (this.linkTimer) clearInterval(this.linkTimer);
+    this.linkTimer = null;
     this.dropConnections();
   }
 
@@ -238,6 +304,9 @@ export class SfuTransport implements MediaTransport {
     this.streams = [];
     this.asked.clear();
     this.receivedLayers = null;
+    // The new node's link is another: it starts from everything, as at first.
+    this.stepping = new LinkStepping();
+    this.allowance = FULL_ALLOWANCE;
     this.options.onMoving(true);
     this.publish();
   }

@@ -3,7 +3,9 @@ import type { ConferencePlatform, IceConfiguration } from '../ports';
 import type { ConferenceTrack, LocalParticipant, RemoteParticipant, VideoDemand } from '../types';
 
 /** What the media of one participant became: their received stream, their connection's state. */
-export type PeerMediaChange = Partial<Pick<RemoteParticipant, 'stream' | 'connection'>>;
+export type PeerMediaChange = Partial<
+  Pick<RemoteParticipant, 'stream' | 'connection' | 'videoPausedForLink'>
+>;
 
 /** What a transport needs of the session around it. */
 export interface MediaTransportContext {

@@ -32,6 +32,9 @@ const layerAt = (index: number) => TOP_LAYER - index;
 /** The layers smallest first, as they are numbered. */
 const BY_SIZE = [...CAMERA_LAYERS].reverse();
 
+/** What a camera's layer takes at most, bits per second. */
+export const bitrateOf = (layer: number) => BY_SIZE[layer]?.maxBitrate ?? 0;
+
 /** The full size of a camera as the layers are made for (720p): a layer's size follows from it. */
 const FULL = { width: 1280, height: 720 };
 /** A layer a little smaller than the tile still looks sharp there: it may be scaled up this much. */
@@ -59,8 +62,9 @@ export function layersToSend(
   received: readonly number[] | null,
 ): VideoLayer[] {
   if (received === null) return [...layers];
-  return layers.map((layer, index) => ({
-    ...layer,
-    active: layer.active && (received.includes(index) || (index === 0 && received.length > 0)),
-  }));
+  return layers.map((layer, index) => {
+    const number = layerAt(index);
+    const wanted = received.includes(number) || (number === 0 && received.length > 0);
+    return { ...layer, active: layer.active && wanted };
+  });
 }

@@ -1,0 +1,274 @@
+import { cpus, totalmem } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
+import { writeSmallVideo } from '../e2e/harness/smallVideo';
+import { startStack } from '../e2e/harness/stack';
+import { BASELINE_DIR } from './baselines';
+import {
+  browserPids,
+  cpuMsOf,
+  joinRoom,
+  KEEP_PEER_CONNECTIONS,
+  shown,
+  whenRemotesPlay,
+} from './mediaPaths';
+import { leaveCall } from './page';
+import { figuresTable, kib, ratio, type Row } from './report';
+import { median } from './stats';
+
+// A room of twelve through the SFU, every page a phone held upright (390×844 CSS pixels at two
+// device pixels each, so a tile of the grid is about 260 device pixels wide): what each
+// participant receives and the browser's CPU, with today's layers against one layer per camera.
+
+const PEOPLE = 12;
+const ROOM = 'e2esfu12';
+const PHONE = { width: 390, height: 844 };
+/** Large enough for the three layers (960×540, 480×270, 240×135); all twelve encode it. */
+const CAMERA = { width: 960, height: 540 };
+/** What one camera was sent at before it had layers: one encoding under the room's old cap. */
+const SINGLE_LAYER_BITRATE = 512_000;
+/** Windows measured in each room, each this long, after the senders had time to reach their rate. */
+const WINDOWS = 5;
+const WINDOW_MS = 4000;
+const SETTLE_MS = 6000;
+
+// One video encoding, as before layers: whatever layers the app asks a transceiver for.
+const ONE_LAYER = (bitrate: number) => {
+  const original = RTCPeerConnection.prototype.addTransceiver;
+  RTCPeerConnection.prototype.addTransceiver = function (
+    this: RTCPeerConnection,
+    trackOrKind: MediaStreamTrack | string,
+    init?: RTCRtpTransceiverInit,
+  ) {
+    const layered = (init?.sendEncodings?.length ?? 0) > 1;
+    const given = layered ? { ...init, sendEncodings: [{ maxBitrate: bitrate }] } : init;
+    return original.call(this, trackOrKind, given);
+  };
+};
+
+// The page's signalling socket and the node's last offer, so the bench can ask what a speaker
+// view would: one participant's video large.
+const WATCH_SIGNALLING = () => {
+  const watched: { socket: WebSocket | null; offer: unknown } = { socket: null, offer: null };
+  (window as unknown as { benchSignalling: typeof watched }).benchSignalling = watched;
+  const Original = window.WebSocket;
+  window.WebSocket = class extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      watched.socket = this;
+      this.addEventListener('message', (event: MessageEvent) => {
+        try {
+          const message = JSON.parse(String(event.data)) as { type?: string };
+          if (message.type === 'sfu-offer') watched.offer = message;
+        } catch {
+          // Not the server's JSON: nothing the bench reads.
+        }
+      });
+    }
+  };
+};
+
+function phonePage(layers: 'simulcast' | 'one layer') {
+  return async (browser: Browser, appUrl: string): Promise<Page> => {
+    const context = await newPersonContext(browser, appUrl, {
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+    });
+    await context.addInitScript(KEEP_PEER_CONNECTIONS);
+    await context.addInitScript(WATCH_SIGNALLING);
+    if (layers === 'one layer') await context.addInitScript(ONE_LAYER, SINGLE_LAYER_BITRATE);
+    return context.newPage();
+  };
+}
+
+/**
+ * The speaker view's demand on every page: the participant of the smallest id (the same on every
+ * page but the speaker's own, which shows the next) large, as the app asks for a large tile.
+ */
+async function showSpeakerLarge(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { socket, offer } = (
+      window as unknown as {
+        benchSignalling: {
+          socket: WebSocket | null;
+          offer: { session: number; streams: { mid: string; peer: string; kind: string }[] };
+        };
+      }
+    ).benchSignalling;
+    const videos = offer.streams.filter((stream) => stream.kind === 'video');
+    const [speaker] = videos.sort((a, b) => a.peer.localeCompare(b.peer));
+    socket?.send(
+      JSON.stringify({
+        type: 'sfu-video',
+        session: offer.session,
+        videos: [{ mid: speaker.mid, layer: 2 }],
+      }),
+    );
+  });
+}
+
+interface Received {
+  bytes: number;
+  /** Frame widths of the videos received now. */
+  widths: number[];
+}
+
+async function received(page: Page): Promise<Received> {
+  return page.evaluate(async () => {
+    const connections =
+      (window as unknown as { benchConnections?: RTCPeerConnection[] }).benchConnections ?? [];
+    const counts = { bytes: 0, widths: [] as number[] };
+    for (const connection of connections) {
+      if (connection.connectionState === 'closed') continue;
+      (await connection.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'transport') counts.bytes += Number(entry.bytesReceived ?? 0);
+        if (entry.type === 'inbound-rtp' && entry.kind === 'video' && entry.frameWidth) {
+          counts.widths.push(Number(entry.frameWidth));
+        }
+      });
+    }
+    return counts;
+  });
+}
+
+interface RoomFigures {
+  /** Bytes received per participant per second, one per window. */
+  bytes: number[];
+  /** Browser CPU ms per participant per second, one per window. */
+  cpu: number[];
+  /** The received frame widths at the end, all pages together. */
+  widths: number[];
+}
+
+async function measure(pages: Page[]): Promise<RoomFigures> {
+  const figures: RoomFigures = { bytes: [], cpu: [], widths: [] };
+  for (let window = 0; window < WINDOWS; window += 1) {
+    const before = await Promise.all(pages.map(received));
+    const cpuBefore = cpuMsOf(browserPids());
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
+    const after = await Promise.all(pages.map(received));
+    const seconds = (Date.now() - started) / 1000;
+    const bytes = after.reduce((sum, each, index) => sum + each.bytes - before[index].bytes, 0);
+    figures.bytes.push(bytes / pages.length / seconds);
+    figures.cpu.push((cpuMsOf(browserPids()) - cpuBefore) / pages.length / seconds);
+    figures.widths = after.flatMap((each) => each.widths);
+  }
+  return figures;
+}
+
+async function room(
+  browser: Browser,
+  appUrl: string,
+  layers: 'simulcast' | 'one layer',
+  progress: (text: string) => void,
+): Promise<RoomFigures[]> {
+  const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, phonePage(layers));
+  try {
+    await Promise.all(pages.map((page) => whenRemotesPlay(page, PEOPLE - 1))).catch(
+      async (failure: unknown) => {
+        throw new Error(`not every page shows the others: ${await shown(pages)}`, {
+          cause: failure,
+        });
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    progress(`${layers}: the phone grid`);
+    const grid = await measure(pages);
+    if (layers === 'one layer') return [grid];
+    await Promise.all(pages.map(showSpeakerLarge));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    progress(`${layers}: one speaker large, the others small`);
+    return [grid, await measure(pages)];
+  } finally {
+    await Promise.all(pages.map(leaveCall));
+  }
+}
+
+const perSecond = (value: number) => `${kib(value)}/s`;
+const cpu = (value: number) => `${Math.round(value)} ms/s`;
+const listed = (values: number[], unit: (value: number) => string) => values.map(unit).join(', ');
+const widthsOf = (widths: number[]) => {
+  const counts = new Map<number, number>();
+  for (const width of widths) counts.set(width, (counts.get(width) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([width, count]) => `${count}× ${width}`)
+    .join(', ');
+};
+
+async function main(): Promise<void> {
+  const progress = (text: string) => process.stderr.write(`bench: simulcast: ${text}\n`);
+  progress('building the app against a platform with one Janus node');
+  const stack = await startStack({
+    meetingsFile: 'e2e/fixtures/sfuMeetings.json',
+    buildDir: 'bench/build/simulcast',
+    requestTimeoutMs: 60_000,
+    calls: { sfuNodes: 1, sfuRooms: 'asked' },
+  });
+  if (!stack.platform.sfu) throw new Error('janus is not installed: the simulcast figures need it');
+  const options = browserLaunchOptions();
+  const video = writeSmallVideo(CAMERA.width, CAMERA.height);
+  const browser = await chromium.launch({
+    ...options,
+    args: [...options.args, `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const [single] = await room(browser, stack.appUrl, 'one layer', progress);
+    const [grid, speaker] = await room(browser, stack.appUrl, 'simulcast', progress);
+    const base = median(single.bytes);
+    const baseCpu = median(single.cpu);
+    const rows: Row[] = [];
+    for (const [name, figures] of [
+      ['one layer per camera (before), phone grid', single],
+      ['layers fitted to the tiles, phone grid', grid],
+      ['layers fitted to the tiles, one speaker large', speaker],
+    ] as const) {
+      rows.push(
+        {
+          figure: `${name}: bytes received per participant`,
+          value: perSecond(median(figures.bytes)),
+          detail: listed(figures.bytes, kib),
+        },
+        {
+          figure: `${name}: browser CPU per participant`,
+          value: cpu(median(figures.cpu)),
+          detail: listed(figures.cpu, (value) => String(Math.round(value))),
+        },
+        { figure: `${name}: frame widths received`, value: widthsOf(figures.widths) },
+      );
+      if (figures !== single) {
+        rows.push(
+          { figure: '  received, against one layer', value: ratio(median(figures.bytes) / base) },
+          {
+            figure: '  browser CPU, against one layer',
+            value: ratio(median(figures.cpu) / baseCpu),
+          },
+        );
+      }
+    }
+    const output = [
+      `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
+      `Chromium ${browser.version()}; ${PEOPLE} participants in one browser, each page ${PHONE.width}×${PHONE.height} at 2 device pixels, camera ${CAMERA.width}×${CAMERA.height}`,
+      `medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in one room each; windows in order`,
+      '',
+      'Simulcast and layers fitted to the tiles (through the SFU)',
+      figuresTable(rows),
+    ].join('\n');
+    process.stdout.write(`${output}\n`);
+    await mkdir(BASELINE_DIR, { recursive: true });
+    await writeFile(path.join(BASELINE_DIR, 'simulcast-results.txt'), `${output}\n`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});
