@@ -42,6 +42,8 @@ describe('the forwarding server in the signalling', () => {
       },
     ],
     ['a move', { type: 'sfu-moved', session: 3 }],
+    ["the layers received of one's video", { type: 'sfu-layers', session: 3, layers: [0, 2] }],
+    ['no layer received at all', { type: 'sfu-layers', session: 3, layers: [] }],
   ])('reads %s as sent', (_case, message) => {
     expect(parseServerMessage(JSON.stringify(message))).toEqual(message);
   });
@@ -60,6 +62,7 @@ describe('the forwarding server in the signalling', () => {
       },
     ],
     ['a move of a fractional session', { type: 'sfu-moved', session: 1.5 }],
+    ['a layer past the top one', { type: 'sfu-layers', session: 0, layers: [3] }],
   ])('drops %s', (_case, message) => {
     expect(parseServerMessage(JSON.stringify(message))).toBeNull();
   });

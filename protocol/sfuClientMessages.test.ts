@@ -19,6 +19,17 @@ describe('what a participant may send about its SFU connections', () => {
       'a restart of its receiving connection',
       { type: 'sfu-restart', session: 3, connection: 'subscriber' },
     ],
+    [
+      'the layers it wants, or no video',
+      {
+        type: 'sfu-video',
+        session: 3,
+        videos: [
+          { mid: '1', layer: 0 },
+          { mid: '3', layer: null },
+        ],
+      },
+    ],
   ])('takes %s, and nothing it adds', (_case, message) => {
     expect(parseClientMessage(JSON.stringify({ ...message, room: '/other', token: 'x' }))).toEqual({
       ok: true,
@@ -66,6 +77,26 @@ describe('what a participant may send about its SFU connections', () => {
       /"connection"/,
     ],
     ['a restart without a session', { type: 'sfu-restart', connection: 'subscriber' }, /"session"/],
+    [
+      'a layer past the top one',
+      { type: 'sfu-video', session: 0, videos: [{ mid: '1', layer: 3 }] },
+      /"layer"/,
+    ],
+    ['a layer left out', { type: 'sfu-video', session: 0, videos: [{ mid: '1' }] }, /"layer"/],
+    [
+      'a mid past its length',
+      { type: 'sfu-video', session: 0, videos: [{ mid: 'm'.repeat(65), layer: 0 }] },
+      /"mid"/,
+    ],
+    [
+      'more m-lines than a room of the SFU has',
+      {
+        type: 'sfu-video',
+        session: 0,
+        videos: Array.from({ length: 257 }, (_, mid) => ({ mid: String(mid), layer: 0 })),
+      },
+      /"videos" may name at most 256/,
+    ],
   ])('refuses %s', (_case, message, error) => {
     const parsed = parseClientMessage(JSON.stringify(message));
     expect(parsed.ok).toBe(false);
