@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
-import { writeSmallVideo } from '../e2e/harness/smallVideo';
+import { writeTexturedVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
 import { BASELINE_DIR } from './baselines';
 import {
@@ -113,6 +113,7 @@ async function showSpeakerLarge(page: Page): Promise<void> {
 
 interface Received {
   bytes: number;
+  sent: number;
   /** Frame widths of the videos received now. */
   widths: number[];
 }
@@ -121,11 +122,14 @@ async function received(page: Page): Promise<Received> {
   return page.evaluate(async () => {
     const connections =
       (window as unknown as { benchConnections?: RTCPeerConnection[] }).benchConnections ?? [];
-    const counts = { bytes: 0, widths: [] as number[] };
+    const counts = { bytes: 0, sent: 0, widths: [] as number[] };
     for (const connection of connections) {
       if (connection.connectionState === 'closed') continue;
       (await connection.getStats()).forEach((entry: Record<string, unknown>) => {
-        if (entry.type === 'transport') counts.bytes += Number(entry.bytesReceived ?? 0);
+        if (entry.type === 'transport') {
+          counts.bytes += Number(entry.bytesReceived ?? 0);
+          counts.sent += Number(entry.bytesSent ?? 0);
+        }
         if (entry.type === 'inbound-rtp' && entry.kind === 'video' && entry.frameWidth) {
           counts.widths.push(Number(entry.frameWidth));
         }
@@ -138,6 +142,8 @@ async function received(page: Page): Promise<Received> {
 interface RoomFigures {
   /** Bytes received per participant per second, one per window. */
   bytes: number[];
+  /** Bytes sent per participant per second, one per window. */
+  sent: number[];
   /** Browser CPU ms per participant per second, one per window. */
   cpu: number[];
   /** The received frame widths at the end, all pages together. */
@@ -145,7 +151,7 @@ interface RoomFigures {
 }
 
 async function measure(pages: Page[]): Promise<RoomFigures> {
-  const figures: RoomFigures = { bytes: [], cpu: [], widths: [] };
+  const figures: RoomFigures = { bytes: [], sent: [], cpu: [], widths: [] };
   for (let window = 0; window < WINDOWS; window += 1) {
     const before = await Promise.all(pages.map(received));
     const cpuBefore = cpuMsOf(browserPids());
@@ -155,6 +161,8 @@ async function measure(pages: Page[]): Promise<RoomFigures> {
     const seconds = (Date.now() - started) / 1000;
     const bytes = after.reduce((sum, each, index) => sum + each.bytes - before[index].bytes, 0);
     figures.bytes.push(bytes / pages.length / seconds);
+    const sent = after.reduce((sum, each, index) => sum + each.sent - before[index].sent, 0);
+    figures.sent.push(sent / pages.length / seconds);
     figures.cpu.push((cpuMsOf(browserPids()) - cpuBefore) / pages.length / seconds);
     figures.widths = after.flatMap((each) => each.widths);
   }
@@ -212,7 +220,7 @@ async function main(): Promise<void> {
   });
   if (!stack.platform.sfu) throw new Error('janus is not installed: the simulcast figures need it');
   const options = browserLaunchOptions();
-  const video = writeSmallVideo(CAMERA.width, CAMERA.height);
+  const video = writeTexturedVideo(CAMERA.width, CAMERA.height);
   const browser = await chromium.launch({
     ...options,
     args: [...options.args, `--use-file-for-fake-video-capture=${video}`],
@@ -233,6 +241,11 @@ async function main(): Promise<void> {
           figure: `${name}: bytes received per participant`,
           value: perSecond(median(figures.bytes)),
           detail: listed(figures.bytes, kib),
+        },
+        {
+          figure: `${name}: bytes sent per participant`,
+          value: perSecond(median(figures.sent)),
+          detail: listed(figures.sent, kib),
         },
         {
           figure: `${name}: browser CPU per participant`,

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { fileSession, SFU_MEETINGS_FILE } from './harness';
 import { remoteVideoOf } from './harness/conference';
 import { joinCallAfterPreview } from './harness/journeys';
+import { limitFromPorts, linkLimitSkipReason, receivingNodePorts } from './harness/linkLimit';
 import { waitForPlayingVideo } from './harness/media';
 
 /** A camera large enough for all three layers: the browser sends fewer for a smaller picture. */
@@ -18,9 +19,13 @@ const session = fileSession({
   keepPeerConnections: true,
 });
 
-async function joined(email: string, viewport: { width: number; height: number }): Promise<Page> {
+async function joined(
+  email: string,
+  viewport: { width: number; height: number },
+  code = 'e2esfunocam',
+): Promise<Page> {
   const page = await session.newPage({ viewport });
-  await joinCallAfterPreview(page, session.appUrl, { code: 'e2esfunocam', email });
+  await joinCallAfterPreview(page, session.appUrl, { code, email });
   return page;
 }
 
@@ -31,6 +36,8 @@ interface RtpCounts {
   videoBytes: number;
   audioBytes: number;
   widestVideo: number;
+  /** Freezes of the received videos so far, as the browser counts them. */
+  freezes: number;
 }
 
 /** What the page's peer connections have sent and received so far, from their statistics. */
@@ -38,7 +45,13 @@ function rtpCounts(page: Page): Promise<RtpCounts> {
   return page.evaluate(async () => {
     const kept = (window as unknown as { e2ePeerConnections: RTCPeerConnection[] })
       .e2ePeerConnections;
-    const counts = { sent: [], videoBytes: 0, audioBytes: 0, widestVideo: 0 } as RtpCounts;
+    const counts = {
+      sent: [],
+      videoBytes: 0,
+      audioBytes: 0,
+      widestVideo: 0,
+      freezes: 0,
+    } as RtpCounts;
     for (const connection of kept.filter((entry) => entry.connectionState !== 'closed')) {
       for (const entry of (await connection.getStats()).values() as Iterable<
         Record<string, unknown>
@@ -55,6 +68,7 @@ function rtpCounts(page: Page): Promise<RtpCounts> {
         if (entry.kind === 'audio') counts.audioBytes += bytes;
         if (entry.kind === 'video') {
           counts.videoBytes += bytes;
+          counts.freezes += Number(entry.freezeCount ?? 0);
           counts.widestVideo = Math.max(counts.widestVideo, Number(entry.frameWidth ?? 0));
         }
       }
@@ -152,3 +166,41 @@ test('the camera goes out in layers; each tile receives the one that fits it, a 
     ),
   ).toBe(connectionsBefore);
 });
+
+const withLinkLimit = linkLimitSkipReason ? test.skip : test;
+if (linkLimitSkipReason)
+  process.stdout.write(`simulcast: weak link skipped, ${linkLimitSkipReason}\n`);
+
+withLinkLimit(
+  'on a downlink of 1 Mbit/s with loss the large tile steps down to a layer that fits, keeps playing with few freezes, and steps back up once the link clears',
+  async () => {
+    const ana = await joined('ana@example.com', { width: 1024, height: 768 }, 'e2esfu2');
+    const ben = await joined('ben@example.com', { width: 1920, height: 1080 }, 'e2esfu2');
+    await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'), 30_000);
+    await countsUntil(ben, (now) => now.widestVideo === CAMERA.width);
+    await countsUntil(ana, (now) => now.sent.some((layer) => layer.rid === 'f' && layer.width > 0));
+
+    // About 1.2 Mbit/s of Ana's top layer against a link of 1 Mbit/s that also loses 2 %.
+    const link = limitFromPorts(await receivingNodePorts(ben), {
+      kbytesPerSecond: 125,
+      lossPercent: 2,
+    });
+    try {
+      const stepped = await countsUntil(
+        ben,
+        (now, before) => now.widestVideo <= CAMERA.width / 2 && now.videoBytes > before.videoBytes,
+        30_000,
+      );
+      // Settled on the layer that fits: over the next 20 s it keeps playing, with few freezes.
+      await ben.waitForTimeout(20_000);
+      const later = await rtpCounts(ben);
+      expect(later.videoBytes).toBeGreaterThan(stepped.videoBytes);
+      expect(later.freezes - stepped.freezes).toBeLessThanOrEqual(3);
+      await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));
+      await session.snap(ben, 'simulcast-2-weak-link');
+    } finally {
+      link.lift();
+    }
+    await countsUntil(ben, (now) => now.widestVideo === CAMERA.width, 90_000);
+  },
+);

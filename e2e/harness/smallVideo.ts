@@ -24,3 +24,41 @@ export function writeSmallVideo(width = 160, height = 120, frames = 30): string 
   writeFileSync(file, Buffer.concat(parts));
   return file;
 }
+
+/**
+ * A picture that costs what a camera's does to encode, for measuring bytes: a grain that never
+ * repeats within the picture, panning a few pixels a frame, under the moving bar. A flat picture
+ * takes a small part of any bitrate it is given, so one layer and several would cost the same.
+ */
+export function writeTexturedVideo(width: number, height: number, frames = 30): string {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
+  const parts: Buffer[] = [header];
+  const chromaWidth = width / 2;
+  const chroma = chromaWidth * (height / 2);
+  // A fixed grain, wider than the picture so that it can pan.
+  const grainWidth = width + frames * 4;
+  const grain = Buffer.alloc(grainWidth * height);
+  let seed = 12345;
+  for (let index = 0; index < grain.length; index += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    grain[index] = seed >> 24;
+  }
+  for (let frame = 0; frame < frames; frame += 1) {
+    const luma = Buffer.alloc(width * height);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const bar = Math.abs(x - (frame * width) / frames) < 24;
+        const texture = grain[y * grainWidth + x + frame * 4] >> 1;
+        luma[y * width + x] = bar ? 235 : 40 + ((x + y) % 128) + (texture % 64);
+      }
+    }
+    const u = Buffer.alloc(chroma);
+    for (let index = 0; index < chroma; index += 1) {
+      u[index] = 100 + ((index % chromaWidth) >> 4);
+    }
+    parts.push(Buffer.from('FRAME\n'), luma, u, Buffer.alloc(chroma, 140));
+  }
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'quenda-video-')), 'textured.y4m');
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}

@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Page } from 'playwright-core';
+
+import { janusInstalled } from '../../local-platform';
+import { findProgram } from '../../local-platform/turnServer';
+
+// A weak downlink made on loopback with an nftables table of the test's own: the UDP a node sends
+// from some ports is policed to a rate (what passes over it is dropped, as a full bottleneck
+// would) and a share of the rest is dropped at random. Nothing else of the firewall is touched.
+
+const NFT = findProgram('nft');
+
+/** Why a limited link cannot be made here, or null when it can. */
+export const linkLimitSkipReason = !janusInstalled()
+  ? 'janus is not installed'
+  : !NFT
+    ? '"nft" (Debian package nftables) is not installed'
+    : process.getuid?.() !== 0
+      ? 'limiting a link needs root'
+      : null;
+
+function nft(...args: string[]): void {
+  execFileSync(NFT!, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+export interface LinkLimit {
+  /** Kilobytes per second that pass. */
+  kbytesPerSecond: number;
+  /** Percent of what passes the rate that is dropped anyway. */
+  lossPercent: number;
+}
+
+/** A limit on what leaves these UDP ports, until `lift` is called. */
+export function limitFromPorts(ports: number[], { kbytesPerSecond, lossPercent }: LinkLimit) {
+  const table = `quenda_e2e_link_${process.pid}`;
+  const set = `{ ${ports.join(', ')} }`;
+  nft('add', 'table', 'inet', table);
+  nft('add', 'chain', 'inet', table, 'output', '{ type filter hook output priority 0; }');
+  nft(
+    'add',
+    'rule',
+    'inet',
+    table,
+    'output',
+    'udp',
+    'sport',
+    set,
+    'limit',
+    'rate',
+    'over',
+    `${kbytesPerSecond}`,
+    'kbytes/second',
+    'drop',
+  );
+  if (lossPercent > 0) {
+    nft(
+      'add',
+      'rule',
+      'inet',
+      table,
+      'output',
+      'udp',
+      'sport',
+      set,
+      'numgen',
+      'random',
+      'mod',
+      '100',
+      '<',
+      `${lossPercent}`,
+      'drop',
+    );
+  }
+  return {
+    lift: () => {
+      try {
+        nft('delete', 'table', 'inet', table);
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}
+
+/** The UDP ports of the node's candidates on the page's receiving connections (offered by it). */
+export async function receivingNodePorts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const kept = (window as unknown as { e2ePeerConnections: RTCPeerConnection[] })
+      .e2ePeerConnections;
+    const ports = kept
+      .filter((connection) => connection.connectionState !== 'closed')
+      .filter((connection) => connection.remoteDescription?.type === 'offer')
+      .flatMap((connection) =>
+        [
+          ...(connection.remoteDescription?.sdp ?? '').matchAll(
+            /a=candidate:\S+ \d+ udp \d+ \S+ (\d+) typ/gi,
+          ),
+        ].map((match) => Number(match[1])),
+      );
+    return [...new Set(ports)];
+  });
+}
