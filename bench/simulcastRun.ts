@@ -34,7 +34,7 @@ const SINGLE_LAYER_BITRATE = 512_000;
 /** Windows measured in each room, each this long, after the senders had time to reach their rate. */
 const WINDOWS = 5;
 const WINDOW_MS = 4000;
-const SETTLE_MS = 6000;
+const SETTLE_MS = 8000;
 
 // One video encoding, as before layers: whatever layers the app asks a transceiver for.
 const ONE_LAYER = (bitrate: number) => {
@@ -113,6 +113,8 @@ async function showSpeakerLarge(page: Page): Promise<void> {
 
 interface Received {
   bytes: number;
+  /** Of which the received videos' own RTP payload and headers. */
+  video: number;
   sent: number;
   /** Frame widths of the videos received now. */
   widths: number[];
@@ -122,7 +124,7 @@ async function received(page: Page): Promise<Received> {
   return page.evaluate(async () => {
     const connections =
       (window as unknown as { benchConnections?: RTCPeerConnection[] }).benchConnections ?? [];
-    const counts = { bytes: 0, sent: 0, widths: [] as number[] };
+    const counts = { bytes: 0, video: 0, sent: 0, widths: [] as number[] };
     for (const connection of connections) {
       if (connection.connectionState === 'closed') continue;
       (await connection.getStats()).forEach((entry: Record<string, unknown>) => {
@@ -130,8 +132,9 @@ async function received(page: Page): Promise<Received> {
           counts.bytes += Number(entry.bytesReceived ?? 0);
           counts.sent += Number(entry.bytesSent ?? 0);
         }
-        if (entry.type === 'inbound-rtp' && entry.kind === 'video' && entry.frameWidth) {
-          counts.widths.push(Number(entry.frameWidth));
+        if (entry.type === 'inbound-rtp' && entry.kind === 'video') {
+          counts.video += Number(entry.bytesReceived ?? 0) + Number(entry.headerBytesReceived ?? 0);
+          if (entry.frameWidth) counts.widths.push(Number(entry.frameWidth));
         }
       });
     }
@@ -139,11 +142,25 @@ async function received(page: Page): Promise<Received> {
   });
 }
 
+/** When (epoch ms) a video of this width is received, or the moment of giving up after 30 s. */
+async function whenWidthReceived(page: Page, width: number): Promise<number> {
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    if ((await received(page)).widths.includes(width)) return Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return Number.NaN;
+}
+
 interface RoomFigures {
+  /** Seconds from the speaker view's asks until every page received the large video. */
+  largeAfter?: number;
   /** Bytes received per participant per second, one per window. */
   bytes: number[];
   /** Bytes sent per participant per second, one per window. */
   sent: number[];
+  /** Video bytes received per participant per second, one per window. */
+  video: number[];
   /** Browser CPU ms per participant per second, one per window. */
   cpu: number[];
   /** The received frame widths at the end, all pages together. */
@@ -151,7 +168,7 @@ interface RoomFigures {
 }
 
 async function measure(pages: Page[]): Promise<RoomFigures> {
-  const figures: RoomFigures = { bytes: [], sent: [], cpu: [], widths: [] };
+  const figures: RoomFigures = { bytes: [], sent: [], video: [], cpu: [], widths: [] };
   for (let window = 0; window < WINDOWS; window += 1) {
     const before = await Promise.all(pages.map(received));
     const cpuBefore = cpuMsOf(browserPids());
@@ -163,6 +180,8 @@ async function measure(pages: Page[]): Promise<RoomFigures> {
     figures.bytes.push(bytes / pages.length / seconds);
     const sent = after.reduce((sum, each, index) => sum + each.sent - before[index].sent, 0);
     figures.sent.push(sent / pages.length / seconds);
+    const video = after.reduce((sum, each, index) => sum + each.video - before[index].video, 0);
+    figures.video.push(video / pages.length / seconds);
     figures.cpu.push((cpuMsOf(browserPids()) - cpuBefore) / pages.length / seconds);
     figures.widths = after.flatMap((each) => each.widths);
   }
@@ -189,9 +208,12 @@ async function room(
     const grid = await measure(pages);
     if (layers === 'one layer') return [grid];
     await Promise.all(pages.map(showSpeakerLarge));
+    const asked = Date.now();
+    const large = await Promise.all(pages.map((page) => whenWidthReceived(page, CAMERA.width)));
+    const arrived = (Math.max(...large) - asked) / 1000;
+    progress(`${layers}: one speaker large, the others small (large video in ${arrived} s)`);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    progress(`${layers}: one speaker large, the others small`);
-    return [grid, await measure(pages)];
+    return [grid, { ...(await measure(pages)), largeAfter: arrived }];
   } finally {
     await Promise.all(pages.map(leaveCall));
   }
@@ -210,7 +232,11 @@ const widthsOf = (widths: number[]) => {
 };
 
 async function main(): Promise<void> {
-  const progress = (text: string) => process.stderr.write(`bench: simulcast: ${text}\n`);
+  const started = Date.now();
+  const progress = (text: string) =>
+    process.stderr.write(
+      `bench: simulcast (${Math.round((Date.now() - started) / 1000)} s): ${text}\n`,
+    );
   progress('building the app against a platform with one Janus node');
   const stack = await startStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
@@ -243,6 +269,11 @@ async function main(): Promise<void> {
           detail: listed(figures.bytes, kib),
         },
         {
+          figure: `  of which video`,
+          value: perSecond(median(figures.video)),
+          detail: listed(figures.video, kib),
+        },
+        {
           figure: `${name}: bytes sent per participant`,
           value: perSecond(median(figures.sent)),
           detail: listed(figures.sent, kib),
@@ -254,6 +285,14 @@ async function main(): Promise<void> {
         },
         { figure: `${name}: frame widths received`, value: widthsOf(figures.widths) },
       );
+      if (figures.largeAfter !== undefined) {
+        rows.push({
+          figure: '  the speaker large on every page after',
+          value: Number.isNaN(figures.largeAfter)
+            ? 'not within 30 s'
+            : `${figures.largeAfter.toFixed(1)} s`,
+        });
+      }
       if (figures !== single) {
         rows.push(
           { figure: '  received, against one layer', value: ratio(median(figures.bytes) / base) },

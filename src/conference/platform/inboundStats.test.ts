@@ -1,4 +1,4 @@
-import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { audioLevelsOf, inboundMediaCountOf, receivedVideoOf } from './inboundStats';
 
 describe('inboundMediaCountOf', () => {
   test.each<[string, unknown[], number]>([
@@ -80,5 +80,85 @@ describe('audioLevelsOf', () => {
       sent: null,
       receivedByMid: new Map(),
     });
+  });
+});
+
+describe('receivedVideoOf', () => {
+  const video = {
+    type: 'inbound-rtp',
+    kind: 'video',
+    mid: '3',
+    frameWidth: 320,
+    frameHeight: 180,
+    bytesReceived: 9000,
+    framesDecoded: 40,
+    framesPerSecond: 30,
+    packetsReceived: 120,
+    packetsLost: 4,
+    freezeCount: 1,
+    totalFreezesDuration: 0.4,
+  };
+
+  test('each received video by its mid, sound and what is sent left out', () => {
+    const report = receivedVideoOf([
+      video,
+      { type: 'inbound-rtp', kind: 'audio', mid: '2', bytesReceived: 500 },
+      { type: 'outbound-rtp', kind: 'video', mid: '0', bytesSent: 800 },
+      // A video with no mid cannot be told apart from the others.
+      { ...video, mid: undefined },
+    ]);
+    expect(report.videos).toEqual([
+      {
+        mid: '3',
+        frameWidth: 320,
+        frameHeight: 180,
+        bytesReceived: 9000,
+        framesDecoded: 40,
+        framesPerSecond: 30,
+        packetsReceived: 120,
+        packetsLost: 4,
+        freezeCount: 1,
+        totalFreezesDuration: 0.4,
+      },
+    ]);
+  });
+
+  test('figures the phone library leaves out count as nothing', () => {
+    expect(receivedVideoOf([{ type: 'inbound-rtp', kind: 'video', mid: '1' }]).videos).toEqual([
+      expect.objectContaining({ mid: '1', frameWidth: 0, freezeCount: 0, packetsLost: 0 }),
+    ]);
+  });
+
+  test.each<[string, unknown[], number | null]>([
+    [
+      "the transport's selected pair's estimate",
+      [
+        { type: 'candidate-pair', id: 'a', availableIncomingBitrate: 300_000 },
+        { type: 'candidate-pair', id: 'b', availableIncomingBitrate: 900_000 },
+        { type: 'transport', selectedCandidatePairId: 'b' },
+      ],
+      900_000,
+    ],
+    [
+      'without a transport, the nominated pair that succeeded',
+      [
+        { type: 'candidate-pair', id: 'a', state: 'failed', availableIncomingBitrate: 1 },
+        {
+          type: 'candidate-pair',
+          id: 'b',
+          nominated: true,
+          state: 'succeeded',
+          availableIncomingBitrate: 700_000,
+        },
+      ],
+      700_000,
+    ],
+    [
+      'none where the pair gives none',
+      [{ type: 'candidate-pair', id: 'a', nominated: true, state: 'succeeded' }],
+      null,
+    ],
+  ])('the incoming estimate: %s', (_case, entries, expected) => {
+    expect(receivedVideoOf(entries).availableIncomingBitrate).toBe(expected);
   });
 });

@@ -113,8 +113,9 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
                 displayName={remote.displayName}
                 avatar={remote.avatar}
                 stream={remote.stream}
-                // The stage shows a shared screen; the tile keeps the sharer's sound and name.
-                videoOn={remote.videoOn && !remote.screen}
+                // The stage shows a shared screen; the tile keeps the sharer's sound and name. A
+                // video the link cannot carry for now shows the avatar instead of a still frame.
+                videoOn={remote.videoOn && !remote.screen && !remote.videoPausedForLink}
                 audioOn={remote.audioOn}
                 isLocal={false}
                 status={remoteStatus(remote)}

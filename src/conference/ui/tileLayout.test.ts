@@ -1,4 +1,4 @@
-import { tileWidthFor } from './tileLayout';
+import { demandFor, tileWidthFor } from './tileLayout';
 
 describe('tile width', () => {
   test.each([
@@ -16,5 +16,36 @@ describe('tile width', () => {
     ['four people on two rows of a square area', 4, { width: 800, height: 600 }, 400],
   ] as const)('%s', (_name, count, area, width) => {
     expect(tileWidthFor(count, area)).toBe(width);
+  });
+});
+
+describe('what a tile asks of a video', () => {
+  test.each([
+    [
+      'a tile in device pixels, 4:3',
+      { screen: false },
+      130,
+      2,
+      true,
+      { visible: true, width: 260, height: 195 },
+    ],
+    [
+      'one out of sight, the same size',
+      { screen: false },
+      300,
+      1,
+      false,
+      { visible: false, width: 300, height: 225 },
+    ],
+    [
+      'a shared screen, whole for the stage',
+      { screen: true },
+      130,
+      3,
+      true,
+      { visible: true, width: 1920, height: 1080 },
+    ],
+  ])('%s', (_case, remote, width, ratio, onScreen, expected) => {
+    expect(demandFor(remote, width, ratio, onScreen)).toEqual(expected);
   });
 });

@@ -1,5 +1,7 @@
 import type { DimensionValue } from 'react-native';
 
+import type { RemoteParticipant, VideoDemand } from '../session/types';
+
 export interface Area {
   width: number;
   height: number;
@@ -29,4 +31,19 @@ export function tileWidthFor(count: number, area: Area | null): DimensionValue {
     best = Math.max(best, Math.min(area.width / columns, (area.height / rows) * TILE_ASPECT));
   }
   return Math.floor(best);
+}
+
+/** A shared screen fills the stage: it is asked for whole, whatever the tiles measure. */
+const STAGE = { width: 1920, height: 1080 };
+
+/** How each remote tile draws its participant's video: its size in device pixels, on screen or not. */
+export function demandFor(
+  remote: Pick<RemoteParticipant, 'screen'>,
+  tileWidth: number,
+  pixelRatio: number,
+  onScreen: boolean,
+): VideoDemand {
+  if (remote.screen) return { visible: onScreen, ...STAGE };
+  const width = Math.round(tileWidth * pixelRatio);
+  return { visible: onScreen, width, height: Math.round(width / TILE_ASPECT) };
 }

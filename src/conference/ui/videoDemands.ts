@@ -2,23 +2,8 @@ import { useEffect, useState } from 'react';
 import { AppState, PixelRatio, type DimensionValue } from 'react-native';
 
 import { setVideoDemand } from '../call';
-import type { RemoteParticipant, VideoDemand } from '../session/types';
-
-const TILE_ASPECT = 4 / 3;
-/** A shared screen fills the stage: it is asked for whole, whatever the tiles measure. */
-const STAGE = { width: 1920, height: 1080 };
-
-/** How each remote tile draws its participant's video: its size in device pixels, on screen or not. */
-export function demandFor(
-  remote: Pick<RemoteParticipant, 'screen'>,
-  tileWidth: number,
-  pixelRatio: number,
-  onScreen: boolean,
-): VideoDemand {
-  if (remote.screen) return { visible: onScreen, ...STAGE };
-  const width = Math.round(tileWidth * pixelRatio);
-  return { visible: onScreen, width, height: Math.round(width / TILE_ASPECT) };
-}
+import type { RemoteParticipant } from '../session/types';
+import { demandFor } from './tileLayout';
 
 /**
  * Tells the session how the tiles draw each remote video, once the tiles are measured: their size
