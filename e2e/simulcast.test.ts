@@ -172,7 +172,7 @@ if (linkLimitSkipReason)
   process.stdout.write(`simulcast: weak link skipped, ${linkLimitSkipReason}\n`);
 
 withLinkLimit(
-  'on a downlink of 1 Mbit/s with loss the large tile steps down to a layer that fits, keeps playing with few freezes, and steps back up once the link clears',
+  'on a downlink of 1 Mbit/s with 1 % loss the large tile steps down to a layer that fits, keeps playing with few freezes, and steps back up once the link clears',
   async () => {
     const ana = await joined('ana@example.com', { width: 1024, height: 768 }, 'e2esfu2');
     const ben = await joined('ben@example.com', { width: 1920, height: 1080 }, 'e2esfu2');
@@ -180,10 +180,10 @@ withLinkLimit(
     await countsUntil(ben, (now) => now.widestVideo === CAMERA.width);
     await countsUntil(ana, (now) => now.sent.some((layer) => layer.rid === 'f' && layer.width > 0));
 
-    // About 1.2 Mbit/s of Ana's top layer against a link of 1 Mbit/s that also loses 2 %.
+    // About 1.2 Mbit/s of Ana's top layer against a link of 1 Mbit/s that also loses 1 %.
     const link = limitFromPorts(await receivingNodePorts(ben), {
       kbytesPerSecond: 125,
-      lossPercent: 2,
+      lossPercent: 1,
     });
     try {
       const stepped = await countsUntil(

@@ -14,8 +14,10 @@ interface Step {
 
 const GOOD: Step = { received: 200, lost: 0, frames: 60 };
 const LOSSY: Step = { received: 180, lost: 20, frames: 60 };
-const FROZEN: Step = { ...GOOD, freezes: 1 };
-const STARVED: Step = { ...GOOD, frames: 20 };
+/** A little loss, not enough alone to step down. */
+const SOME_LOSS: Step = { received: 194, lost: 6, frames: 60 };
+const FROZEN: Step = { ...SOME_LOSS, freezes: 1 };
+const STARVED: Step = { ...SOME_LOSS, frames: 20 };
 const NARROW: Step = { ...GOOD, estimate: 300_000 };
 const WIDE: Step = { ...GOOD, estimate: 5_000_000 };
 
@@ -61,8 +63,24 @@ describe('stepping the received videos with the link', () => {
   test.each<[string, Step[], LinkAllowance]>([
     ['a good link keeps everything', [GOOD, GOOD, GOOD, GOOD], FULL_ALLOWANCE],
     ['loss steps the layers down', [LOSSY], allowance(1)],
-    ['a freeze steps the layers down', [FROZEN], allowance(1)],
-    ['frames decoded far under their rate step the layers down', [GOOD, STARVED], allowance(1)],
+    ['a little loss alone keeps everything', [SOME_LOSS, SOME_LOSS], FULL_ALLOWANCE],
+    ['a freeze while packets are lost steps the layers down', [FROZEN], allowance(1)],
+    [
+      'frames decoded far under their rate while packets are lost step down',
+      [GOOD, STARVED],
+      allowance(1),
+    ],
+    // Every packet there: a busy decoder's freezes, which fewer layers would not help the link.
+    [
+      'a freeze with every packet there keeps everything',
+      [{ ...GOOD, freezes: 1 }],
+      FULL_ALLOWANCE,
+    ],
+    [
+      'a starved decoder with every packet there keeps everything',
+      [GOOD, { ...GOOD, frames: 20 }],
+      FULL_ALLOWANCE,
+    ],
     ['an estimate under what is asked steps down', [NARROW], allowance(1)],
     ['an estimate well over what is asked keeps everything', [WIDE, WIDE], FULL_ALLOWANCE],
     // After a step the next sample only sets the new reference: a step down every two samples.

@@ -13,6 +13,12 @@ export const FULL_ALLOWANCE: LinkAllowance = { layerCap: TOP_LAYER, videos: null
 
 /** Lost packets, of those that should have come, past which the link is taken as overloaded. */
 const LOSS_LIMIT = 0.05;
+/**
+ * Freezes and starved frame rates count only with at least this much loss: with every packet
+ * there, they are the device's (a busy decoder) or the sender's, and fewer layers would not help
+ * the link.
+ */
+const LOSS_WITH_FREEZES = 0.02;
 /** Frames decoded per second, of those the videos ran at, under which they are taken as starved. */
 const FRAME_RATE_LIMIT = 0.5;
 /** The share of the receiver's bandwidth estimate what is asked may take. */
@@ -36,9 +42,9 @@ const byMid = (videos: readonly ReceivedVideo[]) =>
 
 /**
  * Steps the received videos down when the link cannot carry them, and back up when it can, from
- * the receiving connection's statistics one sample after another: lost packets, freezes, frames
- * decoded against the videos' own best rate and, where given, the receiver's bandwidth estimate
- * against what is asked. Down, the layers go first (all videos one layer smaller), then whole
+ * the receiving connection's statistics one sample after another: lost packets, freezes and
+ * frames decoded against the videos' own best rate while packets are being lost and, where given,
+ * the receiver's bandwidth estimate against what is asked. Down, the layers go first (all videos one layer smaller), then whole
  * videos, the smallest tiles' first, down to sound alone; up, the other way, a step at a time
  * after several good samples, and more of them after a step up that had to be taken back.
  */
@@ -102,10 +108,10 @@ export class LinkStepping {
   ): LinkAllowance {
     const judgement = this.judge(report, seconds);
     if (!judgement) return this.allowance;
+    const stalling = judgement.newFreezes > 0 || judgement.frameRateShare < FRAME_RATE_LIMIT;
     const overloaded =
       judgement.lossRatio > LOSS_LIMIT ||
-      judgement.newFreezes > 0 ||
-      judgement.frameRateShare < FRAME_RATE_LIMIT ||
+      (stalling && judgement.lossRatio > LOSS_WITH_FREEZES) ||
       (judgement.estimate !== null && asked > judgement.estimate * ESTIMATE_SHARE);
     if (overloaded) this.stepDown(videos);
     else this.holdOrRise(videos);
