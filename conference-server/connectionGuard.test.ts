@@ -42,7 +42,11 @@ const tcpFrom = (server: ConferenceServer, localAddress: string) =>
 /** A TLS connection from `localAddress` that has done its handshake. */
 const tlsFrom = (server: ConferenceServer, localAddress: string) =>
   held(
-    connectTls({ host: '127.0.0.1', port: server.port, localAddress, ca: tls.ca }),
+    connectTls({
+      socket: connectTcp({ host: '127.0.0.1', port: server.port, localAddress }),
+      host: '127.0.0.1',
+      ca: tls.ca,
+    }),
     'secureConnect',
   );
 
