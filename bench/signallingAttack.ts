@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
+import { upgradeRequest } from '../conference-server/testing/testClient';
 import type { Target } from './signallingClients';
 
 export interface AttackCounts {
@@ -77,18 +77,7 @@ export function startAttack(target: Target, plan: AttackPlan) {
   async function tokenlessSlot(localAddress: string): Promise<void> {
     for (let tries = 0; tries < plan.triesPerSlot && !stopped; tries += 1) {
       const { received } = await connection(localAddress, (socket) =>
-        socket.write(
-          [
-            'GET /bench-room-0 HTTP/1.1',
-            `Host: 127.0.0.1:${target.port}`,
-            'Upgrade: websocket',
-            'Connection: Upgrade',
-            `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-            'Sec-WebSocket-Version: 13',
-            '',
-            '',
-          ].join('\r\n'),
-        ),
+        socket.write(upgradeRequest('/bench-room-0', target.port)),
       );
       // Cut by the bench itself, not by the server: not counted.
       if (stopped) return;
