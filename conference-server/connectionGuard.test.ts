@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { connect as connectTls } from 'node:tls';
 
 import { AddressCounter } from './limits';
@@ -127,6 +130,26 @@ describe('TCP connections not yet a socket', () => {
       await pendingReaches(server, 0);
     },
   );
+
+  test('over the cap from IPv6 (::1): cut at accept and never counted', async () => {
+    const certDir = mkdtempSync(path.join(tmpdir(), 'conference-certs-v6-'));
+    try {
+      const server = await start({ host: '::1', certDir, pendingConnectionsPerAddress: 2 });
+      const holding = [];
+      for (let n = 1; n <= 2; n += 1) {
+        holding.push(await held(connectTcp({ host: '::1', port: server.port }), 'connect'));
+        await pendingReaches(server, n);
+      }
+      await (
+        await held(connectTcp({ host: '::1', port: server.port }), 'connect')
+      ).closed;
+      expect(server.occupancy().pending).toBe(2);
+      holding.forEach(({ socket }) => socket.destroy());
+      await pendingReaches(server, 0);
+    } finally {
+      rmSync(certDir, { recursive: true, force: true });
+    }
+  });
 
   test('a connection that never starts TLS is cut at the handshake time-out', async () => {
     const server = await start({ tlsHandshakeTimeoutMs: 200 });
