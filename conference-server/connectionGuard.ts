@@ -44,11 +44,11 @@ export class ConnectionGuard {
     socket.on('error', () => undefined);
     const address = socket.remoteAddress ?? '';
     if (!address || this.pending.size >= this.options.maxPending) {
-      this.cut(socket, 'refused a connection: the server holds too many not yet joined');
+      this.cut(socket, 'refused a connection: too many still opening in all');
       return false;
     }
     if (!this.perAddress.add(address)) {
-      this.cut(socket, 'refused a connection: too many not yet joined from its address');
+      this.cut(socket, 'refused a connection: too many still opening from its address');
       return false;
     }
     const pending: Pending = { key: keyOf(socket), address, sockets: [socket], headerTimer: null };
@@ -78,7 +78,7 @@ export class ConnectionGuard {
     if (pending) pending.headerTimer = null;
   }
 
-  /** It is now a counted WebSocket: it leaves the connections not yet joined. */
+  /** It is now a counted WebSocket: it leaves the connections still opening. */
   becameSocket(socket: Socket): void {
     const pending = this.pending.get(keyOf(socket));
     if (pending) this.release(pending);
