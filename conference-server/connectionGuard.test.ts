@@ -93,6 +93,7 @@ describe('TCP connections not yet a socket', () => {
       ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
       '127.0.0.2',
       '127.0.0.3',
+      'refused a connection: too many still opening from its address',
     ],
     [
       'in all',
@@ -100,11 +101,13 @@ describe('TCP connections not yet a socket', () => {
       ['127.0.0.2', '127.0.0.3', '127.0.0.4'],
       '127.0.0.5',
       null,
+      'refused a connection: too many still opening in all',
     ],
   ])(
     'over the cap %s: cut at accept and never counted; a freed place is free again',
-    async (_case, caps, holders, over, other) => {
-      const server = await start(caps);
+    async (_case, caps, holders, over, other, line) => {
+      const logged: string[] = [];
+      const server = await start({ ...caps, log: (said) => logged.push(said) });
       const holding: Held[] = [];
       for (const address of holders) {
         holding.push(await tcpFrom(server, address));
@@ -115,6 +118,7 @@ describe('TCP connections not yet a socket', () => {
         await tcpFrom(server, over)
       ).closed;
       expect(server.occupancy().pending).toBe(holders.length);
+      expect(logged).toEqual([line]);
       if (other) {
         // A real participant from another address still joins, and its socket leaves the count.
         const participant = await joinFrom(server, other, 'Ana');
