@@ -37,41 +37,10 @@ export function limitFromPorts(ports: number[], { kbytesPerSecond, lossPercent }
   const set = `{ ${ports.join(', ')} }`;
   nft('add', 'table', 'inet', table);
   nft('add', 'chain', 'inet', table, 'output', '{ type filter hook output priority 0; }');
-  nft(
-    'add',
-    'rule',
-    'inet',
-    table,
-    'output',
-    'udp',
-    'sport',
-    set,
-    'limit',
-    'rate',
-    'over',
-    `${kbytesPerSecond}`,
-    'kbytes/second',
-    'drop',
-  );
-  if (lossPercent > 0) {
-    nft(
-      'add',
-      'rule',
-      'inet',
-      table,
-      'output',
-      'udp',
-      'sport',
-      set,
-      'numgen',
-      'random',
-      'mod',
-      '100',
-      '<',
-      `${lossPercent}`,
-      'drop',
-    );
-  }
+  const rule = (...match: string[]) =>
+    nft('add', 'rule', 'inet', table, 'output', 'udp', 'sport', set, ...match, 'drop');
+  rule('limit', 'rate', 'over', `${kbytesPerSecond}`, 'kbytes/second');
+  if (lossPercent > 0) rule('numgen', 'random', 'mod', '100', '<', `${lossPercent}`);
   return {
     lift: () => {
       try {

@@ -107,20 +107,8 @@ describe('receivedVideoOf', () => {
       // A video with no mid cannot be told apart from the others.
       { ...video, mid: undefined },
     ]);
-    expect(report.videos).toEqual([
-      {
-        mid: '3',
-        frameWidth: 320,
-        frameHeight: 180,
-        bytesReceived: 9000,
-        framesDecoded: 40,
-        framesPerSecond: 30,
-        packetsReceived: 120,
-        packetsLost: 4,
-        freezeCount: 1,
-        totalFreezesDuration: 0.4,
-      },
-    ]);
+    const { type: _type, kind: _kind, ...figures } = video;
+    expect(report.videos).toEqual([figures]);
   });
 
   test('figures the phone library leaves out count as nothing', () => {

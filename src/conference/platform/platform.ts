@@ -14,7 +14,7 @@ import type {
   PeerConnectionPort,
 } from '../session/ports';
 import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from '../session/types';
-import { encodingsOf, withLayers } from './videoLayers';
+import { layeredTransceiverInit, reservedTransceiverInit, withLayers } from './videoLayers';
 import { openWebSocket } from './webSocket';
 
 type Configuration = NonNullable<ConstructorParameters<typeof RTCPeerConnection>[0]>;
@@ -95,11 +95,7 @@ function createPeerConnection(
         kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
       tracks.forEach((track) =>
         layers
-          ? connection.addTransceiver(track, {
-              direction: 'sendrecv',
-              streams: [stream],
-              sendEncodings: encodingsOf(layers),
-            })
+          ? connection.addTransceiver(track, layeredTransceiverInit(stream, layers))
           : connection.addTrack(track, stream),
       );
     },
@@ -120,11 +116,7 @@ function createPeerConnection(
     reserveVideoSender: (layers) => {
       const transceiver = videoTransceiverOf(connection);
       if (transceiver) transceiver.direction = 'sendrecv';
-      else
-        connection.addTransceiver('video', {
-          direction: 'sendrecv',
-          ...(layers && { sendEncodings: encodingsOf(layers) }),
-        });
+      else connection.addTransceiver('video', reservedTransceiverInit(layers));
     },
     setVideoLayers: async (layers) => {
       const sender = videoTransceiverOf(connection)?.sender;

@@ -7,7 +7,7 @@ import type {
   PeerConnectionPort,
 } from '../session/ports';
 import type { ConferenceStream, ConferenceTrack, MediaDeviceChoice } from '../session/types';
-import { encodingsOf, withLayers } from './videoLayers';
+import { layeredTransceiverInit, reservedTransceiverInit, withLayers } from './videoLayers';
 import { openWebSocket } from './webSocket';
 
 // Browsers keep gathering on network changes by themselves; there is no setting for it here.
@@ -92,11 +92,7 @@ function createPeerConnection(
       const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
       tracks.forEach((track) =>
         layers
-          ? connection.addTransceiver(track, {
-              direction: 'sendrecv',
-              streams: [stream],
-              sendEncodings: encodingsOf(layers),
-            })
+          ? connection.addTransceiver(track, layeredTransceiverInit(stream, layers))
           : connection.addTrack(track, stream),
       );
     },
@@ -117,11 +113,7 @@ function createPeerConnection(
     reserveVideoSender: (layers) => {
       const transceiver = videoTransceiverOf(connection);
       if (transceiver) transceiver.direction = 'sendrecv';
-      else
-        connection.addTransceiver('video', {
-          direction: 'sendrecv',
-          ...(layers && { sendEncodings: encodingsOf(layers) }),
-        });
+      else connection.addTransceiver('video', reservedTransceiverInit(layers));
     },
     setVideoLayers: async (layers) => {
       const sender = videoTransceiverOf(connection)?.sender;

@@ -29,3 +29,16 @@ export function withLayers<T extends { rid?: string | null }>(
     return layer ? { ...encoding, ...encodingsOf([layer])[0] } : encoding;
   });
 }
+
+/** How a camera's transceiver is made: sending and receiving, in the layers given. */
+export const layeredTransceiverInit = <S>(stream: S, layers: readonly VideoLayer[]) => ({
+  direction: 'sendrecv' as const,
+  streams: [stream],
+  sendEncodings: encodingsOf(layers),
+});
+
+/** A video transceiver with nothing to send yet, made in the layers given (if any). */
+export const reservedTransceiverInit = (layers: readonly VideoLayer[] | undefined) => ({
+  direction: 'sendrecv' as const,
+  ...(layers && { sendEncodings: encodingsOf(layers) }),
+});

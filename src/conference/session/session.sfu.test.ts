@@ -384,13 +384,15 @@ describe('a session through the forwarding server', () => {
   });
 });
 
+/** Ben's and Cai's sound and video on the receiving connection, as the node offers them. */
+const streams = [
+  { mid: '0', peer: 'ben', kind: 'audio' },
+  { mid: '1', peer: 'ben', kind: 'video' },
+  { mid: '2', peer: 'cai', kind: 'audio' },
+  { mid: '3', peer: 'cai', kind: 'video' },
+];
+
 describe('video layers through the forwarding server', () => {
-  const streams = [
-    { mid: '0', peer: 'ben', kind: 'audio' },
-    { mid: '1', peer: 'ben', kind: 'video' },
-    { mid: '2', peer: 'cai', kind: 'audio' },
-    { mid: '3', peer: 'cai', kind: 'video' },
-  ];
   const small = { visible: true, width: 320, height: 180 };
   const large = { visible: true, width: 1280, height: 960 };
   const hidden = { visible: false, width: 320, height: 180 };
@@ -523,13 +525,6 @@ describe('video layers through the forwarding server', () => {
 });
 
 describe('the received videos follow the link', () => {
-  const streams = [
-    { mid: '0', peer: 'ben', kind: 'audio' },
-    { mid: '1', peer: 'ben', kind: 'video' },
-    { mid: '2', peer: 'cai', kind: 'audio' },
-    { mid: '3', peer: 'cai', kind: 'video' },
-  ];
-
   test('a lossy link steps the layers down, then the smaller tile to its avatar, and all comes back when it clears', async () => {
     fakeTimers();
     const { session, sent, connections, receive } = await joinedThroughSfu();
