@@ -6,7 +6,10 @@ import { joinCallAfterPreview } from './harness/journeys';
 import { limitFromPorts, linkLimitSkipReason, receivingNodePorts } from './harness/linkLimit';
 import { waitForPlayingVideo } from './harness/media';
 
-/** A camera large enough for all three layers: the browser sends fewer for a smaller picture. */
+/**
+ * A camera large enough for all three layers (the browser sends fewer for a smaller picture),
+ * whose picture costs what a camera's does to encode: its top layer takes its whole 1.2 Mbit/s.
+ */
 const CAMERA = { width: 1280, height: 720 };
 
 const session = fileSession({

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { writeSmallVideo } from './smallVideo';
+import { writeSmallVideo, writeTexturedVideo } from './smallVideo';
 
 // Without these the browser keeps trying to reach outside services this machine cannot reach.
 export const QUIET_ARGS = [
@@ -69,7 +69,10 @@ export interface BrowserOptions {
    * participants in one browser then stays within what the machine can encode and decode.
    */
   smallVideo?: boolean;
-  /** The fake camera's picture size, for a picture of its own size (1280×720 for simulcast). */
+  /**
+   * The fake camera's picture size, for a picture of that size that costs what a camera's does
+   * to encode (1280×720 for simulcast).
+   */
   cameraSize?: { width: number; height: number };
 }
 
@@ -79,7 +82,7 @@ export async function launchBrowser({
 }: BrowserOptions = {}): Promise<Browser> {
   const options = browserLaunchOptions();
   const video = cameraSize
-    ? writeSmallVideo(cameraSize.width, cameraSize.height)
+    ? writeTexturedVideo(cameraSize.width, cameraSize.height)
     : smallVideo
       ? writeSmallVideo()
       : null;

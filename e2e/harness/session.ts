@@ -21,7 +21,7 @@ export interface SessionOptions {
   ownStack?: OwnStackOptions;
   /** The session's browser shows a small fake camera picture (for many participants). */
   smallVideo?: boolean;
-  /** The fake camera's picture size instead (a camera large enough for every simulcast layer). */
+  /** The fake camera's picture size instead, textured (a camera large enough for every layer). */
   cameraSize?: { width: number; height: number };
   /** Every page keeps a list of its peer connections, for `peerConnectionPaths`. */
   keepPeerConnections?: boolean;

@@ -55,7 +55,11 @@ function getDisplayMedia(onEnded: () => void): Promise<ConferenceStream> {
     return Promise.reject(new Error('no screen sharing'));
   }
   return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }).then((stream) => {
-    stream.getVideoTracks().forEach((track) => track.addEventListener('ended', onEnded));
+    stream.getVideoTracks().forEach((track) => {
+      // Text and lines stay sharp: the encoder gives up frames, not resolution.
+      track.contentHint = 'detail';
+      track.addEventListener('ended', onEnded);
+    });
     return stream;
   });
 }
