@@ -89,7 +89,15 @@ test('two participants through the SFU; its node killed mid-call, they see each 
 
   await button(ana, 'Share screen').click();
   await ben.locator(screenVideoOf('Ana Torres')).waitFor({ state: 'detached' });
-  expect((await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'))).width).toBe(CAMERA_WIDTH);
+  await waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'));
+  // The tile first gets the layer its size asks of a 720p camera, then the whole of this small
+  // one once its picture is seen to be smaller than the tile.
+  await ben.waitForFunction(
+    ([selector, width]) =>
+      document.querySelector<HTMLVideoElement>(selector as string)?.videoWidth === width,
+    [remoteVideoOf('Ana Torres'), CAMERA_WIDTH] as const,
+    { timeout: 10_000 },
+  );
 });
 
 test('through the SFU, a person without a camera shares a screen that the others see, and one with nothing to send still sees them', async () => {

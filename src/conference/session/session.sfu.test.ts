@@ -489,6 +489,43 @@ describe('video layers through the forwarding server', () => {
     });
   });
 
+  test('a picture smaller than its tile (a small camera) is asked a layer larger, up to the top', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: streams.slice(0, 2) });
+    await jest.advanceTimersByTimeAsync(0);
+    session.setVideoDemand('ben', { visible: true, width: 480, height: 360 });
+    const picture = (frameWidth: number, frameHeight: number, frames: number) => {
+      connections[1].videoReport = {
+        videos: [
+          {
+            mid: '1',
+            frameWidth,
+            frameHeight,
+            bytesReceived: frames * 1000,
+            framesDecoded: frames,
+            framesPerSecond: 30,
+            packetsReceived: frames * 2,
+            packetsLost: 0,
+            freezeCount: 0,
+            totalFreezesDuration: 0,
+          },
+        ],
+        availableIncomingBitrate: null,
+      };
+    };
+    const asked = () =>
+      ofType(sent, 'sfu-video').map((message) => (message.videos as { layer: number }[])[0].layer);
+    // A camera of 160×120: its middle layer is 80×60, far under the tile's 480×360.
+    picture(80, 60, 60);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(asked()).toEqual([1, 2]);
+    // The node's switch shows a sample later; at the top there is nothing more to ask.
+    picture(160, 120, 120);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(asked()).toEqual([1, 2]);
+  });
+
   test.each([
     [
       'only the top layer is received: the smallest stays on to fall back to',

@@ -6,11 +6,19 @@ import type {
   WelcomeMessage,
 } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
-import type { IceConfiguration, PeerConnectionPort } from '../ports';
+import type { IceConfiguration, PeerConnectionPort, ReceivedVideo } from '../ports';
 import type { ConferenceStream, ConferenceTrack, IceCandidateInit, VideoDemand } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 import { FULL_ALLOWANCE, LinkStepping, type LinkAllowance } from './linkStepping';
-import { bitrateOf, CAMERA_LAYERS, layerForSize, layersToSend, SCREEN_LAYERS } from './videoLayers';
+import {
+  bitrateOf,
+  CAMERA_LAYERS,
+  layerForSize,
+  layersToSend,
+  SCREEN_LAYERS,
+  tooSmallFor,
+  TOP_LAYER,
+} from './videoLayers';
 
 /** How often the receiving link's statistics are read for stepping its videos down or up. */
 export const LINK_SAMPLE_MS = 2000;
@@ -73,6 +81,11 @@ export class SfuTransport implements MediaTransport {
   private lastSample = 0;
   /** The participants whose video is paused for the link, as last told. */
   private pausedForLink = new Set<string>();
+  /**
+   * Layers asked above what a tile's size gives, per participant whose camera is smaller than
+   * the layers are made for; a raise waits one sample for the node's switch to show.
+   */
+  private readonly raised = new Map<string, { by: number; waiting: boolean }>();
 
   constructor(
     private readonly options: MediaTransportContext,
@@ -228,14 +241,37 @@ export class SfuTransport implements MediaTransport {
     const receiving = new Map<string, number>();
     for (const [mid, { layer }] of this.asked) if (layer !== null) receiving.set(mid, layer);
     const videos = report.videos.filter((video) => receiving.has(video.mid));
+    const raisedAny = this.raiseSmallPictures(videos);
     const asked = [...receiving.values()].reduce((sum, layer) => sum + bitrateOf(layer), 0);
     const allowance = this.stepping.observe({ ...report, videos }, seconds, {
       asked,
       videos: this.onScreen().length,
     });
-    if (allowance === this.allowance) return;
+    if (allowance === this.allowance && !raisedAny) return;
     this.allowance = allowance;
     this.askVideos();
+  }
+
+  /** Asks a layer more of each video whose picture is smaller than its tile; true if any. */
+  private raiseSmallPictures(videos: readonly ReceivedVideo[]): boolean {
+    let any = false;
+    for (const video of videos) {
+      const peer = this.asked.get(video.mid)?.peer;
+      const demand = peer === undefined ? undefined : this.demands.get(peer);
+      const layer = peer === undefined ? null : this.layerFor(peer);
+      if (!peer || !demand || layer === null) continue;
+      const raised = this.raised.get(peer) ?? { by: 0, waiting: false };
+      if (raised.waiting) {
+        this.raised.set(peer, { ...raised, waiting: false });
+        continue;
+      }
+      if (layer >= Math.min(TOP_LAYER, this.allowance.layerCap) || !tooSmallFor(video, demand)) {
+        continue;
+      }
+      this.raised.set(peer, { by: raised.by + 1, waiting: true });
+      any = true;
+    }
+    return any;
   }
 
   /**
@@ -246,7 +282,8 @@ export class SfuTransport implements MediaTransport {
   private layerFor(peer: string): number | null {
     const demand = this.demands.get(peer);
     if (!demand?.visible || this.pausedForLink.has(peer)) return null;
-    return Math.min(layerForSize(demand), this.allowance.layerCap);
+    const raised = this.raised.get(peer)?.by ?? 0;
+    return Math.min(layerForSize(demand) + raised, TOP_LAYER, this.allowance.layerCap);
   }
 
   /** Tells whose video the link cannot carry now, and whose it carries again. */
@@ -307,6 +344,7 @@ export class SfuTransport implements MediaTransport {
     // The new node's link is another: it starts from everything, as at first.
     this.stepping = new LinkStepping();
     this.allowance = FULL_ALLOWANCE;
+    this.raised.clear();
     this.options.onMoving(true);
     this.publish();
   }

@@ -53,6 +53,18 @@ export function layerForSize({ width, height }: Pick<VideoDemand, 'width' | 'hei
 }
 
 /**
+ * Whether a received picture is smaller than its tile needs (a camera smaller than the layers
+ * are made for sends smaller layers): then a larger layer is worth asking for.
+ */
+export function tooSmallFor(
+  picture: { frameWidth: number; frameHeight: number },
+  { width, height }: Pick<VideoDemand, 'width' | 'height'>,
+): boolean {
+  const { frameWidth, frameHeight } = picture;
+  return frameWidth > 0 && frameWidth * UPSCALE < width && frameHeight * UPSCALE < height;
+}
+
+/**
  * The layers to encode when the node says which of them somebody receives: those, and the
  * smallest one as long as anybody receives any, for the node to fall back to while a larger one
  * cannot get through. Null (nothing said yet) keeps them all.
