@@ -14,6 +14,9 @@ import { RoomRegistry } from './room';
 import { RoomSignalling } from './roomSignalling';
 import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
 import { checkSettings, DEFAULT_SETTINGS, type ConferenceSettings } from './settings';
+import { memoryState } from './shared/memoryState';
+import { redisState } from './shared/redisState';
+import { SharedRooms } from './sharedRooms';
 
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
   /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
@@ -67,12 +70,23 @@ export async function startConferenceServer(
   });
   const wire = createWire(settings.maxQueuedBytes, log);
   const rooms = new RoomRegistry();
+  const shared = settings.redisUrl
+    ? await redisState({
+        url: settings.redisUrl,
+        password: settings.redisPassword,
+        leaseMs: settings.instanceLeaseMs,
+        rosterMs: settings.graceMs + 60_000,
+        log,
+      })
+    : memoryState();
   const gate = new CredentialGate({
     roomCredentials: settings.roomCredentials,
     roomNameLimit: settings.roomNameLimit,
     tries: settings.credentialTries,
     lobbyTimeoutMs: settings.lobbyTimeoutMs,
     log: serverLog.refusal,
+    wrongTry: (room, key, at) =>
+      sharedRooms.publish({ kind: 'wrong-try', room, from: shared.instance, key, at }),
   });
   const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now(), (roomName) =>
     gate.credentialsOf(roomName),
@@ -86,14 +100,31 @@ export async function startConferenceServer(
       ledger.recordDeparture(self.id, Date.now());
     },
     log,
+    instance: shared.instance,
+    publish: (envelope) => sharedRooms.publish(envelope),
   });
+  const sharedRooms = new SharedRooms({
+    shared,
+    rooms,
+    signalling: () => signalling,
+    gate,
+    wire,
+    graceMs: settings.graceMs,
+    leaseCheckMs: Math.max(100, Math.floor(settings.instanceLeaseMs / 3)),
+    log,
+  });
+  await sharedRooms.load();
   const participants = new ParticipantFactory({
     settings,
     rooms,
     signalling,
     media,
     wire,
-    issueResumeToken: (self) => ledger.issue(self),
+    issueResumeToken: (self) => {
+      const token = ledger.issue(self);
+      signalling.tokenIssued(self);
+      return token;
+    },
     log,
   });
   const resumption = {
@@ -103,6 +134,8 @@ export async function startConferenceServer(
     participants,
     media,
     wire,
+    spent: shared.spent,
+    spentKeepMs: settings.graceMs + 60_000,
     log,
     refused: serverLog.refusal,
   };
@@ -119,6 +152,13 @@ export async function startConferenceServer(
       return;
     }
     const { roomName, address } = connection;
+    // Without the shared store no instance can tell who is in the room: better a clear "try
+    // again" than a room split in two.
+    if (!shared.bus.up()) {
+      serverLog.refusal(`refused a join in ${roomName}: the shared state is lost`);
+      wire.close(connection.socket, CLOSE_CODES.busy, 'the conference is recovering, try again');
+      return;
+    }
     const verdict = gate.check(roomName, address, message.user, message.password, Date.now());
     if (!verdict.ok) {
       wire.send(connection.socket, verdict.refusal);
@@ -193,8 +233,10 @@ export async function startConferenceServer(
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
     close: async () => {
       signalling.shutDown();
+      sharedRooms.close();
       await media.close();
       await gateway.close();
+      await shared.close();
       serverLog.close();
     },
   };
