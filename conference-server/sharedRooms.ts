@@ -30,6 +30,7 @@ export interface SharedRoomsOptions {
 export class SharedRooms {
   private readonly leaseCheck: ReturnType<typeof setInterval>;
   private checking = false;
+  private closed = false;
 
   constructor(private readonly options: SharedRoomsOptions) {
     options.shared.bus.subscribe((envelope) => this.receive(envelope));
@@ -63,6 +64,7 @@ export class SharedRooms {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.leaseCheck);
     for (const room of this.options.rooms.all()) {
       for (const member of room) {
@@ -202,7 +204,7 @@ export class SharedRooms {
 
   /** The participants of instances whose lease ran out are orphans; those of one back are not. */
   private async checkLeases(): Promise<void> {
-    if (this.checking || !this.options.shared.bus.up()) return;
+    if (this.checking || this.closed || !this.options.shared.bus.up()) return;
     this.checking = true;
     try {
       const mirrored = this.options.rooms
@@ -211,6 +213,7 @@ export class SharedRooms {
         .filter((member) => member.home !== undefined);
       const homes = [...new Set(mirrored.map((member) => member.home as string))];
       const alive = await this.options.shared.leases.alive(homes);
+      if (this.closed) return;
       for (const member of mirrored) {
         if (alive.has(member.home as string)) {
           if (member.graceTimer) clearTimeout(member.graceTimer);
