@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { CLOSE_CODES, parseClientMessage, type ClientMessage } from '../protocol';
 import { admissionTokenOf, checkAdmission } from './admission';
 import type { TlsCredentials } from './certificate';
+import { clientAddressOf } from './clientAddress';
 import type { Connection, Wire } from './connection';
 import { AddressCounter, MessageBudget, RateWindow } from './limits';
 import { ACCEPTED_PAGE } from './page';
@@ -198,7 +199,7 @@ export async function openGateway(
     roomName: string,
     joinRefusal: string | null,
   ): void {
-    const address = request.socket.remoteAddress ?? '';
+    const address = clientAddressOf(request, settings.trustedProxies);
     if (connections.size >= settings.maxConnections) {
       cut(socket, raw, CLOSE_CODES.busy, 'conference server is busy, try again later');
       return;

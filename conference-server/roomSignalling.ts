@@ -85,7 +85,8 @@ export class RoomSignalling {
     switch (envelope.kind) {
       case 'broadcast':
         for (const member of rooms.members(envelope.room)) {
-          if (here(member) && member.id !== envelope.except) wire.send(member.socket, envelope.message);
+          if (here(member) && member.id !== envelope.except)
+            wire.send(member.socket, envelope.message);
         }
         return;
       case 'direct': {

@@ -302,6 +302,14 @@ const SETTINGS = {
     '',
     'the Redis password (prefer the environment variable)',
   ),
+  /** Balancers whose X-Forwarded-For names the participant's address (e.g. HAProxy's). */
+  trustedProxies: setting(
+    'list',
+    'trusted-proxies',
+    'CONFERENCE_TRUSTED_PROXIES',
+    [],
+    'addresses of balancers whose X-Forwarded-For is believed, comma-separated',
+  ),
   /** How long a lost instance is taken for alive: its participants' places wait from then on. */
   instanceLeaseMs: setting(
     'count',
@@ -334,6 +342,25 @@ export const SETTINGS_USAGE = [
       (range ? ` (${range[0]} to ${range[1]})` : ''),
   ),
 ].join('\n');
+
+/**
+ * The environment that gives a server process these settings (the variables only: secrets never
+ * go on a command line). Rooms with credentials are a file's, so their file is named apart.
+ */
+export function environmentOf(
+  settings: Partial<ConferenceSettings>,
+  roomsFile: string,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, row] of ROWS) {
+    const value = settings[key];
+    if (value === undefined) continue;
+    if (row.kind === 'rooms') env[row.env] = roomsFile;
+    else if (Array.isArray(value)) env[row.env] = value.join(',');
+    else env[row.env] = String(value);
+  }
+  return env;
+}
 
 export type ReadFile = (file: string) => string;
 

@@ -44,7 +44,9 @@ describe('one room on two instances', () => {
     const [one, two] = await twoInstances();
     const anna = await joinRoom(one, tls.ca, '/shared', 'Anna');
     const bob = await joinRoom(two, tls.ca, '/shared', 'Bob', { audio: false });
-    expect(bob.welcome.peers).toEqual([expect.objectContaining({ id: anna.id, displayName: 'Anna' })]);
+    expect(bob.welcome.peers).toEqual([
+      expect.objectContaining({ id: anna.id, displayName: 'Anna' }),
+    ]);
     expect(await anna.client.next()).toEqual({
       type: 'peer-joined',
       peer: expect.objectContaining({ id: bob.id, displayName: 'Bob', audio: false }),
@@ -121,7 +123,10 @@ describe('one room on two instances', () => {
     const carol = await connectTestClient(admittedUrl(one, '/small'), tls.ca);
     await carol.next();
     carol.send(joinMessage('Carol'));
-    expect(await carol.closed).toEqual({ code: 4403, reason: 'room is full (at most 2 participants)' });
+    expect(await carol.closed).toEqual({
+      code: 4403,
+      reason: 'room is full (at most 2 participants)',
+    });
   });
 });
 

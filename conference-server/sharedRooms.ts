@@ -86,7 +86,8 @@ export class SharedRooms {
       case 'broadcast':
         if (!mine) this.followRemote(envelope);
         signalling.deliver(envelope);
-        if (mine) this.persist(envelope.room, envelope.except, envelope.message.type === 'peer-left');
+        if (mine)
+          this.persist(envelope.room, envelope.except, envelope.message.type === 'peer-left');
         return;
       case 'back':
         signalling.deliver(envelope);
@@ -106,7 +107,13 @@ export class SharedRooms {
   private followRemote(envelope: Extract<RoomEnvelope, { kind: 'broadcast' }>): void {
     const { message, room, from } = envelope;
     if (message.type === 'peer-joined') {
-      this.mirror({ room, info: message.peer, home: from, nonce: envelope.nonce ?? '', away: false });
+      this.mirror({
+        room,
+        info: message.peer,
+        home: from,
+        nonce: envelope.nonce ?? '',
+        away: false,
+      });
       return;
     }
     const self = this.remote(room, envelope.except);
@@ -175,7 +182,11 @@ export class SharedRooms {
       self.connection = null;
       if (previous) {
         previous.participant = null;
-        this.options.wire.close(previous.socket, CLOSE_CODES.normal, 'resumed on another connection');
+        this.options.wire.close(
+          previous.socket,
+          CLOSE_CODES.normal,
+          'resumed on another connection',
+        );
       }
       this.options.shared.roster.forget(self.roomName, self.id);
       this.options.log(`${self.id} in ${self.roomName} resumed on another instance`);

@@ -26,6 +26,11 @@ import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNod
 import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 import { createWebHost } from './webHost';
 import { createWebService } from './webService';
+import {
+  sharedConferenceMissing,
+  startSharedConference,
+  type SharedConference,
+} from './conferenceInstances';
 
 export interface LocalPlatformOptions {
   /** The token the platform accepts: the app's default token. */
@@ -54,6 +59,12 @@ export interface LocalPlatformOptions {
   sfuNodes?: number;
   /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
   sfuRooms?: 'all' | 'asked';
+  /**
+   * Conference-server instances: 2 or more run as processes sharing their rooms through Redis,
+   * behind HAProxy on the conference port (when both are installed); 1, the default, in this
+   * process with its state in memory.
+   */
+  conferenceInstances?: number;
 }
 
 /** The forwarding servers of the run, as the platform started them. */
@@ -106,6 +117,8 @@ export interface LocalPlatform {
   turn: LocalTurn;
   /** null when no Janus node runs (janus not installed, or none asked for): every room is a mesh. */
   sfu: PlatformSfu | null;
+  /** What runs the conference when several instances were asked for, or why only one does. */
+  conferenceInstances: string | null;
   requests(): RequestLogEntry[];
   /** Resolves with the count-th request of a method (1: the first) once it has arrived. */
   waitForRequest(method: string, count?: number): Promise<RequestLogEntry>;
@@ -165,7 +178,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   const context: HostContext = { token: options.token, faults, log, sleep };
 
   const servers: Server[] = [];
-  let conference: ConferenceServer | undefined;
+  let conference: ConferenceServer | SharedConference | undefined;
   let turnServer: TurnServer | null = null;
   let sfuNodes: LocalSfuNodes | undefined;
   const closeAll = async (): Promise<void> => {
@@ -197,7 +210,12 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     if (policy === 'relay' && !turnServer) {
       throw new Error('relay-only calls need the TURN server (coturn), which is not running');
     }
-    const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
+    const asked = options.conferenceInstances ?? 1;
+    const missing = asked >= 2 ? sharedConferenceMissing() : null;
+    const instances = missing ? 1 : asked;
+    // An SFU room's placement and feeds are still each instance's own: with several instances,
+    // every room is a mesh.
+    const nodeCount = instances >= 2 ? 0 : (options.sfuNodes ?? (janusInstalled() ? 1 : 0));
     // Janus relays through the run's coturn too when coturn speaks from an address Janus can
     // reach (its candidates are interface addresses, never loopback).
     const janusTurn =
@@ -240,12 +258,27 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       imageHost: imageUrl,
       roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
     };
-    conference = await startConferenceServer({ ...conferenceSettings, sfu });
+    const startConference = () =>
+      instances >= 2
+        ? startSharedConference(instances, {
+            ...conferenceSettings,
+            host,
+            port: conferenceSettings.port ?? DEFAULT_PORTS.conference,
+          })
+        : startConferenceServer({ ...conferenceSettings, sfu });
+    conference = await startConference();
     const restartConference = async (): Promise<void> => {
       await conference?.close();
       conference = undefined;
-      conference = await startConferenceServer({ ...conferenceSettings, sfu });
+      conference = await startConference();
     };
+    const description = (conference as Partial<SharedConference>).description;
+    const conferenceInstances =
+      description !== undefined
+        ? description
+        : missing
+          ? `Conference: one instance, state in memory (${missing}; ${asked} instances need redis-server and haproxy)`
+          : null;
     // Restarts keep the port the first start was given, so the seed's addresses stay right.
     conferenceSettings.port = conference.port;
     const meetings = prepareMeetings(seed, {
@@ -315,6 +348,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
             nodeOf: (room) => conference?.sfuNodeOf(room) ?? null,
           }
         : null,
+      conferenceInstances,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),
       setFault: (method, fault) => faults.set(method, fault),

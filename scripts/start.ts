@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     token,
     meetingsFile: options.meetingsFile,
     logFile: options.logFile,
+    conferenceInstances: options.conferenceInstances,
   });
   stoppers.push(() => platform.close());
 
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
   lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
+  if (platform.conferenceInstances) lines.push(platform.conferenceInstances);
   if (platform.sfu && links?.forwardedRoom) {
     const { roomName, meetingLink, email, payloadLink } = links.forwardedRoom;
     lines.push(

@@ -63,5 +63,4 @@ function read<T>(schema: GenericSchema<unknown, T>, text: string): T | null {
 export const readEnvelope = (text: string): RoomEnvelope | null =>
   read(envelopeSchema as GenericSchema<unknown, RoomEnvelope>, text);
 
-export const readRosterEntry = (text: string): RosterEntry | null =>
-  read(rosterEntrySchema, text);
+export const readRosterEntry = (text: string): RosterEntry | null => read(rosterEntrySchema, text);

@@ -22,8 +22,7 @@ const PREFIX = 'quenda:conference:';
 const BUS = `${PREFIX}bus`;
 const rosterKey = (room: string) => `${PREFIX}roster:${room}`;
 const leaseKey = (instance: string) => `${PREFIX}instance:${instance}`;
-const spentKey = (participant: string, nonce: string) =>
-  `${PREFIX}spent:${participant}:${nonce}`;
+const spentKey = (participant: string, nonce: string) => `${PREFIX}spent:${participant}:${nonce}`;
 
 /**
  * The shared state of several instances, in one Redis: the bus is a pub/sub channel, rosters are
