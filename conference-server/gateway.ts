@@ -50,6 +50,10 @@ export interface Gateway {
    * past the lobby time counted from its start, however often it is refused.
    */
   allowLobby(connection: Connection, stayMs: number): void;
+  /** New connections are refused from now on (a balancer sends them elsewhere); open ones stay. */
+  stopAccepting(): void;
+  /** The sockets still open. */
+  openSockets(): number;
   /** Stops the heartbeat and closes every socket with 1001, then the listener. */
   close(): Promise<void>;
 }
@@ -271,6 +275,11 @@ export async function openGateway(
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     allowLobby,
+    stopAccepting: () => {
+      closing = true;
+      server.close();
+    },
+    openSockets: () => connections.size,
     close: async () => {
       closing = true;
       clearInterval(heartbeat);

@@ -31,6 +31,12 @@ export interface ConferenceServer {
   port: number;
   /** The SFU node a room is on, or null for a mesh room. */
   sfuNodeOf(roomName: string): string | null;
+  /**
+   * Going down without a gap, when other instances share the rooms: no new sockets, every
+   * participant told to move (they resume on another instance), resolved once they all have or
+   * `withinMs` is over. Then `close`.
+   */
+  drain(withinMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -231,6 +237,18 @@ export async function startConferenceServer(
     url: gateway.url,
     port: gateway.port,
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
+    drain: async (withinMs) => {
+      gateway.stopAccepting();
+      // Their places go with them: a socket that closes now is not announced as away here.
+      signalling.shutDown();
+      for (const member of rooms.all().flat()) {
+        if (member.home === undefined) wire.send(member.socket, { type: 'move' });
+      }
+      const until = Date.now() + withinMs;
+      while (gateway.openSockets() > 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     close: async () => {
       signalling.shutDown();
       sharedRooms.close();

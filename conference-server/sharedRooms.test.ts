@@ -186,6 +186,36 @@ describe('resume tokens across instances', () => {
   });
 });
 
+describe('an instance going down', () => {
+  test('draining, it refuses new sockets, tells its participants to move and is done once they have; the others see nothing', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/drain', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/drain', 'Bob');
+    await nextOf(anna.client, 'peer-joined');
+    let drained = false;
+    const draining = one.drain(10_000).then(() => {
+      drained = true;
+    });
+    expect(await nextOf(anna.client, 'move')).toEqual({ type: 'move' });
+    await expect(connectTestClient(admittedUrl(one, '/drain'), tls.ca)).rejects.toThrow();
+
+    // As the app does: this socket closed, the place resumed through the address, now another.
+    anna.client.socket.close(1000, 'moving to another server');
+    await anna.client.closed;
+    const moved = await connectTestClient(admittedUrl(two, '/drain'), tls.ca);
+    await moved.next();
+    moved.send({ type: 'resume', token: anna.welcome.resumeToken });
+    expect(await nextOf(moved, 'welcome')).toMatchObject({ self: anna.id, resumed: true });
+    await draining;
+    expect(drained).toBe(true);
+    await one.close();
+
+    moved.send({ type: 'chat', text: 'moved' });
+    expect(await nextOf(bob.client, 'chat')).toMatchObject({ from: anna.id, text: 'moved' });
+    expect(bob.client.pending()).toEqual([]);
+  });
+});
+
 describe('room credentials across instances', () => {
   test('wrong tries on one instance count on the other: the address waits there too', async () => {
     const roomCredentials = { '/locked': { user: 'host', password: 'right' } };

@@ -26,7 +26,7 @@ export interface ConferenceInstance {
 }
 
 /** Several conference-server processes sharing their rooms through Redis, behind HAProxy. */
-export interface SharedConference extends ConferenceServer {
+export interface SharedConference extends Omit<ConferenceServer, 'drain'> {
   instances: ConferenceInstance[];
   redis: RunningRedis;
   balancer: RunningHaproxy;

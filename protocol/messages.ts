@@ -95,6 +95,8 @@ export const serverMessageSchema = variant('type', [
     sending: fallback(boolean(), true),
   }),
   object({ type: literal('hand'), from: string(), raised: boolean() }),
+  /** This server is going down: resume now, on whichever server the address leads to next. */
+  object({ type: literal('move') }),
   object({
     type: literal('chat'),
     from: string(),
