@@ -160,7 +160,7 @@ export async function startConferenceServer(
     const { roomName, address } = connection;
     // Without the shared store no instance can tell who is in the room: better a clear "try
     // again" than a room split in two.
-    if (!shared.bus.up()) {
+    if (!sharedRooms.settled) {
       serverLog.refusal(`refused a join in ${roomName}: the shared state is lost`);
       wire.close(connection.socket, CLOSE_CODES.busy, 'the conference is recovering, try again');
       return;

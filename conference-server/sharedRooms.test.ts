@@ -216,6 +216,59 @@ describe('an instance going down', () => {
   });
 });
 
+describe('Redis lost and back', () => {
+  /** A join on `server`, tried until it is let in (the instances recover by themselves). */
+  async function joinOnceBack(server: ConferenceServer, room: string, name: string) {
+    for (let attempt = 0; ; attempt += 1) {
+      const client = await connectTestClient(admittedUrl(server, room), tls.ca);
+      await client.next();
+      client.send(joinMessage(name));
+      const answer = await Promise.race([client.next(), client.closed]);
+      if ('type' in answer && answer.type === 'welcome') return { client, welcome: answer };
+      if (attempt === 100) throw new Error(`still not let in: ${JSON.stringify(answer)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  test('calls go on on each instance, a join is told to try again, and the rooms are whole again once it is back', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/outage', 'Anna');
+    const olga = await joinRoom(one, tls.ca, '/outage', 'Olga');
+    const bob = await joinRoom(two, tls.ca, '/outage', 'Bob');
+    await nextOf(anna.client, 'peer-joined');
+    await nextOf(anna.client, 'peer-joined');
+
+    await redis.stop();
+    anna.client.send({ type: 'chat', text: 'still talking' });
+    expect(await nextOf(olga.client, 'chat')).toMatchObject({
+      from: anna.id,
+      text: 'still talking',
+    });
+    const refused = await connectTestClient(admittedUrl(two, '/outage'), tls.ca);
+    await refused.next();
+    refused.send(joinMessage('Carol'));
+    expect(await refused.closed).toEqual({
+      code: 1013,
+      reason: 'the conference is recovering, try again',
+    });
+
+    // Who leaves while the bus is lost is seen to leave by the others once it is back.
+    olga.client.send({ type: 'leave' });
+    await olga.client.closed;
+
+    await redis.restart();
+    const carol = await joinOnceBack(two, '/outage', 'Carol');
+    expect((carol.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
+      [anna.id, bob.id].sort(),
+    );
+    expect(await nextOf(bob.client, 'peer-left')).toMatchObject({ id: olga.id });
+    carol.client.send({ type: 'chat', text: 'hello all' });
+    for (const other of [anna, bob]) {
+      expect(await nextOf(other.client, 'chat')).toMatchObject({ text: 'hello all' });
+    }
+  });
+});
+
 describe('room credentials across instances', () => {
   test('wrong tries on one instance count on the other: the address waits there too', async () => {
     const roomCredentials = { '/locked': { user: 'host', password: 'right' } };

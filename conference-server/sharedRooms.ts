@@ -31,6 +31,7 @@ export class SharedRooms {
   private readonly leaseCheck: ReturnType<typeof setInterval>;
   private checking = false;
   private closed = false;
+  private rebuilding = false;
 
   constructor(private readonly options: SharedRoomsOptions) {
     options.shared.bus.subscribe((envelope) => this.receive(envelope));
@@ -45,6 +46,11 @@ export class SharedRooms {
 
   get instance(): string {
     return this.options.shared.instance;
+  }
+
+  /** Whether this instance knows the rooms as they are: the bus is up and nothing is missed. */
+  get settled(): boolean {
+    return this.options.shared.bus.up() && !this.rebuilding;
   }
 
   /** To every instance; while the bus is lost, to this one's own participants only. */
@@ -261,6 +267,15 @@ export class SharedRooms {
    * what changed while the bus was lost is seen: newcomers joined, those gone left.
    */
   private async rebuild(): Promise<void> {
+    this.rebuilding = true;
+    try {
+      await this.rebuildRooms();
+    } finally {
+      this.rebuilding = false;
+    }
+  }
+
+  private async rebuildRooms(): Promise<void> {
     this.options.log('shared state: the store is back; rebuilding the rooms');
     for (const room of this.options.rooms.all()) {
       for (const member of room) {

@@ -69,10 +69,18 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
   await Promise.all([commands.connect(), listener.connect()]);
   await listener.subscribe(BUS);
 
+  // Lost from the first dropped connection until the rooms are rebuilt: what was published in
+  // between reached no other instance, and what they published never came here.
   let lost = false;
-  const up = () => commands.status === 'ready' && listener.status === 'ready';
+  const markLost = () => {
+    lost = true;
+  };
+  commands.on('close', markLost);
+  listener.on('close', markLost);
+  const connected = () => commands.status === 'ready' && listener.status === 'ready';
+  const up = () => !lost && connected();
   const renew = () => {
-    if (!up()) {
+    if (!connected()) {
       lost = true;
       return;
     }
@@ -103,7 +111,7 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
         let room = ownRooms.get(entry.room);
         if (!room) ownRooms.set(entry.room, (room = new Set()));
         room.add(entry.info.id);
-        if (!up()) return;
+        if (!connected()) return;
         commands
           .multi()
           .hset(rosterKey(entry.room), entry.info.id, JSON.stringify(entry))
@@ -113,7 +121,9 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
       },
       remove: (roomName, id) => {
         release(roomName, id);
-        if (up()) commands.hdel(rosterKey(roomName), id).catch(problem('removing from a roster'));
+        if (connected()) {
+          commands.hdel(rosterKey(roomName), id).catch(problem('removing from a roster'));
+        }
       },
       forget: release,
       load: async () => {
@@ -147,7 +157,7 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     onRecovered: (handler) => recovered.push(handler),
     close: async () => {
       clearInterval(renewal);
-      if (up()) await commands.del(leaseKey(instance)).catch(problem('ending the lease'));
+      if (connected()) await commands.del(leaseKey(instance)).catch(problem('ending the lease'));
       commands.disconnect();
       listener.disconnect();
     },
