@@ -174,7 +174,11 @@ export function resume(options: ResumptionOptions, connection: Connection, token
     },
     (failure: unknown) => {
       options.log(`resume in ${connection.roomName} not decided: ${(failure as Error).message}`);
-      options.wire.close(connection.socket, CLOSE_CODES.busy, 'try again');
+      options.wire.close(
+        connection.socket,
+        CLOSE_CODES.recovering,
+        'the conference is recovering, try again',
+      );
     },
   );
 }

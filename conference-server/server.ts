@@ -162,7 +162,11 @@ export async function startConferenceServer(
     // again" than a room split in two.
     if (!sharedRooms.settled) {
       serverLog.refusal(`refused a join in ${roomName}: the shared state is lost`);
-      wire.close(connection.socket, CLOSE_CODES.busy, 'the conference is recovering, try again');
+      wire.close(
+        connection.socket,
+        CLOSE_CODES.recovering,
+        'the conference is recovering, try again',
+      );
       return;
     }
     const verdict = gate.check(roomName, address, message.user, message.password, Date.now());

@@ -14,6 +14,8 @@ export const CLOSE_CODES = {
   joinTimeout: 4408,
   resumeRefused: 4409,
   tooManyMessages: 4429,
+  /** The servers lost the store they share the rooms through: a join now could split a room. */
+  recovering: 4503,
 } as const;
 
 export type CloseCode = (typeof CLOSE_CODES)[keyof typeof CLOSE_CODES];

@@ -116,6 +116,11 @@ describe('noticesOf', () => {
       CLOSE_CODES.tooManyMessages,
       'The conference server h:1 closed the connection: this app sent too many messages.',
     ],
+    [
+      'shared state lost',
+      CLOSE_CODES.recovering,
+      'The conference server h:1 is recovering from a fault. Try again in a moment.',
+    ],
     ['a code of no known meaning', 4999, 'The conference server h:1 refused the connection.'],
   ])('a socket closed by the server (%s) is told from its code', (_case, code, said) => {
     const failed = snapshot({

@@ -22,6 +22,8 @@ const en = {
   closedPolicy: 'The conference server {server} did not accept what this app sent.',
   closedTooBig: 'The conference server {server} refused a message too big.',
   closedBusy: 'The conference server {server} is busy. Try again later.',
+  closedRecovering:
+    'The conference server {server} is recovering from a fault. Try again in a moment.',
   closedTooSlow: 'The connection to the conference server {server} was too slow to keep up.',
   closedNotAdmitted:
     'The conference server {server} did not let you in: the invitation may have expired. Open it again.',
@@ -122,6 +124,8 @@ const es: Record<ConferenceTextKey, string> = {
     'El servidor de conferencias {server} no ha aceptado lo que ha enviado esta aplicación.',
   closedTooBig: 'El servidor de conferencias {server} ha rechazado un mensaje demasiado grande.',
   closedBusy: 'El servidor de conferencias {server} está ocupado. Vuelve a intentarlo más tarde.',
+  closedRecovering:
+    'El servidor de conferencias {server} se está recuperando de un fallo. Vuelve a intentarlo en un momento.',
   closedTooSlow: 'La conexión con el servidor de conferencias {server} era demasiado lenta.',
   closedNotAdmitted:
     'El servidor de conferencias {server} no te ha dejado entrar: puede que la invitación haya caducado. Vuelve a abrirla.',
