@@ -44,7 +44,7 @@ export function sharedConferenceMissing(): string | null {
 }
 
 /** One instance: `npm run conference` as a process of its own, told its settings by environment. */
-async function startInstance(
+export async function startConferenceInstance(
   env: Record<string, string>,
   log: (line: string) => void,
 ): Promise<ConferenceInstance> {
@@ -115,7 +115,7 @@ export async function startSharedConference(
       roomsFile,
     );
     const instances = await Promise.all(
-      Array.from({ length: count }, () => startInstance(env, log)),
+      Array.from({ length: count }, () => startConferenceInstance(env, log)),
     );
     started.push(...instances);
     const port = settings.port || (await freePortOn(settings.host));
