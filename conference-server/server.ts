@@ -13,7 +13,12 @@ import { resume, ResumeLedger } from './resumption';
 import { RoomRegistry } from './room';
 import { RoomSignalling } from './roomSignalling';
 import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
-import { checkSettings, DEFAULT_SETTINGS, type ConferenceSettings } from './settings';
+import {
+  checkSettings,
+  DEFAULT_SETTINGS,
+  SettingsError,
+  type ConferenceSettings,
+} from './settings';
 import { memoryState } from './shared/memoryState';
 import { redisState } from './shared/redisState';
 import { SharedRooms } from './sharedRooms';
@@ -57,6 +62,13 @@ export async function startConferenceServer(
     Object.entries(given).filter(([, value]) => value !== undefined),
   );
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
+  // An SFU room's placement and feeds are still held by each instance alone: two instances
+  // would put one room on two nodes, and its participants would not see each other.
+  if (settings.redisUrl && (sfu?.nodes.length ?? 0) > 0) {
+    throw new SettingsError(
+      'SFU nodes cannot be used with --redis-url yet: rooms on a node are not shared between instances',
+    );
+  }
   const serverLog = createServerLog(sink);
   const log = serverLog.line;
   // Without a configured key, resume tokens are only good for this process's lifetime.
