@@ -5,6 +5,9 @@ import type { Participant, RoomRegistry } from './room';
 import type { RoomSignalling } from './roomSignalling';
 import type { RoomEnvelope, RosterEntry, SharedState } from './shared/sharedState';
 
+/** The messages about a participant that change what the roster keeps of it. */
+const ROSTER_CHANGES = new Set(['peer-joined', 'peer-left', 'peer-away', 'media', 'hand']);
+
 export interface SharedRoomsOptions {
   shared: SharedState;
   rooms: RoomRegistry;
@@ -92,12 +95,13 @@ export class SharedRooms {
       case 'broadcast':
         if (!mine) this.followRemote(envelope);
         signalling.deliver(envelope);
-        if (mine)
-          this.persist(envelope.room, envelope.except, envelope.message.type === 'peer-left');
+        if (mine && ROSTER_CHANGES.has(envelope.message.type)) {
+          this.persist(envelope.room, envelope.except);
+        }
         return;
       case 'back':
         signalling.deliver(envelope);
-        if (mine) this.persist(envelope.room, envelope.id, false);
+        if (mine) this.persist(envelope.room, envelope.id);
         return;
       case 'direct':
         signalling.deliver(envelope);
@@ -177,7 +181,7 @@ export class SharedRooms {
     const self = this.options.rooms.find(envelope.room, envelope.id);
     if (!self) return;
     if (mine) {
-      this.persist(envelope.room, envelope.id, false);
+      this.persist(envelope.room, envelope.id);
       return;
     }
     if (self.graceTimer) clearTimeout(self.graceTimer);
@@ -202,11 +206,11 @@ export class SharedRooms {
   }
 
   /** This instance's participant as the shared roster keeps it, or its removal from it. */
-  private persist(room: string, id: string | null, gone: boolean): void {
+  private persist(room: string, id: string | null): void {
     if (id === null) return;
     const self = this.options.rooms.find(room, id);
-    if (gone || !self) {
-      if (!self) this.options.shared.roster.remove(room, id);
+    if (!self) {
+      this.options.shared.roster.remove(room, id);
       return;
     }
     if (self.home !== undefined) return;
@@ -279,7 +283,7 @@ export class SharedRooms {
     this.options.log('shared state: the store is back; rebuilding the rooms');
     for (const room of this.options.rooms.all()) {
       for (const member of room) {
-        if (member.home === undefined) this.persist(member.roomName, member.id, false);
+        if (member.home === undefined) this.persist(member.roomName, member.id);
       }
     }
     await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());

@@ -22,8 +22,13 @@ export interface ConferenceInstance {
   pid: number;
   /** Resolves when the process has ended, however it ended. */
   exited: Promise<void>;
+  /** Its last lines of log (joins, resumes, leaves: ids and rooms, never a name or a secret). */
+  said(): string[];
   stop(): Promise<void>;
 }
+
+/** Lines of an instance's log kept for `said`. */
+const KEPT_LINES = 200;
 
 /** Several conference-server processes sharing their rooms through Redis, behind HAProxy. */
 export interface SharedConference extends Omit<ConferenceServer, 'drain'> {
@@ -56,24 +61,32 @@ export async function startConferenceInstance(
   });
   endWithThisProcess(child);
   const exited = exitOf(child);
+  const said: string[] = [];
   const address = await new Promise<string>((resolve, reject) => {
     let printed = '';
-    const untilListening = (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
-      const found = /^Conference server: https:\/\/(\S+)$/m.exec(printed);
-      if (!found) return;
-      child.stdout?.off('data', untilListening);
-      // What it says from then on (joins, leaves) is its own log; nobody reads it here.
-      child.stdout?.resume();
-      resolve(found[1]);
-    };
-    child.stdout?.on('data', untilListening);
+      const lines = printed.split('\n');
+      printed = lines.pop() ?? '';
+      said.push(...lines);
+      said.splice(0, Math.max(0, said.length - KEPT_LINES));
+      const found = lines
+        .map((line) => /^Conference server: https:\/\/(\S+)$/.exec(line))
+        .find(Boolean);
+      if (found) resolve(found[1]);
+    });
     child.stderr?.on('data', (chunk: Buffer) => log(chunk.toString().trimEnd()));
     void exited.then(() =>
-      reject(new Error(`a conference instance ended at its start:\n${printed}`)),
+      reject(new Error(`a conference instance ended at its start:\n${said.join('\n')}`)),
     );
   });
-  return { address, pid: child.pid ?? 0, exited, stop: () => stopChild(child, exited) };
+  return {
+    address,
+    pid: child.pid ?? 0,
+    exited,
+    said: () => [...said],
+    stop: () => stopChild(child, exited),
+  };
 }
 
 /**

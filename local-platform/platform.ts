@@ -29,6 +29,7 @@ import { createWebService } from './webService';
 import {
   sharedConferenceMissing,
   startSharedConference,
+  type ConferenceInstance,
   type SharedConference,
 } from './conferenceInstances';
 
@@ -84,6 +85,8 @@ export interface LocalConference {
   admissionTokenFor(room: string, expiresInSeconds?: number): string;
   /** Stops the server and starts it again on the same port with the same secrets. */
   restart(): Promise<void>;
+  /** The server processes behind the balancer, when several run; none when one runs here. */
+  instances(): ConferenceInstance[];
 }
 
 /** Whether the local TURN server runs: `null` server when it is not installed or turned off. */
@@ -332,6 +335,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         port: conference.port,
         admissionTokenFor,
         restart: restartConference,
+        instances: () => (conference as Partial<SharedConference> | undefined)?.instances ?? [],
       },
       turn: {
         status: turnServer ? 'running' : options.turn === 'off' ? 'off' : 'not installed',
