@@ -13,8 +13,9 @@ import {
 } from '../conference-server/testing/testClient';
 import { startSharedConference, type SharedConference } from './conferenceInstances';
 
-// Two conference-server processes, Redis and HAProxy, all real: participants reach the
-// instances only through the balancer, and one instance is killed outright mid-call.
+// Three conference-server processes, Redis and HAProxy, all real: participants reach the
+// instances only through the balancer; one instance is killed outright mid-call, another is
+// stopped as a deployment stops one.
 jest.setTimeout(60_000);
 
 const GRACE_MS = 15_000;
@@ -25,7 +26,7 @@ let conference: SharedConference;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quenda-instances-'));
   ca = (await loadOrCreateCertificate(dir, '127.0.0.1')).cert;
-  conference = await startSharedConference(2, {
+  conference = await startSharedConference(3, {
     host: '127.0.0.1',
     port: 0,
     certDir: dir,
@@ -49,8 +50,8 @@ async function nextOf(client: TestClient, type: string): Promise<Received> {
   }
 }
 
-async function join(name: string) {
-  const client = await connectTestClient(admittedUrl(conference, '/call'), ca);
+async function join(name: string, room = '/call') {
+  const client = await connectTestClient(admittedUrl(conference, room), ca);
   await nextOf(client, 'hello');
   client.send(joinMessage(name));
   const welcome = await nextOf(client, 'welcome');
@@ -59,7 +60,7 @@ async function join(name: string) {
 
 test('an instance killed mid-call: its participant resumes on the other through the balancer, and nobody sees it leave', async () => {
   expect(conference.description).toMatch(
-    /^Conference: 2 instances on 127\.0\.0\.1:\d+, 127\.0\.0\.1:\d+ behind https:\/\/127\.0\.0\.1:\d+ \(HAProxy, round robin\), state in Redis on 127\.0\.0\.1:\d+$/,
+    /^Conference: 3 instances on 127\.0\.0\.1:\d+, 127\.0\.0\.1:\d+, 127\.0\.0\.1:\d+ behind https:\/\/127\.0\.0\.1:\d+ \(HAProxy, round robin\), state in Redis on 127\.0\.0\.1:\d+$/,
   );
   // Round robin: the first socket goes to the first instance, the second to the second.
   const anna = await join('Anna');
@@ -93,4 +94,32 @@ test('an instance killed mid-call: its participant resumes on the other through 
     raised: true,
   });
   expect(stayed.client.pending().map((message) => message.type)).not.toContain('peer-left');
+  for (const client of [back, stayed.client]) {
+    client.send({ type: 'leave' });
+    await client.closed;
+  }
+});
+
+test('an instance stopped (SIGTERM) tells its participants to move; they resume elsewhere, and it exits once they have', async () => {
+  const carol = await join('Carol', '/drain');
+  const dan = await join('Dan', '/drain');
+  await nextOf(carol.client, 'peer-joined');
+  const holding = conference.instances.find((instance) =>
+    instance.said().some((line) => line.endsWith(`joined /drain as ${carol.id}`)),
+  );
+  if (!holding) throw new Error('no instance says it took Carol');
+  process.kill(holding.pid, 'SIGTERM');
+  expect(await nextOf(carol.client, 'move')).toEqual({ type: 'move' });
+  carol.client.socket.close(1000, 'moving to another server');
+
+  const moved = await connectTestClient(admittedUrl(conference, '/drain'), ca);
+  await nextOf(moved, 'hello');
+  moved.send({ type: 'resume', token: carol.token });
+  expect(await nextOf(moved, 'welcome')).toMatchObject({ self: carol.id, resumed: true });
+  await holding.exited;
+  moved.send({ type: 'chat', text: 'moved over' });
+  expect(await nextOf(dan.client, 'chat')).toMatchObject({ from: carol.id, text: 'moved over' });
+  const seenByDan = dan.client.pending().map((message) => message.type);
+  expect(seenByDan).not.toContain('peer-away');
+  expect(seenByDan).not.toContain('peer-left');
 });
