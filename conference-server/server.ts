@@ -264,6 +264,12 @@ export async function startConferenceServer(
       while (gateway.openSockets() > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
+      const left = gateway.openSockets();
+      log(
+        left
+          ? `drained: ${left} sockets still open, closed now`
+          : 'drained: every participant moved',
+      );
     },
     close: async () => {
       signalling.shutDown();

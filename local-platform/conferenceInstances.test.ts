@@ -117,6 +117,9 @@ test('an instance stopped (SIGTERM) tells its participants to move; they resume 
   moved.send({ type: 'resume', token: carol.token });
   expect(await nextOf(moved, 'welcome')).toMatchObject({ self: carol.id, resumed: true });
   await holding.exited;
+  expect(holding.said().some((line) => line.endsWith('drained: every participant moved'))).toBe(
+    true,
+  );
   moved.send({ type: 'chat', text: 'moved over' });
   expect(await nextOf(dan.client, 'chat')).toMatchObject({ from: carol.id, text: 'moved over' });
   const seenByDan = dan.client.pending().map((message) => message.type);
