@@ -180,7 +180,9 @@ function closeAll(participants: Participant[]): Promise<void> {
   ).then(() => undefined);
 }
 
-const settings = (certDir: string): Partial<ConferenceSettings> & { host: string; port: number } => ({
+const settings = (
+  certDir: string,
+): Partial<ConferenceSettings> & { host: string; port: number } => ({
   host,
   port: 0,
   certDir,

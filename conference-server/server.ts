@@ -42,6 +42,11 @@ export interface ConferenceServer {
    * `withinMs` is over. Then `close`.
    */
   drain(withinMs: number): Promise<void>;
+  /**
+   * What the server holds now: rooms, participants (away ones too), sockets, TCP connections not
+   * yet a socket. With shared rooms, only this instance's own participants and their rooms.
+   */
+  occupancy(): { rooms: number; participants: number; sockets: number; pending: number };
   close(): Promise<void>;
 }
 
@@ -261,15 +266,23 @@ export async function startConferenceServer(
         if (member.home === undefined) wire.send(member.socket, { type: 'move' });
       }
       const until = Date.now() + withinMs;
-      while (gateway.openSockets() > 0 && Date.now() < until) {
+      while (gateway.occupancy().sockets > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const left = gateway.openSockets();
+      const left = gateway.occupancy().sockets;
       log(
         left
           ? `drained: ${left} sockets still open, closed now`
           : 'drained: every participant moved',
       );
+    },
+    occupancy: () => {
+      const own = rooms
+        .all()
+        .map((room) => room.filter((member) => member.home === undefined))
+        .filter((room) => room.length > 0);
+      const inRooms = own.reduce((sum, room) => sum + room.length, 0);
+      return { rooms: own.length, participants: inRooms, ...gateway.occupancy() };
     },
     close: async () => {
       signalling.shutDown();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import {
   DEFAULT_CERT_DIR,
+  DEFAULT_SETTINGS,
   environmentOf,
   loadOrCreateCertificate,
   type ConferenceServer,
@@ -31,7 +32,7 @@ export interface ConferenceInstance {
 const KEPT_LINES = 200;
 
 /** Several conference-server processes sharing their rooms through Redis, behind HAProxy. */
-export interface SharedConference extends Omit<ConferenceServer, 'drain'> {
+export interface SharedConference extends Omit<ConferenceServer, 'drain' | 'occupancy'> {
   instances: ConferenceInstance[];
   redis: RunningRedis;
   balancer: RunningHaproxy;
@@ -124,6 +125,10 @@ export async function startSharedConference(
         redisUrl: redis.url,
         redisPassword: redis.password,
         trustedProxies: [settings.host],
+        // Before TLS, every connection comes from the balancer's address: the per-address cap
+        // there would count all participants as one. The sockets' caps see their own addresses.
+        pendingConnectionsPerAddress:
+          settings.pendingConnectionsPerAddress ?? DEFAULT_SETTINGS.maxPendingConnections,
       },
       roomsFile,
     );
