@@ -2,11 +2,9 @@ import type { Page } from 'playwright-core';
 
 import type { ConferenceInstance } from '../local-platform/conferenceInstances';
 import { fileSession } from './harness';
-import { remoteVideoOf } from './harness/conference';
-import { joinCallThroughForm } from './harness/journeys';
-import { waitForPlayingVideo } from './harness/media';
-import { button, text } from './harness/screens';
-import { readTextWatch, readVideoWatch, watchText, watchVideo } from './harness/watch';
+import { benCameraReachesAna, callOfTwoWatched } from './harness/callOfTwo';
+import { text } from './harness/screens';
+import { readTextWatch, readVideoWatch, watchText } from './harness/watch';
 
 // The conference on three server processes sharing their rooms through Redis behind HAProxy:
 // under one running call, an instance holding a participant is killed outright, then another
@@ -44,23 +42,12 @@ const holdingSomeone = (instances: ConferenceInstance[], gone: Set<number>) =>
 test('an instance killed, then another stopped, mid-call: both pages keep each other’s moving video and every tile, and talk on', async () => {
   const instances = session.stack.platform.conference.instances();
   expect(instances).toHaveLength(3);
-  const ana = await session.newPage();
-  const ben = await session.newPage();
-  for (const [page, email] of [
-    [ana, 'ana@example.com'],
-    [ben, 'ben@example.com'],
-  ] as const) {
-    await joinCallThroughForm(page, session.appUrl, { code: 'e2erestart1', email });
-  }
-  const views = [
-    { page: ana, other: remoteVideoOf('Ben Okafor') },
-    { page: ben, other: remoteVideoOf('Ana Torres') },
-  ];
-  for (const { page, other } of views) {
-    await waitForPlayingVideo(page, other);
-    await watchVideo(page, other);
-    await watchText(page, RECONNECTING);
-  }
+  const { ana, ben, views } = await callOfTwoWatched(
+    () => session.newPage(),
+    session.appUrl,
+    'e2erestart1',
+    RECONNECTING,
+  );
 
   const [killed] = holdingSomeone(instances, new Set());
   if (!killed) throw new Error('no instance took a participant');
@@ -90,19 +77,7 @@ test('an instance killed, then another stopped, mid-call: both pages keep each o
   }
 
   // Still the same call: what one switches reaches the other through the instance left.
-  const benShown = (opacity: string) =>
-    ana.waitForFunction(
-      ([selector, wanted]) => {
-        const video = document.querySelector(selector);
-        return video !== null && getComputedStyle(video).opacity === wanted;
-      },
-      [remoteVideoOf('Ben Okafor'), opacity] as const,
-      { timeout: 10_000 },
-    );
-  await button(ben, 'Camera').click();
-  await benShown('0');
-  await button(ben, 'Camera').click();
-  await benShown('1');
+  await benCameraReachesAna(ana, ben, 10_000);
 
   for (const { page } of views) {
     const video = await readVideoWatch(page);

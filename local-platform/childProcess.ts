@@ -33,11 +33,15 @@ export function exitOf(child: ChildProcess): Promise<void> {
  * shell reads a pipe from this process and stops the server when the pipe closes; it is itself
  * stopped when the server ends first.
  */
-export function endWithThisProcess(server: ChildProcess): void {
+export function endWithThisProcess(server: ChildProcess, signal: 'TERM' | 'KILL' = 'KILL'): void {
   if (server.pid === undefined) return;
-  const watchdog = spawn('sh', ['-c', 'read _ ; kill -KILL "$0" 2>/dev/null', String(server.pid)], {
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
+  const watchdog = spawn(
+    'sh',
+    ['-c', `read _ ; kill -${signal} "$0" 2>/dev/null`, String(server.pid)],
+    {
+      stdio: ['pipe', 'ignore', 'ignore'],
+    },
+  );
   watchdog.on('error', () => undefined);
   watchdog.stdin?.on('error', () => undefined);
   const onExit = () => server.kill('SIGKILL');
