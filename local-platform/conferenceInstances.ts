@@ -40,6 +40,15 @@ export interface SharedConference extends Omit<ConferenceServer, 'drain' | 'occu
   description: string;
 }
 
+/** How many instances a run may ask for. */
+export const MAX_CONFERENCE_INSTANCES = 16;
+
+/** A count of instances as given on a command line, or null when it is not one from 1 to 16. */
+export function instanceCountOf(text: string): number | null {
+  const count = Number(text);
+  return /^\d+$/.test(text) && count >= 1 && count <= MAX_CONFERENCE_INSTANCES ? count : null;
+}
+
 /** Why several instances cannot run here, or null when they can. */
 export function sharedConferenceMissing(): string | null {
   const missing = [

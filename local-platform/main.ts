@@ -29,6 +29,7 @@ function describe(
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
     `SFU:              ${describeSfu(platform.sfu)}`,
+    ...(platform.conferenceInstances ? [platform.conferenceInstances] : []),
     `TURN relay:       ${
       platform.turn.server
         ? `${platform.turn.server.host}:${platform.turn.server.port}`

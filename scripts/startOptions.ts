@@ -1,3 +1,5 @@
+import { instanceCountOf, MAX_CONFERENCE_INSTANCES } from '../local-platform/conferenceInstances';
+
 export interface StartOptions {
   host: string;
   /** Where the browser build is served. */
@@ -73,10 +75,10 @@ function portOf(flag: string, value: string): number {
 const INSTANCES_FLAG = '--conference-instances';
 
 function instancesOf(value: string): number {
-  const count = Number(value);
-  if (!/^\d+$/.test(value) || count < 1 || count > 16) {
+  const count = instanceCountOf(value);
+  if (count === null) {
     throw new StartOptionsError(
-      `${INSTANCES_FLAG} must be a whole number from 1 to 16 (got "${value}")`,
+      `${INSTANCES_FLAG} must be a whole number from 1 to ${MAX_CONFERENCE_INSTANCES} (got "${value}")`,
     );
   }
   return count;
