@@ -1,10 +1,18 @@
-import { Image, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AppColors } from '../../theme';
 import { Icon } from '../../widgets';
 import { initialsOf } from './initials';
 import { conferenceText } from './texts';
 import type { ConferenceStream } from '../session/types';
+import { PinToggle, type Pin } from './PinToggle';
 import { VideoSurface } from './VideoSurface';
 
 export interface ParticipantTileProps {
@@ -20,6 +28,10 @@ export interface ParticipantTileProps {
   width: DimensionValue;
   hand?: boolean;
   speaking?: boolean;
+  /** Pinning this participant, where they can be pinned. */
+  pin?: Pin;
+  /** The picture's laid-out size, as it changes. */
+  onFrameLayout?: (event: LayoutChangeEvent) => void;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -37,6 +49,8 @@ export function ParticipantTile({
   width,
   hand = false,
   speaking = false,
+  pin,
+  onFrameLayout,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
@@ -44,6 +58,7 @@ export function ParticipantTile({
     speaking && conferenceText('speaking'),
     hand && conferenceText('handRaised'),
     !audioOn && conferenceText('microphoneOff'),
+    pin?.pinned && conferenceText('pinned'),
   ].filter(Boolean);
   return (
     <View
@@ -51,7 +66,7 @@ export function ParticipantTile({
       accessibilityLabel={[label, ...states].join(', ')}
       testID={speaking ? 'speaking-tile' : undefined}
     >
-      <View style={[styles.frame, speaking && styles.speaking]}>
+      <View style={[styles.frame, speaking && styles.speaking]} onLayout={onFrameLayout}>
         {stream ? (
           <VideoSurface
             stream={stream}
@@ -104,6 +119,7 @@ export function ParticipantTile({
             {label}
           </Text>
           {status ? <Text style={styles.status}>{status}</Text> : null}
+          {pin ? <PinToggle pin={pin} name={displayName} onDark /> : null}
         </View>
       </View>
     </View>

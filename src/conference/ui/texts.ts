@@ -97,6 +97,15 @@ const en = {
   chatFrom: '{name}, {time}',
   speaking: 'speaking',
   cameraOffState: 'Camera off',
+  pin: 'Pin {name}',
+  pinned: 'pinned',
+  speakerView: 'Speaker view',
+  dataSaver: 'Data saver',
+  dataSaverOn: 'Data saver: video only of the speaker.',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
+  pageOf: 'Page {page} of {pages}',
+  tilePages: 'Pages of participants',
 };
 
 export type ConferenceTextKey = keyof typeof en;
@@ -198,6 +207,15 @@ const es: Record<ConferenceTextKey, string> = {
   chatFrom: '{name}, {time}',
   speaking: 'hablando',
   cameraOffState: 'Cámara apagada',
+  pin: 'Fijar a {name}',
+  pinned: 'fijado',
+  speakerView: 'Vista del orador',
+  dataSaver: 'Ahorro de datos',
+  dataSaverOn: 'Ahorro de datos: solo el vídeo de quien habla.',
+  previousPage: 'Página anterior',
+  nextPage: 'Página siguiente',
+  pageOf: 'Página {page} de {pages}',
+  tilePages: 'Páginas de participantes',
 };
 
 /** The conference's own texts, in the device's language like the app's phrases. */

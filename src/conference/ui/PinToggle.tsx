@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { AppColors } from '../../theme';
+import { Icon } from '../../widgets';
+import { conferenceText } from './texts';
+import { toggleState } from './toggleState';
+
+/** Whether a participant is pinned, and how to change it. */
+export interface Pin {
+  pinned: boolean;
+  onToggle: () => void;
+}
+
+/** "Pin {name}", pressed while pinned: on a participant's tile and in the list. */
+export function PinToggle({
+  pin,
+  name,
+  onDark = false,
+}: {
+  pin: Pin;
+  name: string;
+  onDark?: boolean;
+}) {
+  const idle = onDark ? AppColors.white : AppColors.darkGray;
+  return (
+    <Pressable
+      accessibilityLabel={conferenceText('pin', { name })}
+      {...toggleState(pin.pinned, false)}
+      onPress={pin.onToggle}
+      style={[styles.pin, pin.pinned && styles.pinned]}
+    >
+      <Icon name="thumb-tack" size={16} color={pin.pinned ? AppColors.white : idle} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pin: {
+    minWidth: 44,
+    minHeight: 44,
+    marginVertical: -8,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinned: { backgroundColor: AppColors.highlight },
+});
