@@ -202,6 +202,7 @@ export function CallTiles({
       <ScrollView
         style={sharer ? styles.tilesBeside : undefined}
         onLayout={measureArea(setGridArea, TILES_PADDING)}
+        testID="tile-grid"
         contentContainerStyle={styles.tiles}
       >
         {drawn.map((id) => tile(id, tileWidthFor(drawn.length, gridArea)))}

@@ -66,7 +66,11 @@ export function ParticipantTile({
       accessibilityLabel={[label, ...states].join(', ')}
       testID={speaking ? 'speaking-tile' : undefined}
     >
-      <View style={[styles.frame, speaking && styles.speaking]} onLayout={onFrameLayout}>
+      <View
+        style={[styles.frame, speaking && styles.speaking]}
+        onLayout={onFrameLayout}
+        testID="tile-frame"
+      >
         {stream ? (
           <VideoSurface
             stream={stream}
