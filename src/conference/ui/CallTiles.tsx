@@ -2,6 +2,8 @@ import { useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   View,
   useWindowDimensions,
   type DimensionValue,
@@ -16,11 +18,13 @@ import { ScreenStage } from './ScreenStage';
 import { conferenceText } from './texts';
 import {
   featuredOf,
+  inStripSight,
   pageCapacityFor,
   pageCountFor,
   pageOf,
   tileWidthFor,
   type Area,
+  type StripSight,
 } from './tileLayout';
 import { useHeard } from './useHeard';
 import { useTileOrder } from './useTileOrder';
@@ -75,6 +79,7 @@ export function CallTiles({
   const [stageSize, setStageSize] = useState<Area | null>(null);
   const [sizes, setSizes] = useState<ReadonlyMap<string, Area>>(new Map());
   const [page, setPage] = useState(0);
+  const [stripSight, setStripSight] = useState<StripSight | null>(null);
   const heard = useHeard(speaker);
 
   const sharer = remotes.find((remote) => remote.screen);
@@ -93,6 +98,12 @@ export function CallTiles({
   const featured =
     view === 'speaker' && !sharer ? featuredOf(order, LOCAL_SPEAKER, pinned, lastHeard) : null;
   const drawn = view === 'grid' ? pageOf(order, shownPage, capacity) : order;
+  const strip = order.filter((id) => id !== featured);
+  const inSight = (id: string) =>
+    view === 'grid'
+      ? drawn.includes(id)
+      : id === featured ||
+        inStripSight(strip.indexOf(id), STRIP_TILE_WIDTH, TILES_PADDING, stripSight);
   const wanted = (id: string) => !dataSaver || id === lastHeard || id === pinned;
 
   const sights = new Map<string, TileSight>();
@@ -101,9 +112,10 @@ export function CallTiles({
       if (stageSize) sights.set(remote.id, { ...stageSize, visible: true });
       return;
     }
-    const onScreen = drawn.includes(remote.id);
+    const onScreen = inSight(remote.id);
     const size = sizes.get(remote.id);
-    if (onScreen && !size) return;
+    // Drawn but not laid out yet: told once it is.
+    if (drawn.includes(remote.id) && !size) return;
     sights.set(remote.id, {
       width: size?.width ?? 0,
       height: size?.height ?? 0,
@@ -189,8 +201,23 @@ export function CallTiles({
             {tile(featured, tileWidthFor(1, featureArea))}
           </View>
         ) : null}
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripTiles}>
-          {order.filter((id) => id !== featured).map((id) => tile(id, STRIP_TILE_WIDTH))}
+        <ScrollView
+          horizontal
+          style={styles.strip}
+          contentContainerStyle={styles.stripTiles}
+          onLayout={({ nativeEvent }) =>
+            setStripSight({ offset: stripSight?.offset ?? 0, width: nativeEvent.layout.width })
+          }
+          onScroll={({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+            setStripSight({
+              offset: nativeEvent.contentOffset.x,
+              width: nativeEvent.layoutMeasurement.width,
+            })
+          }
+          scrollEventThrottle={100}
+          testID="tile-strip"
+        >
+          {strip.map((id) => tile(id, STRIP_TILE_WIDTH))}
         </ScrollView>
         {sounds}
       </View>

@@ -152,6 +152,22 @@ describe('pinning and the speaker view', () => {
     expect(screen.getByText('Page 1 of 3')).toBeTruthy();
   });
 
+  test('tiles scrolled out of the strip’s sight get no video', async () => {
+    await renderCall({ speaker: 'cai' });
+    fireEvent.press(toggle('Speaker view'));
+    layOutTiles();
+    fireEvent.scroll(screen.getByTestId('tile-strip'), {
+      nativeEvent: {
+        contentOffset: { x: 640, y: 0 },
+        layoutMeasurement: { width: 320, height: 128 },
+      },
+    });
+    settle();
+    const seen = [...told].filter(([, demand]) => demand?.visible).map(([id]) => id);
+    // The strip holds Eve, Ben, Dev, Ela, Fay, Gil, Hal, Ivy: the fourth to the sixth are in sight.
+    expect(seen.sort()).toEqual(['cai', 'ela', 'fay', 'gil']);
+  });
+
   test('pinning from the participant list, and the pin goes when they leave', async () => {
     const { update } = await renderCall();
     fireEvent.press(toggle('Speaker view'));

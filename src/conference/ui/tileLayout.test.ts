@@ -1,6 +1,7 @@
 import {
   arrangeTiles,
   featuredOf,
+  inStripSight,
   pageCapacityFor,
   pageCountFor,
   pageOf,
@@ -154,5 +155,19 @@ describe('the speaker view’s large tile', () => {
 
   test('oneself, when alone', () => {
     expect(featuredOf(['me'], 'me', null, null)).toBe('me');
+  });
+});
+
+describe('a strip tile in sight', () => {
+  // Tiles 160 wide after 4 of padding: tile 2 spans 324 to 484.
+  test.each([
+    ['before the strip is measured', 9, null, true],
+    ['wholly in sight', 2, { offset: 300, width: 200 }, true],
+    ['partly in sight on the right', 2, { offset: 0, width: 330 }, true],
+    ['just out of sight on the right', 2, { offset: 0, width: 324 }, false],
+    ['scrolled past on the left', 2, { offset: 484, width: 320 }, false],
+    ['partly in sight on the left', 2, { offset: 483, width: 320 }, true],
+  ] as const)('%s', (_name, index, sight, shown) => {
+    expect(inStripSight(index, 160, 4, sight)).toBe(shown);
   });
 });

@@ -124,3 +124,24 @@ export function featuredOf(
   if (lastHeard !== null && lastHeard !== self && order.includes(lastHeard)) return lastHeard;
   return order.find((id) => id !== self) ?? self;
 }
+
+/** The part of a scrolled strip in sight: how far it is scrolled, and how wide it shows. */
+export interface StripSight {
+  offset: number;
+  width: number;
+}
+
+/**
+ * Whether the strip's tile at `index` (tiles of `tileWidth` after a `padding`) is at least partly
+ * in sight; every tile is, until the strip has been measured.
+ */
+export function inStripSight(
+  index: number,
+  tileWidth: number,
+  padding: number,
+  sight: StripSight | null,
+): boolean {
+  if (!sight || sight.width <= 0) return true;
+  const start = padding + index * tileWidth;
+  return start < sight.offset + sight.width && start + tileWidth > sight.offset;
+}

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+
+import { fileSession } from './harness';
+import { seriousViolations } from './harness/axe';
+import { hangUpButton, joinFromLobby, waitForPressed } from './harness/conference';
+import { reachAccessThroughPayload } from './harness/journeys';
+import { button, PHRASES, text } from './harness/screens';
+
+// Five people on a phone-sized window hold two pages of tiles. Only Eli's microphone is on, so
+// his is the one voice heard: joining last, his tile starts on the second page.
+
+const session = fileSession({ smallVideo: true });
+
+const PHONE = { width: 360, height: 480 };
+
+async function joined(userName: string, viewport?: typeof PHONE, talking = false): Promise<Page> {
+  const page = await session.newPage(viewport ? { viewport } : {});
+  await reachAccessThroughPayload(page, session, {
+    roomName: 'Tile pages',
+    room: '/7031',
+    userName,
+  });
+  await button(page, PHRASES.join).click();
+  if (!talking) await button(page, 'Microphone').click();
+  await joinFromLobby(page);
+  return page;
+}
+
+/** The names on the tiles drawn, in order. */
+const tiles = (page: Page) =>
+  page.locator('[data-testid="tile-frame"]').evaluateAll((frames) =>
+    frames.map((frame) => frame.parentElement?.getAttribute('aria-label') ?? ''),
+  );
+
+/** Presses a control by the keyboard alone: focused, then Enter. */
+async function pressByKeyboard(page: Page, name: string): Promise<void> {
+  await button(page, name).focus();
+  await page.keyboard.press('Enter');
+}
+
+test('a phone pages the grid, keeps the speaker on the first page, and pins by keyboard', async () => {
+  const ana = await joined('Ana Torres', PHONE);
+  const others = [];
+  for (const name of ['Ben Okafor', 'Carla Díaz', 'Dev Patel']) others.push(await joined(name));
+  await text(ana, 'Page 1 of 2').waitFor();
+  expect(await tiles(ana)).toEqual(['Ana Torres (you)', 'Ben Okafor', 'Carla Díaz', 'Dev Patel']);
+  const page = ana.getByText('Page 1 of 2', { exact: true });
+  expect(await page.getAttribute('aria-live')).toBe('polite');
+  expect(await seriousViolations(ana)).toEqual([]);
+  await session.snap(ana, 'tile-pages-1-first-page');
+
+  // Eli is heard: his tile comes to the first page in the place of the last one there.
+  others.push(await joined('Eli Cohen', undefined, true));
+  await ana.getByLabel('Eli Cohen, speaking', { exact: true }).waitFor();
+  expect(await tiles(ana)).toEqual([
+    'Ana Torres (you)',
+    'Ben Okafor',
+    'Carla Díaz',
+    'Eli Cohen, speaking',
+  ]);
+  await pressByKeyboard(ana, 'Next page');
+  await text(ana, 'Page 2 of 2').waitFor();
+  expect(await tiles(ana)).toEqual(['Dev Patel']);
+  // Off the page, Dev's sound still plays.
+  expect(await ana.locator('audio[data-testid="remote-audio"]').count()).toBe(4);
+  await pressByKeyboard(ana, 'Previous page');
+  await text(ana, 'Page 1 of 2').waitFor();
+
+  // The speaker view draws the one heard large; pinning Dev from the list puts him there.
+  await pressByKeyboard(ana, 'Speaker view');
+  await waitForPressed(ana, 'Speaker view', true);
+  const featured = ana.locator('[data-testid="featured-tile"]');
+  await featured.getByLabel('Eli Cohen, speaking', { exact: true }).waitFor();
+  await session.snap(ana, 'tile-pages-2-speaker-view');
+  await pressByKeyboard(ana, 'Participants');
+  await pressByKeyboard(ana, 'Pin Dev Patel');
+  await waitForPressed(ana, 'Pin Dev Patel', true);
+  await featured.getByLabel('Dev Patel, pinned', { exact: true }).waitFor();
+  expect(await seriousViolations(ana)).toEqual([]);
+  await pressByKeyboard(ana, 'Close');
+
+  // Back to the grid: the pinned one first, the speaker still on the first page.
+  await pressByKeyboard(ana, 'Speaker view');
+  await waitForPressed(ana, 'Speaker view', false);
+  await text(ana, 'Page 1 of 2').waitFor();
+  const first = await tiles(ana);
+  expect(first[0]).toBe('Dev Patel, pinned');
+  expect(first).toContain('Eli Cohen, speaking');
+  expect(first).toContain('Ana Torres (you)');
+  await session.snap(ana, 'tile-pages-3-pinned-first');
+
+  for (const person of [ana, ...others]) await hangUpButton(person).click();
+});
