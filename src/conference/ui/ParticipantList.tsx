@@ -92,7 +92,7 @@ export function ParticipantList({
 }
 
 const styles = StyleSheet.create({
-  count: { fontSize: 13, color: AppColors.darkGray, paddingHorizontal: 12, paddingTop: 8 },
+  count: { fontSize: 13, color: AppColors.secondary, paddingHorizontal: 12, paddingTop: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,7 +21,7 @@ export function PinToggle({
   name: string;
   onDark?: boolean;
 }) {
-  const idle = onDark ? AppColors.white : AppColors.darkGray;
+  const idle = onDark ? AppColors.white : AppColors.secondary;
   return (
     <Pressable
       accessibilityLabel={conferenceText('pin', { name })}
