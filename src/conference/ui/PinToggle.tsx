@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../theme';
 import { Icon } from '../../widgets';
@@ -27,9 +27,12 @@ export function PinToggle({
       accessibilityLabel={conferenceText('pin', { name })}
       {...toggleState(pin.pinned, false)}
       onPress={pin.onToggle}
-      style={[styles.pin, pin.pinned && styles.pinned]}
+      style={styles.pin}
     >
-      <Icon name="thumb-tack" size={16} color={pin.pinned ? AppColors.white : idle} />
+      {/* The mark is drawn small to leave a small tile's name in sight; the target stays 44. */}
+      <View style={[styles.mark, pin.pinned && styles.pinned]}>
+        <Icon name="thumb-tack" size={14} color={pin.pinned ? AppColors.white : idle} />
+      </View>
     </Pressable>
   );
 }
@@ -39,7 +42,14 @@ const styles = StyleSheet.create({
     minWidth: 44,
     minHeight: 44,
     marginVertical: -8,
-    borderRadius: 22,
+    marginHorizontal: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
     alignItems: 'center',
     justifyContent: 'center',
   },
