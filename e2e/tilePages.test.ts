@@ -43,7 +43,7 @@ async function pressByKeyboard(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('a phone pages the grid, keeps the speaker on the first page, and pins by keyboard', async () => {
+test('a phone pages the grid, keeps the speaker on the first page, pins and saves data by keyboard', async () => {
   const ana = await joined('Ana Torres', PHONE);
   const others = [];
   for (const name of ['Ben Okafor', 'Carla Díaz', 'Dev Patel', 'Eli Cohen']) {
@@ -107,6 +107,17 @@ test('a phone pages the grid, keeps the speaker on the first page, and pins by k
   expect(first).toContain('Eli Cohen, speaking');
   expect(first).toContain(muted('Ana Torres (you)'));
   await session.snap(ana, 'tile-pages-3-pinned-first');
+
+  // The data saver keeps the pinned one's and the speaker's pictures; Ben's tile shows initials.
+  const initials = (words: string) =>
+    ana.getByText(words, { exact: true }).filter({ visible: true });
+  await pressByKeyboard(ana, 'Data saver');
+  await waitForPressed(ana, 'Data saver', true);
+  await initials('BO').waitFor();
+  expect(await initials('EC').count()).toBe(0);
+  expect(await initials('DP').count()).toBe(0);
+  await pressByKeyboard(ana, 'Data saver');
+  await initials('BO').waitFor({ state: 'detached' });
 
   for (const person of [ana, ...others]) await hangUpButton(person).click();
 });

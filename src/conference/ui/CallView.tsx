@@ -56,7 +56,6 @@ export function CallView({
           {notice}
         </Text>
       ))}
-      {dataSaver ? <Text style={styles.saving}>{conferenceText('dataSaverOn')}</Text> : null}
       <View style={styles.body}>
         <CallTiles
           snapshot={snapshot}
@@ -119,6 +118,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     borderRadius: 4,
   },
-  saving: { color: AppColors.gray, fontSize: 13, textAlign: 'center', paddingBottom: 4 },
   body: { flex: 1, flexDirection: 'row' },
 });
