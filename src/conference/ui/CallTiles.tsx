@@ -112,25 +112,17 @@ export function CallTiles({
       if (stageSize) sights.set(remote.id, { ...stageSize, visible: true });
       return;
     }
-    const onScreen = inSight(remote.id);
+    const visible = inSight(remote.id) && remote.videoOn && !remote.screen && wanted(remote.id);
     const size = sizes.get(remote.id);
-    // Drawn but not laid out yet: told once it is.
-    if (drawn.includes(remote.id) && !size) return;
-    sights.set(remote.id, {
-      width: size?.width ?? 0,
-      height: size?.height ?? 0,
-      visible: onScreen && remote.videoOn && !remote.screen && wanted(remote.id),
-    });
+    // Seen but not laid out yet: told once its size is known.
+    if (visible && !size) return;
+    sights.set(remote.id, { width: size?.width ?? 0, height: size?.height ?? 0, visible });
   });
   useVideoDemands(onVideoDemand, sights);
 
   const measure = (id: string) => (event: LayoutChangeEvent) => {
     const size = areaOf(event);
     setSizes((known) => (sameArea(known.get(id), size) ? known : new Map(known).set(id, size)));
-  };
-  const measureStage = (event: LayoutChangeEvent) => {
-    const size = areaOf(event);
-    setStageSize((known) => (sameArea(known, size) ? known : size));
   };
   const measureArea =
     (set: (next: (known: Area | null) => Area | null) => void, padding: number) =>
@@ -186,7 +178,9 @@ export function CallTiles({
       <AudioSurface key={remote.id} stream={remote.stream} />
     ) : null,
   );
-  const stage = sharer ? <ScreenStage sharer={sharer} onLayout={measureStage} /> : null;
+  const stage = sharer ? (
+    <ScreenStage sharer={sharer} onLayout={measureArea(setStageSize, 0)} />
+  ) : null;
 
   if (view === 'speaker') {
     return (

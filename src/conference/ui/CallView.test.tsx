@@ -183,6 +183,18 @@ describe('pinning and the speaker view', () => {
 });
 
 describe('the data saver', () => {
+  test('keeps a shared screen, told at the size of the stage that shows it', async () => {
+    await renderCall({
+      speaker: 'ben',
+      remotes: remotes.map((r) => (r.id === 'gil' ? { ...r, screen: true } : r)),
+    });
+    fireEvent(screen.getByLabelText("Gil's screen"), 'layout', layout(640, 360));
+    fireEvent.press(toggle('Data saver'));
+    settle();
+    expect(told.get('gil')).toEqual({ visible: true, width: 1280, height: 720 });
+    expect(told.get('cai')?.visible).toBe(false);
+  });
+
   test('receives video only of the speaker and the pinned one; the others show initials', async () => {
     await renderCall({ speaker: 'ben' });
     fireEvent(screen.getByTestId('tile-grid'), 'layout', layout(1000, 700));
