@@ -75,6 +75,7 @@ export class ParticipantFactory {
       hand: false,
       screen: false,
       sending: fields.sending,
+      quality: null,
     };
     const self: Participant = {
       id,

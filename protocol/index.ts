@@ -8,6 +8,7 @@ export {
 } from './clientMessages';
 export { ERROR_CODES, isErrorCode, type ErrorCode } from './errors';
 export * from './limits';
+export { LINK_QUALITIES, type LinkQuality } from './linkQuality';
 export {
   parseServerMessage,
   type PeerAnnouncement,

@@ -19,6 +19,7 @@ import {
 
 import { ERROR_CODES } from './errors';
 import { count, ifValid, keptFields } from './fields';
+import { linkQualitySchema } from './linkQuality';
 import { mediaPathSchema, sfuServerMessageSchemas } from './sfu';
 import { candidateSchema, iceServerSchema, iceTransportPolicySchema } from './webrtc';
 
@@ -38,6 +39,8 @@ export const peerAnnouncementSchema = object({
    * does not know it: taken as sending, so their media is watched.
    */
   sending: fallback(boolean(), true),
+  /** How good their link is, as they last said; null until they have, or from an older server. */
+  quality: fallback(nullable(linkQualitySchema), null),
 });
 
 export type PeerAnnouncement = InferOutput<typeof peerAnnouncementSchema>;
@@ -95,6 +98,7 @@ export const serverMessageSchema = variant('type', [
     sending: fallback(boolean(), true),
   }),
   object({ type: literal('hand'), from: string(), raised: boolean() }),
+  object({ type: literal('quality'), from: string(), quality: linkQualitySchema }),
   object({
     type: literal('chat'),
     from: string(),

@@ -20,6 +20,7 @@ export const anAnnouncedPeer = (
   hand: false,
   screen: false,
   sending: true,
+  quality: null,
   ...change,
 });
 
