@@ -14,6 +14,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
+import { NO_LINK } from '../src/conference/testing/recordingPlatform';
 
 // The app's session resuming its place on the real conference server after its socket drops.
 // WebRTC is not in Node: the peer connections only record what becomes of them.
@@ -66,6 +67,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
         audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
+        linkStats: async () => NO_LINK,
         close: () => (record.closed = true),
       };
       return port;

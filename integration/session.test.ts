@@ -19,6 +19,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
+import { NO_LINK } from '../src/conference/testing/recordingPlatform';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -57,6 +58,9 @@ class RecordingPeerConnection implements PeerConnectionPort {
   }
   async audioLevels() {
     return { received: null, sent: null, receivedByMid: new Map<string, number>() };
+  }
+  async linkStats() {
+    return NO_LINK;
   }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };

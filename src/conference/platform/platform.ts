@@ -6,6 +6,7 @@ import {
 } from 'react-native-webrtc';
 
 import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { linkStatsOf } from './linkStats';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -121,6 +122,10 @@ function createPeerConnection(
     audioLevels: async () => {
       const report: unknown = await connection.getStats();
       return audioLevelsOf(report instanceof Map ? report.values() : []);
+    },
+    linkStats: async () => {
+      const report: unknown = await connection.getStats();
+      return linkStatsOf(report instanceof Map ? report.values() : []);
     },
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
     inboundMediaCount: async (mids) => {

@@ -1,4 +1,5 @@
 import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { linkStatsOf } from './linkStats';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -116,6 +117,7 @@ function createPeerConnection(
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
     audioLevels: async () => audioLevelsOf((await connection.getStats()).values()),
+    linkStats: async () => linkStatsOf((await connection.getStats()).values()),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
     inboundMediaCount: async (mids) =>

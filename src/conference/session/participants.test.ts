@@ -23,6 +23,7 @@ function roster() {
     setVideoDemand: () => undefined,
     inboundMediaCount: async (id) => arrived.get(id) ?? null,
     audioLevels: async () => ({ received: new Map(), sent: 0 }),
+    linkStats: async () => new Map(),
     mediaStalled: (id) => told.push(`stalled ${id}`),
     mediaFlowing: () => undefined,
     mediaNotExpected: (id) => told.push(`not expected ${id}`),

@@ -68,6 +68,7 @@ export class RemoteParticipants {
         screen: announcement.screen,
         connection: 'connecting',
         mediaStalled: false,
+        quality: announcement.quality,
       },
       media: NO_MEDIA_YET,
       sending: announcement.sending,
@@ -173,8 +174,8 @@ export class RemoteParticipants {
     participant.awaySince = null;
     participant.hidden = false;
     if (announcement) {
-      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
-      participant.state = { ...participant.state, displayName, avatar, hand };
+      const { displayName, avatar, audio, video, hand, screen, sending, quality } = announcement;
+      participant.state = { ...participant.state, displayName, avatar, hand, quality };
       this.mediaAnnounced(participant, { audioOn: audio, videoOn: video, screen, sending });
     }
     this.publish();

@@ -30,6 +30,27 @@ export interface AudioLevelReport {
   receivedByMid: ReadonlyMap<string, number>;
 }
 
+/**
+ * What a connection's statistics say of its link, counted since it was made (the counts only
+ * grow while it lasts).
+ */
+export interface LinkStats {
+  /** What it received over every inbound stream, and what of it never arrived. */
+  packetsReceived: number;
+  packetsLost: number;
+  /** What it sent, and what of that the other end reports lost. */
+  packetsSent: number;
+  packetsSentLost: number;
+  /** The latest round trip of the path in use, in seconds; null while not measured. */
+  roundTripSeconds: number | null;
+  /** The largest jitter of what it receives, in seconds; null while nothing is received. */
+  jitterSeconds: number | null;
+  /** The bandwidth its sending side estimates it has, in bits a second; null without one. */
+  availableOutgoingBitrate: number | null;
+  /** The times received video froze. */
+  freezes: number;
+}
+
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -83,6 +104,8 @@ export interface PeerConnectionPort {
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
   /** The latest audio levels of what the connection receives and sends, where measured. */
   audioLevels(): Promise<AudioLevelReport>;
+  /** What its statistics say of its link (loss, round trip, jitter, bandwidth, freezes). */
+  linkStats(): Promise<LinkStats>;
   close(): void;
 }
 

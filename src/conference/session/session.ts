@@ -2,6 +2,7 @@ import { MEDIA_CHECK_MS, RemoteParticipants } from './participants';
 import { chatTextProblem, type ChatTextProblem } from './chat';
 import { ChatRoom, NO_CHAT } from './chatRoom';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
+import { watchLinkQuality } from './linkQuality';
 import { LocalParticipantMedia } from './localParticipant';
 import type { ConferencePlatform, IceConfiguration } from './ports';
 import {
@@ -74,6 +75,7 @@ export class ConferenceSession {
   private probe: { cancel(): void } | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private speakers: { stop(): void } | null = null;
+  private linkWatch: { stop(): void } | null = null;
   private readonly chat = new ChatRoom({
     send: (text) => this.send({ type: 'chat', text }),
     onChange: (state) => this.update(state),
@@ -112,6 +114,7 @@ export class ConferenceSession {
       ...NO_CHAT,
       speaker: null,
       canShareScreen: options.platform.getDisplayMedia !== null,
+      linkQuality: null,
     };
   }
 
@@ -375,6 +378,9 @@ export class ConferenceSession {
       case 'hand':
         this.participants.update(message.from, { hand: message.raised });
         return;
+      case 'quality':
+        this.participants.update(message.from, { quality: message.quality });
+        return;
       case 'chat':
         if (message.from !== this.selfId) this.chat.received(message);
         return;
@@ -409,6 +415,13 @@ export class ConferenceSession {
         () => this.audioLevels(),
         (speaker) => this.update({ speaker }),
       );
+      this.linkWatch ??= watchLinkQuality({
+        read: async () => (await this.media?.linkStats()) ?? new Map(),
+        onChange: (linkQuality) => {
+          this.update({ linkQuality });
+          this.send({ type: 'quality', quality: linkQuality });
+        },
+      });
       this.options.onEvent('joined');
       return;
     }
@@ -418,6 +431,8 @@ export class ConferenceSession {
     this.participants.rejoin(message.peers);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.own.mediaMessage());
+    const quality = this.snapshot.linkQuality;
+    if (quality) this.send({ type: 'quality', quality });
   }
 
   private async audioLevels(): Promise<Map<string, number>> {
@@ -485,6 +500,8 @@ export class ConferenceSession {
     this.probe = null;
     this.speakers?.stop();
     this.speakers = null;
+    this.linkWatch?.stop();
+    this.linkWatch = null;
     // Said before closing, so the others see the person gone at once and not after a grace.
     if (this.selfId) this.send({ type: 'leave' });
     this.signalling?.close();

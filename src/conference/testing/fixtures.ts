@@ -63,6 +63,7 @@ export const aRemoteParticipant = (change: Partial<RemoteParticipant> = {}): Rem
   screen: false,
   connection: 'connected',
   mediaStalled: false,
+  quality: null,
   ...change,
 });
 
@@ -92,5 +93,6 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   chatNotice: null,
   speaker: null,
   canShareScreen: true,
+  linkQuality: null,
   ...change,
 });

@@ -1,6 +1,7 @@
 import type {
   AudioLevelReport,
   ConferencePlatform,
+  LinkStats,
   GetUserMedia,
   IceConfiguration,
   PeerConnectionEvents,
@@ -50,6 +51,8 @@ export interface RecordedConnection {
   /** What has arrived so far (bytes and frames), by mid. */
   inbound: Map<string, number>;
   levels: AudioLevelReport;
+  /** What its statistics say of its link; the test sets the counts as they grow. */
+  link: LinkStats;
   closed: boolean;
 }
 
@@ -61,6 +64,18 @@ export interface RecordingPlatformOptions {
 }
 
 const NO_LEVELS: AudioLevelReport = { received: null, sent: null, receivedByMid: new Map() };
+
+/** A link that has carried nothing yet. */
+export const NO_LINK: LinkStats = {
+  packetsReceived: 0,
+  packetsLost: 0,
+  packetsSent: 0,
+  packetsSentLost: 0,
+  roundTripSeconds: null,
+  jitterSeconds: null,
+  availableOutgoingBitrate: null,
+  freezes: 0,
+};
 
 /** Offers say which connection made them, and which of its offers they are. */
 const offerSdp = (connection: number, offer: number, iceRestart: boolean) =>
@@ -115,6 +130,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         video: undefined,
         inbound: new Map(),
         levels: NO_LEVELS,
+        link: NO_LINK,
         closed: false,
       };
       connections.push(record);
@@ -153,6 +169,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
           if (record.videoSender) record.video = track;
         },
         audioLevels: async () => record.levels,
+        linkStats: async () => record.link,
         remoteTracks: () => record.received,
         close: () => (record.closed = true),
       };

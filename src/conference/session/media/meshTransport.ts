@@ -1,6 +1,6 @@
 import type { ServerMessage } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
-import type { IceConfiguration, PeerConnectionPort } from '../ports';
+import type { IceConfiguration, LinkStats, PeerConnectionPort } from '../ports';
 import type { ConferenceTrack, IceCandidateInit, SessionDescriptionInit } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 
@@ -95,6 +95,14 @@ export class MeshTransport implements MediaTransport {
       if (measured?.sent != null) sent = Math.max(sent, measured.sent);
     }
     return { received, sent };
+  }
+
+  async linkStats(): Promise<ReadonlyMap<string, LinkStats>> {
+    const links = new Map<string, LinkStats>();
+    for (const [id, peer] of this.peers) {
+      if (peer.connection) links.set(id, await peer.connection.linkStats());
+    }
+    return links;
   }
 
   mediaStalled(id: string): void {
