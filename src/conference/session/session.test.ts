@@ -1,5 +1,6 @@
 import type { PeerAnnouncement } from '../../../protocol';
 import { MAX_CHAT_LENGTH } from './chat';
+import { LINK_SAMPLE_MS } from './linkQuality';
 import { ConferenceSession, type ConferencePlatform } from '.';
 import type { ConferenceStream, MediaDeviceChoice } from './types';
 import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
@@ -504,6 +505,33 @@ describe('in the call', () => {
       session.toggleMicrophone();
       await jest.advanceTimersByTimeAsync(2000);
       expect(session.getSnapshot().speaker).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('link quality: the person’s own is measured and sent on change, the others’ shown from theirs', async () => {
+    fakeTimers();
+    try {
+      const { session, socket, connections } = await joined([
+        { ...peer('ben', 'Ben'), quality: 'fair' },
+      ]);
+      expect(session.getSnapshot().remotes[0].quality).toBe('fair');
+      socket.receive({ type: 'quality', from: 'ben', quality: 'poor' });
+      expect(session.getSnapshot().remotes[0].quality).toBe('poor');
+      // Every sample, 100 packets more arrive, a quarter of them lost.
+      for (let n = 1; n <= 3; n += 1) {
+        connections[0].link = {
+          ...connections[0].link,
+          packetsReceived: 75 * n,
+          packetsLost: 25 * n,
+        };
+        await jest.advanceTimersByTimeAsync(LINK_SAMPLE_MS);
+      }
+      expect(session.getSnapshot().linkQuality).toBe('poor');
+      expect(socket.sent.filter((message) => message.type === 'quality')).toEqual([
+        { type: 'quality', quality: 'poor' },
+      ]);
     } finally {
       jest.useRealTimers();
     }

@@ -104,6 +104,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
               width={width}
               hand={local.hand}
               speaking={snapshot.speaker === LOCAL_SPEAKER}
+              quality={snapshot.linkQuality}
             />
             {remotes.map((remote) => (
               <ParticipantTile
@@ -120,6 +121,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
                 width={width}
                 hand={remote.hand}
                 speaking={snapshot.speaker === remote.id}
+                quality={remote.quality}
               />
             ))}
           </ScrollView>

@@ -2,7 +2,9 @@ import { Image, StyleSheet, Text, View, type DimensionValue } from 'react-native
 
 import { AppColors } from '../../theme';
 import { Icon } from '../../widgets';
+import type { LinkQuality } from '../../../protocol';
 import { initialsOf } from './initials';
+import { QualityMark } from './QualityMark';
 import { conferenceText } from './texts';
 import type { ConferenceStream } from '../session/types';
 import { VideoSurface } from './VideoSurface';
@@ -20,6 +22,8 @@ export interface ParticipantTileProps {
   width: DimensionValue;
   hand?: boolean;
   speaking?: boolean;
+  /** How good their link is (the person's own, on their tile); null while not known. */
+  quality?: LinkQuality | null;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -37,6 +41,7 @@ export function ParticipantTile({
   width,
   hand = false,
   speaking = false,
+  quality = null,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
@@ -104,6 +109,7 @@ export function ParticipantTile({
             {label}
           </Text>
           {status ? <Text style={styles.status}>{status}</Text> : null}
+          <QualityMark quality={quality} />
         </View>
       </View>
     </View>

@@ -53,6 +53,13 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'the person’s own link is poor',
+      { linkQuality: 'poor' },
+      ['Your network connection is poor: the others may see and hear you badly, and you them.'],
+    ],
+    ['the person’s own link is only fair', { linkQuality: 'fair' }, []],
+    ['a poor link is no news in the lobby', { phase: { name: 'lobby' }, linkQuality: 'poor' }, []],
+    [
       'a dropped socket being resumed, without a camera',
       { phase: { name: 'joined', connection: 'reconnecting' }, missingMedia: 'camera' },
       [

@@ -97,6 +97,11 @@ const en = {
   chatFrom: '{name}, {time}',
   speaking: 'speaking',
   cameraOffState: 'Camera off',
+  qualityGood: 'Good connection',
+  qualityFair: 'Fair connection',
+  qualityPoor: 'Poor connection',
+  ownLinkPoor:
+    'Your network connection is poor: the others may see and hear you badly, and you them.',
 };
 
 export type ConferenceTextKey = keyof typeof en;
@@ -198,6 +203,11 @@ const es: Record<ConferenceTextKey, string> = {
   chatFrom: '{name}, {time}',
   speaking: 'hablando',
   cameraOffState: 'Cámara apagada',
+  qualityGood: 'Buena conexión',
+  qualityFair: 'Conexión regular',
+  qualityPoor: 'Mala conexión',
+  ownLinkPoor:
+    'Tu conexión de red es mala: puede que los demás te vean y te oigan mal, y tú a ellos.',
 };
 
 /** The conference's own texts, in the device's language like the app's phrases. */
