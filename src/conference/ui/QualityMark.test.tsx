@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { LinkQuality } from '../../../protocol';
 import { QualityMark, UNLIT } from './QualityMark';
@@ -20,10 +20,8 @@ describe('the connection quality mark', () => {
     const unlit = (quality: LinkQuality) => {
       render(<QualityMark quality={quality} />);
       const colours = screen
-        .getByRole('image')
-        .children.map((bar) =>
-          typeof bar === 'string' ? null : StyleSheet.flatten(bar.props.style).backgroundColor,
-        );
+        .getAllByTestId('quality-bar')
+        .map((bar) => StyleSheet.flatten<ViewStyle>(bar.props.style).backgroundColor);
       screen.unmount();
       return colours.filter((colour) => colour === UNLIT).length;
     };

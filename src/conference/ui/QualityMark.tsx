@@ -36,6 +36,7 @@ export function QualityMark({ quality }: { quality: LinkQuality | null }) {
       {HEIGHTS.map((height, index) => (
         <View
           key={height}
+          testID="quality-bar"
           style={[styles.bar, { height, backgroundColor: index < bars ? color : UNLIT }]}
         />
       ))}
