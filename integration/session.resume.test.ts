@@ -66,6 +66,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         inboundMediaCount: async () => 0,
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
+        replaceAudioTrack: async () => undefined,
         audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
         linkStats: async () => NO_LINK,
         close: () => (record.closed = true),
@@ -76,6 +77,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
     listDevices: async () => [],
     getDisplayMedia: null,
     releaseMedia: () => undefined,
+    onTrackEnded: () => () => undefined,
   };
   const token = signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600);
   const session = new ConferenceSession({

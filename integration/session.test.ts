@@ -56,6 +56,9 @@ class RecordingPeerConnection implements PeerConnectionPort {
   async replaceVideoTrack(track: ConferenceTrack | null) {
     this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
   }
+  async replaceAudioTrack(track: ConferenceTrack) {
+    this.sent.push(`replace audio with ${track.kind}`);
+  }
   async audioLevels() {
     return { received: null, sent: null, receivedByMid: new Map<string, number>() };
   }
@@ -137,6 +140,7 @@ function participant(
     listDevices: async () => [],
     getDisplayMedia: null,
     releaseMedia: (stream) => stream.getTracks().forEach((track) => track.stop()),
+    onTrackEnded: () => () => undefined,
   };
   const session = new ConferenceSession({
     callUrl,

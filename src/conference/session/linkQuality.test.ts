@@ -144,7 +144,10 @@ describe('watching the person’s links', () => {
   test('a fault of every link is the person’s, told once it holds; one bad peer is not', async () => {
     const { now, step } = links(['ben', 'cy']);
     const told: LinkQuality[] = [];
-    const watch = watchLinkQuality({ read: async () => new Map(now), onChange: (q) => told.push(q) });
+    const watch = watchLinkQuality({
+      read: async () => new Map(now),
+      onChange: (q) => told.push(q),
+    });
     const run = async (ben: number, cy: number, times: number) => {
       for (let n = 0; n < times; n += 1) {
         step('ben', 100 - ben, ben);

@@ -20,6 +20,7 @@ function roster() {
     resumed: () => undefined,
     setIceConfiguration: () => undefined,
     replaceVideoTrack: () => undefined,
+    replaceAudioTrack: () => undefined,
     setVideoDemand: () => undefined,
     inboundMediaCount: async (id) => arrived.get(id) ?? null,
     audioLevels: async () => ({ received: new Map(), sent: 0 }),

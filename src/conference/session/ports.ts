@@ -102,6 +102,8 @@ export interface PeerConnectionPort {
   reserveVideoSender(): void;
   /** Sends this track on the video sender in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
+  /** Sends this track on the audio sender in place of what it sent (another microphone). */
+  replaceAudioTrack(track: ConferenceTrack): Promise<void>;
   /** The latest audio levels of what the connection receives and sends, where measured. */
   audioLevels(): Promise<AudioLevelReport>;
   /** What its statistics say of its link (loss, round trip, jitter, bandwidth, freezes). */
@@ -124,4 +126,10 @@ export interface ConferencePlatform {
   releaseMedia(stream: ConferenceStream): void;
   /** A stream of received tracks, for showing one participant's media. */
   createStream?(tracks: ConferenceTrack[]): ConferenceStream;
+  /**
+   * Calls `onEnded` when the person's own track ends by itself: its camera or microphone was
+   * unplugged, or another app took it (not when the app stops it). Gives back a way to stop
+   * listening.
+   */
+  onTrackEnded(track: ConferenceTrack, onEnded: () => void): () => void;
 }

@@ -102,6 +102,10 @@ export class ConferenceSession {
       inRoom: () => !this.over && this.selfId !== null,
       announce: (message) => this.send(message),
       sendVideo: (track) => this.media?.replaceVideoTrack(track),
+      sendAudio: (track) => this.media?.replaceAudioTrack(track),
+      devicesChanged: () => {
+        this.listDevices().catch(() => undefined);
+      },
     });
     this.snapshot = {
       phase: { name: 'lobby' },
@@ -164,10 +168,19 @@ export class ConferenceSession {
     this.connect(credentials);
   }
 
-  /** A camera or microphone chosen in the lobby replaces the preview's. */
+  /**
+   * A camera or microphone chosen in the lobby replaces the preview's; one chosen in the call
+   * (in place of one that went away) goes out to everyone.
+   */
   chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
     const { lobby, phase } = this.snapshot;
-    if (this.over || phase.name !== 'lobby') return;
+    if (this.over) return;
+    if (phase.name === 'joined') {
+      this.update({ lobby: { ...lobby, [kind === 'camera' ? 'cameraId' : 'microphoneId']: id } });
+      this.own.useDevice(kind, id).catch(() => undefined);
+      return;
+    }
+    if (phase.name !== 'lobby') return;
     const cameraId = kind === 'camera' ? id : lobby.cameraId;
     const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
     if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;

@@ -132,6 +132,8 @@ export interface ConferenceSnapshot {
   missingMedia: MissingMedia | null;
   /** The system took the microphone (a phone call, another app) and it has not been turned on since. */
   microphoneInterrupted: boolean;
+  /** The camera or microphone that went away during the call, until another is chosen. */
+  lostDevice: MediaDeviceChoice['kind'] | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
   lobby: LobbyState;

@@ -86,6 +86,7 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   server: '127.0.0.1:9443',
   missingMedia: 'none',
   microphoneInterrupted: false,
+  lostDevice: null,
   local: aParticipant(),
   remotes: [],
   lobby: aLobby(),

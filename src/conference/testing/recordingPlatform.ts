@@ -48,6 +48,8 @@ export interface RecordedConnection {
   videoSender: boolean;
   /** What was last put on the video sender; undefined while nothing replaced the camera. */
   video: ConferenceTrack | null | undefined;
+  /** What was last put on the audio sender; undefined while nothing replaced the microphone. */
+  audio: ConferenceTrack | undefined;
   /** What has arrived so far (bytes and frames), by mid. */
   inbound: Map<string, number>;
   levels: AudioLevelReport;
@@ -91,6 +93,11 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
   const allSent: Record<string, unknown>[] = [];
   const connections: RecordedConnection[] = [];
   const screenEnded: (() => void)[] = [];
+  const endedListeners = new Map<ConferenceTrack, Set<() => void>>();
+  /** The track ends by itself, as an unplugged camera's or microphone's does. */
+  const endTrack = (track: ConferenceTrack) => {
+    [...(endedListeners.get(track) ?? [])].forEach((listener) => listener());
+  };
   const getUserMedia = jest.fn<ReturnType<GetUserMedia>, Parameters<GetUserMedia>>(
     options.getUserMedia ?? (async () => fakeStream(['audio', 'video'], 'camera')),
   );
@@ -128,6 +135,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         received: [],
         videoSender: false,
         video: undefined,
+        audio: undefined,
         inbound: new Map(),
         levels: NO_LEVELS,
         link: NO_LINK,
@@ -168,6 +176,9 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         replaceVideoTrack: async (track) => {
           if (record.videoSender) record.video = track;
         },
+        replaceAudioTrack: async (track) => {
+          if (record.calls.includes('send audio')) record.audio = track;
+        },
         audioLevels: async () => record.levels,
         linkStats: async () => record.link,
         remoteTracks: () => record.received,
@@ -187,6 +198,12 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
     releaseMedia,
     createStream: (tracks) =>
       fakeStream(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
+    onTrackEnded: (track, onEnded) => {
+      const listeners = endedListeners.get(track) ?? new Set();
+      listeners.add(onEnded);
+      endedListeners.set(track, listeners);
+      return () => listeners.delete(onEnded);
+    },
   };
   const lastSocket = () => sockets[sockets.length - 1];
   return {
@@ -195,6 +212,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
     allSent,
     connections,
     screenEnded,
+    endTrack,
     getUserMedia,
     releaseMedia,
     lastSocket,

@@ -81,6 +81,13 @@ export class MeshTransport implements MediaTransport {
     this.peers.forEach((peer) => this.replaceVideoOf(peer, track));
   }
 
+  replaceAudioTrack(track: ConferenceTrack): void {
+    this.peers.forEach((peer) => {
+      const connection = peer.connection;
+      if (connection) this.negotiate(peer, () => connection.replaceAudioTrack(track));
+    });
+  }
+
   async inboundMediaCount(id: string): Promise<number | null> {
     const connection = this.peers.get(id)?.connection;
     return connection ? connection.inboundMediaCount() : null;

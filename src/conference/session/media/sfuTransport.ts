@@ -88,6 +88,10 @@ export class SfuTransport implements MediaTransport {
     this.publisher?.replaceVideoTrack(track).catch(() => undefined);
   }
 
+  replaceAudioTrack(track: ConferenceTrack): void {
+    this.publisher?.replaceAudioTrack(track).catch(() => undefined);
+  }
+
   /** The mids received from a participant, for telling whether its media still moves. */
   private midsOf(peer: string): string[] {
     return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);

@@ -49,6 +49,8 @@ export interface MediaTransport {
   setIceConfiguration(ice: IceConfiguration): void;
   /** Sends this track as the person's video in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): void;
+  /** Sends this track as the person's voice in place of what it sent (another microphone). */
+  replaceAudioTrack(track: ConferenceTrack): void;
   /** How the participant's video is drawn now; null when nothing draws it (as at first). */
   setVideoDemand(peer: string, demand: VideoDemand | null): void;
   /** What has arrived from a participant so far (bytes and frames); null with nothing to read. */
