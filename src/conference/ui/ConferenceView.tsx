@@ -26,6 +26,7 @@ import {
 import { CallControls, type CallPanel } from './CallControls';
 import { lastSeq, unreadCount } from '../session/chat';
 import { ChatPanel } from './ChatPanel';
+import { DeviceOffer } from './DeviceOffer';
 import { LobbyView } from './LobbyView';
 import { noticesOf } from './notices';
 import { ParticipantList } from './ParticipantList';
@@ -86,6 +87,7 @@ function Conference({ snapshot }: { snapshot: ConferenceSnapshot }) {
           {notice}
         </Text>
       ))}
+      <DeviceOffer snapshot={snapshot} onChoose={chooseDevice} />
       <View style={styles.body}>
         <View style={styles.main}>
           {sharer ? <ScreenStage sharer={sharer} /> : null}

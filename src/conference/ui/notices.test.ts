@@ -57,6 +57,13 @@ describe('noticesOf', () => {
       { linkQuality: 'poor' },
       ['Your network connection is poor: the others may see and hear you badly, and you them.'],
     ],
+    [
+      'a camera gone away in the call',
+      { lostDevice: 'camera' },
+      [
+        'Your camera stopped: it was unplugged or another app is using it. The others see your camera as off.',
+      ],
+    ],
     ['the person’s own link is only fair', { linkQuality: 'fair' }, []],
     ['a poor link is no news in the lobby', { phase: { name: 'lobby' }, linkQuality: 'poor' }, []],
     [

@@ -36,6 +36,9 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));
+  if (phase.name === 'joined' && snapshot.lostDevice) {
+    notices.push(text(snapshot.lostDevice === 'camera' ? 'cameraLost' : 'microphoneLost'));
+  }
   if (phase.name === 'joined' && snapshot.linkQuality === 'poor') notices.push(text('ownLinkPoor'));
   if (phase.name === 'joined' && snapshot.remotes.length === 0) notices.push(text('alone'));
   if (snapshot.local.screen) notices.push(text('sharingScreen'));

@@ -102,6 +102,13 @@ const en = {
   qualityPoor: 'Poor connection',
   ownLinkPoor:
     'Your network connection is poor: the others may see and hear you badly, and you them.',
+  cameraLost:
+    'Your camera stopped: it was unplugged or another app is using it. The others see your camera as off.',
+  microphoneLost:
+    'Your microphone stopped: it was unplugged or another app is using it. The others see your microphone as off.',
+  useDevice: 'Use {name}',
+  noCameraLeft: 'No other camera is connected.',
+  noMicrophoneLeft: 'No other microphone is connected.',
 };
 
 export type ConferenceTextKey = keyof typeof en;
@@ -208,6 +215,13 @@ const es: Record<ConferenceTextKey, string> = {
   qualityPoor: 'Mala conexión',
   ownLinkPoor:
     'Tu conexión de red es mala: puede que los demás te vean y te oigan mal, y tú a ellos.',
+  cameraLost:
+    'Tu cámara se ha detenido: se ha desconectado u otra aplicación la está usando. Los demás ven tu cámara apagada.',
+  microphoneLost:
+    'Tu micrófono se ha detenido: se ha desconectado u otra aplicación lo está usando. Los demás ven tu micrófono apagado.',
+  useDevice: 'Usar {name}',
+  noCameraLeft: 'No hay otra cámara conectada.',
+  noMicrophoneLeft: 'No hay otro micrófono conectado.',
 };
 
 /** The conference's own texts, in the device's language like the app's phrases. */
