@@ -536,4 +536,26 @@ describe('in the call', () => {
       jest.useRealTimers();
     }
   });
+
+  test('a camera that goes away is off for the others; one picked from those still there goes out', async () => {
+    const { session, socket, connections, endTrack, stream, platform } = await joined([
+      peer('ben', 'Ben'),
+    ]);
+    endTrack(stream.getVideoTracks()[0]);
+    await settle();
+    const media = () => socket.sent.filter((message) => message.type === 'media');
+    expect(media().at(-1)).toMatchObject({ audio: true, video: false, sending: true });
+    expect(session.getSnapshot()).toMatchObject({
+      lostDevice: 'camera',
+      local: { hasVideo: false },
+      lobby: { cameras: DEVICES.slice(0, 2) },
+    });
+    expect(platform.listDevices).toHaveBeenCalledTimes(2);
+    session.chooseDevice('camera', 'cam-2');
+    await settle();
+    const [camera] = session.getSnapshot().local.stream!.getVideoTracks();
+    expect(connections[0].video).toBe(camera);
+    expect(media().at(-1)).toMatchObject({ video: true });
+    expect(session.getSnapshot()).toMatchObject({ lostDevice: null, lobby: { cameraId: 'cam-2' } });
+  });
 });
