@@ -67,6 +67,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
         replaceAudioTrack: async () => undefined,
+        limitVideoSender: async () => false,
         audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
         linkStats: async () => NO_LINK,
         close: () => (record.closed = true),

@@ -56,6 +56,9 @@ class RecordingPeerConnection implements PeerConnectionPort {
   async replaceVideoTrack(track: ConferenceTrack | null) {
     this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
   }
+  async limitVideoSender() {
+    return false;
+  }
   async replaceAudioTrack(track: ConferenceTrack) {
     this.sent.push(`replace audio with ${track.kind}`);
   }

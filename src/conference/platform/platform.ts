@@ -135,6 +135,18 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
+    limitVideoSender: async ({ maxBitrate, scaleResolutionDownBy }) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      const parameters = sender?.getParameters();
+      if (!sender || !parameters?.encodings?.length) return false;
+      parameters.encodings = parameters.encodings.map((encoding) => ({
+        ...encoding,
+        maxBitrate,
+        scaleResolutionDownBy,
+      }));
+      await sender.setParameters(parameters);
+      return true;
+    },
     replaceAudioTrack: async (track) => {
       const sender = audioSenderOf(connection);
       if (sender && track instanceof MediaStreamTrack) await sender.replaceTrack(track);

@@ -51,6 +51,12 @@ export interface LinkStats {
   freezes: number;
 }
 
+/** What a video sender may encode (as its encoding parameters name them). */
+export interface VideoSenderLimits {
+  maxBitrate: number;
+  scaleResolutionDownBy: number;
+}
+
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -104,6 +110,11 @@ export interface PeerConnectionPort {
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
   /** Sends this track on the audio sender in place of what it sent (another microphone). */
   replaceAudioTrack(track: ConferenceTrack): Promise<void>;
+  /**
+   * Caps what the video sender encodes: its bits a second, and how far it scales the picture
+   * down. Before the connection is negotiated there may be no encoding to cap yet; false then.
+   */
+  limitVideoSender(limits: VideoSenderLimits): Promise<boolean>;
   /** The latest audio levels of what the connection receives and sends, where measured. */
   audioLevels(): Promise<AudioLevelReport>;
   /** What its statistics say of its link (loss, round trip, jitter, bandwidth, freezes). */

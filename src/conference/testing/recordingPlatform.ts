@@ -2,6 +2,7 @@ import type {
   AudioLevelReport,
   ConferencePlatform,
   LinkStats,
+  VideoSenderLimits,
   GetUserMedia,
   IceConfiguration,
   PeerConnectionEvents,
@@ -50,6 +51,8 @@ export interface RecordedConnection {
   video: ConferenceTrack | null | undefined;
   /** What was last put on the audio sender; undefined while nothing replaced the microphone. */
   audio: ConferenceTrack | undefined;
+  /** What its video sender was last limited to; null while never. */
+  videoLimits: VideoSenderLimits | null;
   /** What has arrived so far (bytes and frames), by mid. */
   inbound: Map<string, number>;
   levels: AudioLevelReport;
@@ -136,6 +139,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         videoSender: false,
         video: undefined,
         audio: undefined,
+        videoLimits: null,
         inbound: new Map(),
         levels: NO_LEVELS,
         link: NO_LINK,
@@ -175,6 +179,11 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         // As in both WebRTC implementations: without a video sender there is nothing to replace.
         replaceVideoTrack: async (track) => {
           if (record.videoSender) record.video = track;
+        },
+        // As in both WebRTC implementations: without a video sender there is nothing to limit.
+        limitVideoSender: async (limits) => {
+          if (record.videoSender) record.videoLimits = limits;
+          return record.videoSender;
         },
         replaceAudioTrack: async (track) => {
           if (record.calls.includes('send audio')) record.audio = track;
