@@ -49,6 +49,15 @@ describe('linkStatsOf', () => {
       { roundTripSeconds: 0.1, availableOutgoingBitrate: null },
     ],
     [
+      'a connection that only receives: its bandwidth estimate is of no use',
+      [
+        { type: 'transport', selectedCandidatePairId: 'CP1' },
+        { type: 'candidate-pair', id: 'CP1', availableOutgoingBitrate: 30_000 },
+        { type: 'inbound-rtp', packetsReceived: 900 },
+      ],
+      { availableOutgoingBitrate: null, packetsReceived: 900 },
+    ],
+    [
       'without a pair, the round trip the other end reports',
       [{ type: 'remote-inbound-rtp', packetsLost: 3, roundTripTime: 0.2 }],
       { roundTripSeconds: 0.2, packetsSentLost: 3 },

@@ -55,6 +55,8 @@ export function linkStatsOf(report: Iterable<unknown>): LinkStats {
   }
   const pair = selectedPair(entries);
   stats.roundTripSeconds = numberOf(pair?.currentRoundTripTime) ?? reportedRoundTrip;
-  stats.availableOutgoingBitrate = numberOf(pair?.availableOutgoingBitrate);
+  // A connection that sends nothing (one that only receives) has no use for its estimate.
+  stats.availableOutgoingBitrate =
+    stats.packetsSent > 0 ? numberOf(pair?.availableOutgoingBitrate) : null;
   return stats;
 }

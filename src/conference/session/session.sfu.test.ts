@@ -3,6 +3,7 @@ import { ConferenceSession, type GetUserMedia } from '.';
 import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
 import { fakeStream, fakeTrack } from '../testing/media';
 import { recordingPlatform } from '../testing/recordingPlatform';
+import { LINK_SAMPLE_MS } from './linkQuality';
 
 // The session in a room whose media run through a forwarding server, against a platform of its
 // own making: what it sends to the conference server and what it shows.
@@ -381,5 +382,21 @@ describe('a session through the forwarding server', () => {
 
     connections[2].events.onConnectionStateChange('connected');
     expect(session.getSnapshot().mediaMoving).toBe(false);
+  });
+
+  test('the publishing and the receiving connection are one link: a lossy downlink makes it poor', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: [] });
+    await flush();
+    const [publisher, subscriber] = connections;
+    // Every sample the publication sends 100 packets, all arriving; of 100 coming down, 20 lost.
+    for (let n = 1; n <= 3; n += 1) {
+      publisher.link = { ...publisher.link, packetsSent: 100 * n };
+      subscriber.link = { ...subscriber.link, packetsReceived: 80 * n, packetsLost: 20 * n };
+      await jest.advanceTimersByTimeAsync(LINK_SAMPLE_MS);
+    }
+    expect(session.getSnapshot().linkQuality).toBe('poor');
+    expect(ofType(sent, 'quality')).toEqual([{ type: 'quality', quality: 'poor' }]);
   });
 });
