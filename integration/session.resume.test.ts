@@ -14,7 +14,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
-import { NO_LINK } from '../src/conference/testing/recordingPlatform';
+import { NO_LINK_STATS } from '../src/conference/session/linkQuality';
 
 // The app's session resuming its place on the real conference server after its socket drops.
 // WebRTC is not in Node: the peer connections only record what becomes of them.
@@ -69,7 +69,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
         replaceAudioTrack: async () => undefined,
         limitVideoSender: async () => false,
         audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
-        linkStats: async () => NO_LINK,
+        linkStats: async () => NO_LINK_STATS,
         close: () => (record.closed = true),
       };
       return port;

@@ -19,7 +19,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
-import { NO_LINK } from '../src/conference/testing/recordingPlatform';
+import { NO_LINK_STATS } from '../src/conference/session/linkQuality';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -66,7 +66,7 @@ class RecordingPeerConnection implements PeerConnectionPort {
     return { received: null, sent: null, receivedByMid: new Map<string, number>() };
   }
   async linkStats() {
-    return NO_LINK;
+    return NO_LINK_STATS;
   }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };

@@ -1,3 +1,4 @@
+import { NO_LINK_STATS } from '../session/linkQuality';
 import type { LinkStats } from '../session/ports';
 
 type Entry = Record<string, unknown>;
@@ -29,16 +30,7 @@ export function linkStatsOf(report: Iterable<unknown>): LinkStats {
   const entries = [...report].filter(
     (entry): entry is Entry => typeof entry === 'object' && entry !== null,
   );
-  const stats: LinkStats = {
-    packetsReceived: 0,
-    packetsLost: 0,
-    packetsSent: 0,
-    packetsSentLost: 0,
-    roundTripSeconds: null,
-    jitterSeconds: null,
-    availableOutgoingBitrate: null,
-    freezes: 0,
-  };
+  const stats: LinkStats = { ...NO_LINK_STATS };
   let reportedRoundTrip: number | null = null;
   for (const entry of entries) {
     if (entry.type === 'inbound-rtp') {

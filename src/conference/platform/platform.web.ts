@@ -1,5 +1,6 @@
 import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
 import { linkStatsOf } from './linkStats';
+import { limitEncodings } from './videoSenderLimits';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -131,17 +132,9 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
-    limitVideoSender: async ({ maxBitrate, scaleResolutionDownBy }) => {
+    limitVideoSender: async (limits) => {
       const sender = videoTransceiverOf(connection)?.sender;
-      const parameters = sender?.getParameters();
-      if (!sender || !parameters?.encodings?.length) return false;
-      parameters.encodings = parameters.encodings.map((encoding) => ({
-        ...encoding,
-        maxBitrate,
-        scaleResolutionDownBy,
-      }));
-      await sender.setParameters(parameters);
-      return true;
+      return sender ? limitEncodings(sender, limits) : false;
     },
     replaceAudioTrack: async (track) => {
       const sender = audioSenderOf(connection);

@@ -1,10 +1,10 @@
 import type { LinkQuality } from '../../../protocol';
-import { NO_LINK } from '../testing/recordingPlatform';
 import {
   judgeLink,
   LINK_SAMPLE_MS,
   LinkQualityGrade,
   mergeLinkStats,
+  NO_LINK_STATS,
   RECOVER_SAMPLES,
   sampleOf,
   watchLinkQuality,
@@ -13,7 +13,7 @@ import type { LinkStats } from './ports';
 
 /** Two seconds of a link: 100 packets each way before, these after. */
 const link = (change: Partial<LinkStats> = {}): LinkStats => ({
-  ...NO_LINK,
+  ...NO_LINK_STATS,
   packetsReceived: 100,
   packetsSent: 100,
   roundTripSeconds: 0.02,
@@ -125,7 +125,7 @@ describe('watching the person’s links', () => {
 
   /** Links whose counts grow each sample by what `step` says for each key. */
   function links(keys: string[]) {
-    const now = new Map(keys.map((key) => [key, { ...NO_LINK }]));
+    const now = new Map(keys.map((key) => [key, { ...NO_LINK_STATS }]));
     const step = (key: string, received: number, lost: number) => {
       const stats = now.get(key)!;
       now.set(key, {

@@ -8,6 +8,18 @@ export const WORSEN_SAMPLES = 2;
 /** Samples in a row that must be better before it goes up again, so that it does not flap. */
 export const RECOVER_SAMPLES = 5;
 
+/** A link that has carried nothing yet. */
+export const NO_LINK_STATS: LinkStats = {
+  packetsReceived: 0,
+  packetsLost: 0,
+  packetsSent: 0,
+  packetsSentLost: 0,
+  roundTripSeconds: null,
+  jitterSeconds: null,
+  availableOutgoingBitrate: null,
+  freezes: 0,
+};
+
 /** What one link did between two readings of its statistics. */
 export interface LinkSample {
   /** Of what should have arrived, the share that did not (0 to 1). */

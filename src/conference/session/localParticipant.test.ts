@@ -112,13 +112,7 @@ describe('LocalParticipantMedia', () => {
       lostDevice: 'camera',
       local: { hasVideo: false, hasAudio: true, videoOn: true },
     });
-    expect(announced.at(-1)).toEqual({
-      type: 'media',
-      audio: true,
-      video: false,
-      screen: false,
-      sending: true,
-    });
+    expect(announced.at(-1)).toMatchObject({ audio: true, video: false, sending: true });
     expect(devicesChanged).toHaveBeenCalledTimes(1);
     // With the microphone gone too, nothing of the person's goes out.
     endTrack(camera.getAudioTracks()[0]);

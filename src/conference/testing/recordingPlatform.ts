@@ -15,6 +15,7 @@ import type {
   MediaDeviceChoice,
   SessionDescriptionInit,
 } from '../session/types';
+import { NO_LINK_STATS } from '../session/linkQuality';
 import { fakeStream, fakeTrack } from './media';
 
 /** A socket as the session opened it, and what it sent; the test plays the server. */
@@ -69,18 +70,6 @@ export interface RecordingPlatformOptions {
 }
 
 const NO_LEVELS: AudioLevelReport = { received: null, sent: null, receivedByMid: new Map() };
-
-/** A link that has carried nothing yet. */
-export const NO_LINK: LinkStats = {
-  packetsReceived: 0,
-  packetsLost: 0,
-  packetsSent: 0,
-  packetsSentLost: 0,
-  roundTripSeconds: null,
-  jitterSeconds: null,
-  availableOutgoingBitrate: null,
-  freezes: 0,
-};
 
 /** Offers say which connection made them, and which of its offers they are. */
 const offerSdp = (connection: number, offer: number, iceRestart: boolean) =>
@@ -142,7 +131,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         videoLimits: null,
         inbound: new Map(),
         levels: NO_LEVELS,
-        link: NO_LINK,
+        link: NO_LINK_STATS,
         closed: false,
       };
       connections.push(record);
