@@ -75,7 +75,7 @@ describe('MeshTransport', () => {
     expect(changes).toHaveLength(2);
   });
 
-  test('a new video track goes out on every connection; levels and counts are read from each', async () => {
+  test('a new video or audio track goes out on every connection; levels and counts are read from each', async () => {
     const { transport, connections } = mesh();
     transport.start(['ben', 'cy']);
     await settle();
@@ -83,6 +83,10 @@ describe('MeshTransport', () => {
     transport.replaceVideoTrack(screen);
     await settle();
     expect(connections.map((connection) => connection.video)).toEqual([screen, screen]);
+    const voice = fakeStream(['audio'], 'other microphone').getAudioTracks()[0];
+    transport.replaceAudioTrack(voice);
+    await settle();
+    expect(connections.map((connection) => connection.audio)).toEqual([voice, voice]);
     connections[0].levels = { received: 0.3, sent: 0.1, receivedByMid: new Map() };
     connections[1].inbound.set('0', 42);
     expect(await transport.audioLevels()).toEqual({ received: new Map([['ben', 0.3]]), sent: 0.1 });
