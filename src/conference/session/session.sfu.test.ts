@@ -399,4 +399,17 @@ describe('a session through the forwarding server', () => {
     expect(session.getSnapshot().linkQuality).toBe('poor');
     expect(ofType(sent, 'quality')).toEqual([{ type: 'quality', quality: 'poor' }]);
   });
+
+  test('a microphone that goes away is off for the others; one picked goes out on the publication', async () => {
+    const { session, sent, connections, endTrack } = await joinedThroughSfu();
+    const [microphone] = session.getSnapshot().local.stream!.getAudioTracks();
+    endTrack(microphone);
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ audio: false, video: true });
+    session.chooseDevice('microphone', 'mic-2');
+    await flush();
+    const [voice] = session.getSnapshot().local.stream!.getAudioTracks();
+    expect(voice).not.toBe(microphone);
+    expect(connections[0].audio).toBe(voice);
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ audio: true, video: true });
+  });
 });
