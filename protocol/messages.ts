@@ -19,7 +19,7 @@ import {
 
 import { ERROR_CODES } from './errors';
 import { count, ifValid, keptFields } from './fields';
-import { mediaPathSchema, sfuServerMessageSchemas } from './sfu';
+import { mediaPathMessageSchemas, mediaPathSchema, sfuServerMessageSchemas } from './sfu';
 import { candidateSchema, iceServerSchema, iceTransportPolicySchema } from './webrtc';
 
 /** A participant of a room as the server announces it to the others. */
@@ -109,6 +109,7 @@ export const serverMessageSchema = variant('type', [
     message: string(),
   }),
   ...sfuServerMessageSchemas,
+  ...mediaPathMessageSchemas,
 ]);
 
 export type ServerMessage = InferOutput<typeof serverMessageSchema>;
