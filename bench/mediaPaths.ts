@@ -107,7 +107,8 @@ export async function whenRemotesPlay(page: Page, count: number, timeout = 90_00
   return (await handle.jsonValue()) as number;
 }
 
-async function joinRoom(browser: Browser, appUrl: string, code: string, count: number) {
+/** `count` participants in the lobby of `code`, all pressing "Join meeting" at once. */
+export async function joinRoom(browser: Browser, appUrl: string, code: string, count: number) {
   const pages = await Promise.all(PEOPLE.slice(0, count).map(() => openMediaPage(browser, appUrl)));
   await Promise.all(
     pages.map((page, index) =>
