@@ -609,8 +609,25 @@ describe('rooms on SFU nodes', () => {
         code: 4503,
         reason: 'no video path: the room waits for its media server to be back',
       });
+      // One whose socket drops meanwhile is told again once it is back.
+      members[2].client.socket.terminate();
+      await nextOf(members[0].client, 'peer-away');
+      const back = await connectTestClient(
+        `${server!.url.replace('https', 'wss')}/room-waits`,
+        tls.ca,
+      );
+      clients.push(back);
+      back.send({ type: 'resume', token: members[2].welcome.resumeToken });
+      const afterResume = (await readUntil(back, 'media-lost')).filter(
+        (message) => message.type !== 'hello',
+      );
+      expect(afterResume).toMatchObject([
+        { type: 'welcome', resumed: true },
+        { type: 'media-lost', code: 'no-media-server' },
+      ]);
+      members[2] = { client: back, welcome: members[2].welcome };
 
-      const back = await nodes.start({
+      const restarted = await nodes.start({
         port: node.port,
         apiSecret: node.apiSecret,
         adminKey: node.adminKey,
@@ -624,7 +641,7 @@ describe('rooms on SFU nodes', () => {
       members[0].client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
       expect(await nextOf(members[0].client, 'sfu-answer')).toMatchObject({ session });
       expect((await joined('/room-waits', 'Dan')).welcome.media).toEqual({ mode: 'sfu', session });
-      await back.stop();
+      await restarted.stop();
     });
 
     test('a room gone to the mesh moves back onto the node when it grows past the mesh', async () => {

@@ -449,7 +449,8 @@ describe('the forwarding node lost with no other to go to', () => {
     );
     await jest.advanceTimersByTimeAsync(0);
     expect(connections[0].closed).toBe(true);
-    expect(ofType(sent, 'offer')).toMatchObject([{ to: 'zoe' }]);
+    // The others went direct while Eve was away and left her out: she offers to each of them.
+    expect(ofType(sent, 'offer').map((offer) => offer.to)).toEqual(['ben', 'cai', 'zoe']);
     expect(session.getSnapshot().mediaNotice).toBe('direct');
   });
 });

@@ -438,7 +438,7 @@ export class ConferenceSession {
     this.media?.setIceConfiguration(this.ice);
     this.media?.resumed(message);
     this.participants.rejoin(message.peers);
-    if (moved) this.swapMedia(path);
+    if (moved) this.swapMedia(path, true);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.own.mediaMessage());
   }
@@ -461,9 +461,11 @@ export class ConferenceSession {
    * The room's media path changed under the call (its forwarding node lost, or one taking it
    * again): the transport is swapped for the new path, or none while there is no path, and the
    * people, the chat and the person's own media stay as they are. In a mesh made of a running
-   * call no one is a newcomer: of each pair, the one with the lower id offers.
+   * call, told to everyone at once, no one is a newcomer: of each pair, the one with the lower id
+   * offers. One who learns of it only on resuming (`late`) was left out by the others, who were
+   * told while it was away: it offers to everyone, as a newcomer does.
    */
-  private swapMedia(path: MediaPath | null): void {
+  private swapMedia(path: MediaPath | null, late = false): void {
     if (this.over || !this.selfId) return;
     if (path && this.mediaPath && samePath(path, this.mediaPath)) return;
     const self = this.selfId;
@@ -476,9 +478,9 @@ export class ConferenceSession {
     );
     if (path) {
       this.media = this.transportFor(path);
-      this.media.start(path.mode === 'mesh' ? present.filter((id) => self < id) : present);
-      if (path.mode === 'mesh')
-        present.filter((id) => id < self).forEach((id) => this.media?.peerJoined(id));
+      const pairwise = path.mode === 'mesh' && !late;
+      this.media.start(pairwise ? present.filter((id) => self < id) : present);
+      if (pairwise) present.filter((id) => id < self).forEach((id) => this.media?.peerJoined(id));
       this.videoDemands.forEach((demand, id) => this.media?.setVideoDemand(id, demand));
     }
     this.update({
