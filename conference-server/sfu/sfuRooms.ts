@@ -21,7 +21,8 @@ export type { SfuParticipantLink };
 const NO_MEDIA_SERVER = {
   type: 'media-lost',
   code: 'no-media-server',
-  message: 'the media server of this room was lost; the call goes on without media until it is back',
+  message:
+    'the media server of this room was lost; the call goes on without media until it is back',
 } as const;
 
 export interface SfuRoomsOptions {
@@ -297,7 +298,9 @@ export class SfuRooms {
       if (!ready || room.session !== session) return;
       for (const member of room.members.values()) {
         member.link.send(
-          told ? { type: 'media-path', media: { mode: 'sfu', session } } : { type: 'sfu-moved', session },
+          told
+            ? { type: 'media-path', media: { mode: 'sfu', session } }
+            : { type: 'sfu-moved', session },
         );
       }
     });
