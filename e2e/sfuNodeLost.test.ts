@@ -21,13 +21,15 @@ const session = fileSession({
   smallVideo: true,
 });
 
-async function joined(email: string): Promise<Page> {
+async function joinedInto(code: string, email: string): Promise<Page> {
   const page = await session.newPage();
-  await joinCallAfterPreview(page, session.appUrl, { code: 'e2esfu2', email }, 'camera');
+  await joinCallAfterPreview(page, session.appUrl, { code, email }, 'camera');
   return page;
 }
 
-test('the only node killed under a call of two: both told, and each sees the other again directly', async () => {
+const joined = (email: string) => joinedInto('e2esfu2', email);
+
+test('the only node killed under a call of two: both told, each sees the other again directly, and the node started again takes the next room', async () => {
   const ana = await joined('ana@example.com');
   const ben = await joined('ben@example.com');
   await Promise.all([
@@ -53,4 +55,17 @@ test('the only node killed under a call of two: both told, and each sees the oth
   }
   expect(sfu.nodes[0].pid).not.toBe(killed);
   expect(sfu.nodeOf('/7201')).toBeNull();
+
+  // The conference server tries a lost node every 2 s: by then the node is in placement again,
+  // and a room that opens goes onto it.
+  await ana.waitForTimeout(4000);
+  const [carla, dev] = await Promise.all([
+    joinedInto('e2esfu6', 'carla@example.com'),
+    joinedInto('e2esfu6', 'dev@example.com'),
+  ]);
+  await Promise.all([
+    waitForPlayingVideo(carla, remoteVideoOf('Dev Patel')),
+    waitForPlayingVideo(dev, remoteVideoOf('Carla Díaz')),
+  ]);
+  expect(sfu.nodeOf('/7205')).toBe('janus-1');
 });
