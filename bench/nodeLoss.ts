@@ -41,7 +41,7 @@ async function whenNewRemotesPlay(page: Page, count: number, timeout = 60_000): 
 }
 
 /** Waits until the node killed before serves again under a new process, and is used again. */
-async function nodeBack(sfu: PlatformSfu, killed: number): Promise<void> {
+export async function nodeBack(sfu: PlatformSfu, killed: number): Promise<void> {
   const until = Date.now() + 30_000;
   while (sfu.nodes[0].pid === killed) {
     if (Date.now() > until) throw new Error('the Janus node was not started again');
@@ -53,7 +53,8 @@ async function nodeBack(sfu: PlatformSfu, killed: number): Promise<void> {
 /**
  * A room of `count` through the only Janus node: once every page plays every other, the node is
  * killed (SIGKILL), and the time is taken until every page plays every other again on new streams
- * (the room gone on as a mesh). The platform starts the node again for the next run.
+ * (the room gone on as a mesh). The platform starts the node again; the next run waits for it
+ * (`nodeBack`) with the pid of the process killed here.
  */
 export async function nodeLossTime(
   browser: Browser,
@@ -62,7 +63,7 @@ export async function nodeLossTime(
   code: string,
   room: string,
   count: number,
-): Promise<number> {
+): Promise<{ time: number; killed: number }> {
   const pages = await joinRoom(browser, appUrl, code, count);
   try {
     await Promise.all(pages.map((page) => whenRemotesPlay(page, count - 1)));
@@ -73,9 +74,7 @@ export async function nodeLossTime(
     const killedAt = Date.now();
     process.kill(killed, 'SIGKILL');
     const seen = await Promise.all(pages.map((page) => whenNewRemotesPlay(page, count - 1)));
-    const time = Math.max(...seen) - killedAt;
-    await nodeBack(sfu, killed);
-    return time;
+    return { time: Math.max(...seen) - killedAt, killed };
   } finally {
     await Promise.all(pages.map(leaveCall));
   }

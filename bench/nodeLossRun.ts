@@ -4,7 +4,7 @@ import path from 'node:path';
 import { launchBrowser } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/stack';
 import { BASELINE_DIR } from './baselines';
-import { nodeLossTime } from './nodeLoss';
+import { nodeBack, nodeLossTime } from './nodeLoss';
 import { figuresTable, ms } from './report';
 import { repeat } from './stats';
 
@@ -26,9 +26,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     progress(`six through the only node, the node killed (${RUNS} runs)`);
-    const lost = await repeat(RUNS, () =>
-      nodeLossTime(browser, stack.appUrl, sfu, 'e2esfu6', '/7205', 6),
-    );
+    let killed: number | null = null;
+    const lost = await repeat(RUNS, async () => {
+      if (killed !== null) await nodeBack(sfu, killed);
+      const run = await nodeLossTime(browser, stack.appUrl, sfu, 'e2esfu6', '/7205', 6);
+      killed = run.killed;
+      return run.time;
+    });
     const output = [
       `Chromium ${browser.version()}, ${RUNS} runs; all participants of the room in one browser`,
       '',
