@@ -58,7 +58,7 @@ export class ParticipantFactory {
     const { roomName, id } = fields;
     const opening = rooms.size(roomName) === 0;
     const limit = media.limit(roomName, opening);
-    const unavailable = opening ? null : media.refusal(roomName);
+    const unavailable = opening ? null : media.refusal(roomName, rooms.size(roomName));
     if (unavailable) {
       wire.close(connection.socket, CLOSE_CODES.mediaUnavailable, unavailable);
       return null;

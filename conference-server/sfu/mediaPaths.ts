@@ -114,10 +114,18 @@ export class MediaPaths {
       : this.meshLimit;
   }
 
-  /** Why no one new may come into the room now, or null. */
-  refusal(roomName: string): string | null {
-    return this.sfu?.stranded(roomName)
-      ? 'no video path: the room waits for its media server to be back'
+  /**
+   * Why no one new may come into the room of `size` now for want of a node, or null: it waits for
+   * one, or it is a mesh as full as a mesh gets that would go onto a node if one were up.
+   */
+  refusal(roomName: string, size: number): string | null {
+    if (!this.sfu) return null;
+    if (this.sfu.stranded(roomName)) {
+      return 'no video path: the room waits for its media server to be back';
+    }
+    const outgrowsMesh = size >= this.meshLimit && this.wantsSfu(roomName);
+    return outgrowsMesh && !this.sfu.has(roomName) && !this.sfu.available()
+      ? 'no video path for more: the room needs its media server to be back'
       : null;
   }
 

@@ -589,8 +589,11 @@ describe('rooms on SFU nodes', () => {
       expect(cai.welcome.media).toEqual({ mode: 'mesh' });
       cai.client.send({ type: 'offer', to: ana.welcome.self, sdp: 'v=0' });
       expect(await nextOf(ana.client, 'offer')).toMatchObject({ from: cai.welcome.self });
-      // The mesh holds three: a fourth is refused as in any mesh room while no node is up.
-      expect(await refusedJoin('/room-falls-back')).toMatchObject({ code: 4403 });
+      // The mesh holds three: a fourth would need the node back.
+      expect(await refusedJoin('/room-falls-back')).toEqual({
+        code: 4503,
+        reason: 'no video path for more: the room needs its media server to be back',
+      });
     });
 
     test('a room past the mesh is told its media are gone, refuses newcomers, and takes the node back', async () => {
