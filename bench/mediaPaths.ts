@@ -113,7 +113,7 @@ export async function whenRemotesPlay(page: Page, count: number, timeout = 90_00
   return (await handle.jsonValue()) as number;
 }
 
-/** `count` people join the meeting at once, each page set up by `scripts` before the app runs. */
+/** `count` participants in the lobby of `code`, all pressing "Join meeting" at once, each page set up by `scripts` before the app runs. */
 export async function joinRoom(
   browser: Browser,
   appUrl: string,

@@ -17,8 +17,10 @@ export {
   type WelcomeMessage,
 } from './messages';
 export {
+  MEDIA_LOST_CODES,
   mediaPathOf,
   type MediaPath,
+  type MediaPathMessage,
   type SfuClientMessage,
   type SfuConnection,
   type SfuServerMessage,

@@ -20,7 +20,7 @@ import {
 import { ERROR_CODES } from './errors';
 import { count, ifValid, keptFields } from './fields';
 import { linkQualitySchema } from './linkQuality';
-import { mediaPathSchema, sfuServerMessageSchemas } from './sfu';
+import { mediaPathMessageSchemas, mediaPathSchema, sfuServerMessageSchemas } from './sfu';
 import { candidateSchema, iceServerSchema, iceTransportPolicySchema } from './webrtc';
 
 /** A participant of a room as the server announces it to the others. */
@@ -113,6 +113,7 @@ export const serverMessageSchema = variant('type', [
     message: string(),
   }),
   ...sfuServerMessageSchemas,
+  ...mediaPathMessageSchemas,
 ]);
 
 export type ServerMessage = InferOutput<typeof serverMessageSchema>;

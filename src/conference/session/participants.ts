@@ -51,6 +51,13 @@ export class RemoteParticipants {
     return this.all.has(id);
   }
 
+  /** The ids of those whose socket is there now. */
+  presentIds(): string[] {
+    return [...this.all.values()]
+      .filter((participant) => participant.awaySince === null)
+      .map((participant) => participant.state.id);
+  }
+
   get size(): number {
     return this.all.size;
   }

@@ -147,6 +147,11 @@ export interface ConferenceSnapshot {
   linkQuality: LinkQuality | null;
   /** The room's forwarding server was lost and the call is being moved to another one. */
   mediaMoving?: boolean;
+  /**
+   * The room's forwarding server was lost with no other to go to: the call goes on `direct`ly
+   * between the participants, or without media (`unavailable`) until one is back.
+   */
+  mediaNotice?: 'direct' | 'unavailable' | null;
 }
 
 export const LOCAL_SPEAKER = 'local';

@@ -75,6 +75,18 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'the video server lost, the call gone direct',
+      { mediaNotice: 'direct' },
+      ['The video server was lost: the call goes on, connected directly between the participants.'],
+    ],
+    [
+      'the video server lost in a room too large for a direct call',
+      { mediaNotice: 'unavailable' },
+      [
+        'The video server was lost: sound and video are off until it is back. The chat still works.',
+      ],
+    ],
+    [
       'a resume that was refused',
       {
         phase: {
@@ -129,6 +141,11 @@ describe('noticesOf', () => {
       'too many messages',
       CLOSE_CODES.tooManyMessages,
       'The conference server h:1 closed the connection: this app sent too many messages.',
+    ],
+    [
+      'a room waiting for its video server',
+      CLOSE_CODES.mediaUnavailable,
+      'This meeting cannot take anyone new now: its video server was lost. Try again in a few minutes.',
     ],
     ['a code of no known meaning', 4999, 'The conference server h:1 refused the connection.'],
   ])('a socket closed by the server (%s) is told from its code', (_case, code, said) => {

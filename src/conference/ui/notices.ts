@@ -10,6 +10,11 @@ const MISSING: Record<Exclude<MissingMedia, 'none'>, ConferenceTextKey> = {
   both: 'missingBoth',
 };
 
+const MEDIA_NOTICES: Record<NonNullable<ConferenceSnapshot['mediaNotice']>, ConferenceTextKey> = {
+  direct: 'mediaDirect',
+  unavailable: 'mediaUnavailable',
+};
+
 function failureText(failure: ConferenceFailure, text: Translate): string {
   switch (failure.kind) {
     case 'address':
@@ -33,6 +38,7 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
     notices.push(text('reconnecting'));
   }
   if (snapshot.mediaMoving) notices.push(text('mediaMoving'));
+  if (snapshot.mediaNotice) notices.push(text(MEDIA_NOTICES[snapshot.mediaNotice]));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));

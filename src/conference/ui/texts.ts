@@ -4,6 +4,10 @@ const en = {
   connecting: 'Connecting to the conference…',
   reconnecting: 'Reconnecting…',
   mediaMoving: 'Reconnecting the video…',
+  mediaDirect:
+    'The video server was lost: the call goes on, connected directly between the participants.',
+  mediaUnavailable:
+    'The video server was lost: sound and video are off until it is back. The chat still works.',
   missingCamera:
     'No camera is available or its use was refused: the others hear you but do not see you.',
   missingMicrophone:
@@ -31,6 +35,8 @@ const en = {
   closedResumeRefused: 'The conference server {server} could not take you back into the call.',
   closedTooManyMessages:
     'The conference server {server} closed the connection: this app sent too many messages.',
+  closedMediaUnavailable:
+    'This meeting cannot take anyone new now: its video server was lost. Try again in a few minutes.',
   failureLost: 'The connection to the conference server {server} was lost.',
   closing: 'The conference is closing.',
   you: '{name} (you)',
@@ -117,6 +123,10 @@ const es: Record<ConferenceTextKey, string> = {
   connecting: 'Conectando con la conferencia…',
   reconnecting: 'Reconectando…',
   mediaMoving: 'Reconectando el vídeo…',
+  mediaDirect:
+    'Se ha perdido el servidor de vídeo: la llamada sigue, conectada directamente entre los participantes.',
+  mediaUnavailable:
+    'Se ha perdido el servidor de vídeo: el sonido y el vídeo quedan apagados hasta que vuelva. El chat sigue funcionando.',
   missingCamera: 'No hay cámara o se ha denegado su uso: los demás te oyen pero no te ven.',
   missingMicrophone: 'No hay micrófono o se ha denegado su uso: los demás te ven pero no te oyen.',
   missingBoth: 'No hay cámara ni micrófono, o se ha denegado su uso: solo puedes ver y escuchar.',
@@ -144,6 +154,8 @@ const es: Record<ConferenceTextKey, string> = {
   closedResumeRefused: 'El servidor de conferencias {server} no ha podido devolverte a la llamada.',
   closedTooManyMessages:
     'El servidor de conferencias {server} ha cerrado la conexión: esta aplicación ha enviado demasiados mensajes.',
+  closedMediaUnavailable:
+    'Esta reunión no puede recibir a nadie más ahora: se ha perdido su servidor de vídeo. Inténtalo de nuevo en unos minutos.',
   failureLost: 'Se ha perdido la conexión con el servidor de conferencias {server}.',
   closing: 'La conferencia se está cerrando.',
   you: '{name} (tú)',
