@@ -28,8 +28,8 @@ export interface RunningJanus extends JanusNodeAddress {
   /** The run folder: its configuration, its log, and its working directory. */
   dir: string;
   port: number;
-  /** Resolves when the process has ended, however it ended. */
-  exited: Promise<void>;
+  /** Resolves when the process has ended, however it ended, saying how ("signal SIGKILL"). */
+  exited: Promise<string>;
   /** Stops Janus (SIGTERM, then SIGKILL if it lingers) and waits for it. */
   stop(): Promise<void>;
 }
@@ -60,10 +60,12 @@ function tail(file: string, lines = 15): string {
   }
 }
 
-function waitForExit(child: ChildProcess): Promise<void> {
+function waitForExit(child: ChildProcess): Promise<string> {
+  const how = () =>
+    child.signalCode !== null ? `signal ${child.signalCode}` : `status ${child.exitCode}`;
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) resolve(how());
+    else child.once('exit', () => resolve(how()));
   });
 }
 

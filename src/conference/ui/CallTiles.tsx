@@ -145,6 +145,7 @@ export function CallTiles({
           width={width}
           hand={local.hand}
           speaking={speaker === LOCAL_SPEAKER}
+          quality={snapshot.linkQuality}
         />
       );
     }
@@ -166,6 +167,7 @@ export function CallTiles({
         width={width}
         hand={remote.hand}
         speaking={speaker === id}
+        quality={remote.quality}
         pin={{ pinned: pinned === id, onToggle: () => onPin(pinned === id ? null : id) }}
         onFrameLayout={measure(id)}
       />

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../theme';
 import {
+  chooseDevice,
   hangUp,
   sendChat,
   setVideoDemand,
@@ -15,6 +16,7 @@ import { CallControls, type CallPanel, type TileView } from './CallControls';
 import { CallTiles } from './CallTiles';
 import { lastSeq, unreadCount } from '../session/chat';
 import { ChatPanel } from './ChatPanel';
+import { DeviceOffer } from './DeviceOffer';
 import { noticesOf } from './notices';
 import { ParticipantList } from './ParticipantList';
 import { SidePanel } from './SidePanel';
@@ -56,6 +58,7 @@ export function CallView({
           {notice}
         </Text>
       ))}
+      <DeviceOffer snapshot={snapshot} onChoose={chooseDevice} />
       <View style={styles.body}>
         <CallTiles
           snapshot={snapshot}

@@ -9,7 +9,9 @@ import {
 
 import { AppColors } from '../../theme';
 import { Icon } from '../../widgets';
+import type { LinkQuality } from '../../../protocol';
 import { initialsOf } from './initials';
+import { QualityMark } from './QualityMark';
 import { conferenceText } from './texts';
 import type { ConferenceStream } from '../session/types';
 import { PinToggle, type Pin } from './PinToggle';
@@ -32,6 +34,8 @@ export interface ParticipantTileProps {
   pin?: Pin;
   /** The picture's laid-out size, as it changes. */
   onFrameLayout?: (event: LayoutChangeEvent) => void;
+  /** How good their link is (the person's own, on their tile); null while not known. */
+  quality?: LinkQuality | null;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -51,6 +55,7 @@ export function ParticipantTile({
   speaking = false,
   pin,
   onFrameLayout,
+  quality = null,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
@@ -124,6 +129,7 @@ export function ParticipantTile({
           </Text>
           {status ? <Text style={styles.status}>{status}</Text> : null}
           {pin ? <PinToggle pin={pin} name={displayName} onDark /> : null}
+          <QualityMark quality={quality} />
         </View>
       </View>
     </View>
