@@ -149,6 +149,16 @@ export class RoomSignalling {
         info.hand = message.raised;
         this.broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
         return;
+      case 'quality':
+        // Said again unchanged (after a resume, say), it tells the others nothing new.
+        if (info.quality === message.quality) return;
+        info.quality = message.quality;
+        this.broadcast(self.roomName, self, {
+          type: 'quality',
+          from: self.id,
+          quality: info.quality,
+        });
+        return;
       case 'chat': {
         const text = cleanChatText(message.text);
         if (!text.ok) {

@@ -248,7 +248,7 @@ describe('Redis lost and back', () => {
     await refused.next();
     refused.send(joinMessage('Carol'));
     expect(await refused.closed).toEqual({
-      code: 4503,
+      code: 4504,
       reason: 'the conference is recovering, try again',
     });
 

@@ -6,7 +6,14 @@ import type { RoomSignalling } from './roomSignalling';
 import type { RoomEnvelope, RosterEntry, SharedState } from './shared/sharedState';
 
 /** The messages about a participant that change what the roster keeps of it. */
-const ROSTER_CHANGES = new Set(['peer-joined', 'peer-left', 'peer-away', 'media', 'hand']);
+const ROSTER_CHANGES = new Set([
+  'peer-joined',
+  'peer-left',
+  'peer-away',
+  'media',
+  'hand',
+  'quality',
+]);
 
 export interface SharedRoomsOptions {
   shared: SharedState;
@@ -145,6 +152,9 @@ export class SharedRooms {
         return;
       case 'hand':
         self.info.hand = message.raised;
+        return;
+      case 'quality':
+        self.info.quality = message.quality;
         return;
       default:
     }

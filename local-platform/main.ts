@@ -63,7 +63,10 @@ async function main(): Promise<void> {
   }
   let platform: LocalPlatform;
   try {
-    platform = await startLocalPlatform(parsed.options);
+    platform = await startLocalPlatform({
+      ...parsed.options,
+      serviceLog: (line) => console.log(line),
+    });
   } catch (failure) {
     const reason = failure instanceof SeedError ? failure.message : String(failure);
     console.error(`The local platform did not start: ${reason}`);

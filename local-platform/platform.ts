@@ -60,6 +60,8 @@ export interface LocalPlatformOptions {
   sfuNodes?: number;
   /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
   sfuRooms?: 'all' | 'asked';
+  /** Where the run's services say what happens to them (a Janus node died, started again). */
+  serviceLog?: (line: string) => void;
   /**
    * Conference-server instances: 2 or more run as processes sharing their rooms through Redis,
    * behind HAProxy on the conference port (when both are installed); 1, the default, in this
@@ -230,7 +232,13 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
             validForS: JANUS_TURN_SECONDS,
           }
         : undefined;
-    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host, turn: janusTurn });
+    if (nodeCount > 0) {
+      sfuNodes = await startLocalSfuNodes(nodeCount, {
+        host,
+        turn: janusTurn,
+        log: options.serviceLog,
+      });
+    }
     const sfuRooms: 'all' | string[] =
       (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
     const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };

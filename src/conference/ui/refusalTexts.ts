@@ -39,6 +39,7 @@ const CLOSE_TEXTS: Partial<Record<number, ConferenceTextKey>> = {
   [CLOSE_CODES.joinTimeout]: 'closedJoinTimeout',
   [CLOSE_CODES.resumeRefused]: 'closedResumeRefused',
   [CLOSE_CODES.tooManyMessages]: 'closedTooManyMessages',
+  [CLOSE_CODES.mediaUnavailable]: 'closedMediaUnavailable',
   [CLOSE_CODES.recovering]: 'closedRecovering',
 };
 
