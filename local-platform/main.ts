@@ -28,7 +28,7 @@ function describe(
     `Image host:       ${platform.urls.image}`,
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
-    `SFU:              ${describeSfu(platform.sfu)}`,
+    `SFU:              ${describeSfu(platform.sfu, platform.conference.instances().length)}`,
     ...(platform.conferenceInstances ? [platform.conferenceInstances] : []),
     `TURN relay:       ${
       platform.turn.server

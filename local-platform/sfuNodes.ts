@@ -112,7 +112,13 @@ export async function startLocalSfuNodes(
 export { janusInstalled };
 
 /** One line for a person starting the platform: which forwarding servers run, for which rooms. */
-export function describeSfu(sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null): string {
+export function describeSfu(
+  sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null,
+  conferenceInstances = 1,
+): string {
+  if (!sfu && conferenceInstances > 1) {
+    return 'none with several conference instances (rooms on a node are not shared between them yet): every room is a mesh of at most 8';
+  }
   if (!sfu) {
     return 'none (janus is not installed, or --sfu-nodes 0): every room is a mesh of at most 8';
   }

@@ -114,7 +114,10 @@ async function main(): Promise<void> {
   } else {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
-  lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
+  lines.push(
+    turnLine(platform.turn),
+    `SFU: ${describeSfu(platform.sfu, platform.conference.instances().length)}`,
+  );
   if (platform.conferenceInstances) lines.push(platform.conferenceInstances);
   if (platform.sfu && links?.forwardedRoom) {
     const { roomName, meetingLink, email, payloadLink } = links.forwardedRoom;
