@@ -18,7 +18,7 @@ async function joined(userName: string, viewport?: typeof PHONE): Promise<Page> 
   const page = await session.newPage(viewport ? { viewport } : {});
   await reachAccessThroughPayload(page, session, {
     roomName: 'Tile pages',
-    room: '/7031',
+    room: '/7041',
     userName,
   });
   await button(page, PHRASES.join).click();
