@@ -66,8 +66,15 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     handlers.forEach((handler) => handler(envelope));
   });
 
-  await Promise.all([commands.connect(), listener.connect()]);
-  await listener.subscribe(BUS);
+  try {
+    await Promise.all([commands.connect(), listener.connect()]);
+    await listener.subscribe(BUS);
+  } catch (failure) {
+    commands.disconnect();
+    listener.disconnect();
+    const { host } = new URL(options.url);
+    throw new Error(`the shared Redis at ${host} cannot be reached: ${(failure as Error).message}`);
+  }
 
   // Lost from the first dropped connection until the rooms are rebuilt: what was published in
   // between reached no other instance, and what they published never came here.
