@@ -24,14 +24,20 @@ export const KEEP_PEER_CONNECTIONS = () => {
   };
 };
 
-async function openMediaPage(browser: Browser, appUrl: string): Promise<Page> {
+async function openMediaPage(
+  browser: Browser,
+  appUrl: string,
+  scripts: readonly (() => void)[],
+): Promise<Page> {
   const page = await openBenchPage(browser, appUrl);
-  await page.context().addInitScript(KEEP_PEER_CONNECTIONS);
+  for (const script of [KEEP_PEER_CONNECTIONS, ...scripts]) {
+    await page.context().addInitScript(script);
+  }
   return page;
 }
 
 /** Bytes the page has sent over all its peer connections' transports so far. */
-async function bytesSent(page: Page): Promise<number> {
+export async function bytesSent(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const connections =
       (window as unknown as { benchConnections?: RTCPeerConnection[] }).benchConnections ?? [];
@@ -107,15 +113,18 @@ export async function whenRemotesPlay(page: Page, count: number, timeout = 90_00
   return (await handle.jsonValue()) as number;
 }
 
-/** Everyone of a room joins at once, each page opened by `open` (a page that keeps its connections). */
+/** `count` participants in the lobby of `code`, all pressing "Join meeting" at once, each page set up by `scripts` before the app runs. */
 export async function joinRoom(
   browser: Browser,
   appUrl: string,
   code: string,
   count: number,
-  open: (browser: Browser, appUrl: string) => Promise<Page> = openMediaPage,
+  scripts: readonly (() => void)[] = [],
+  open: typeof openMediaPage = openMediaPage,
 ) {
-  const pages = await Promise.all(PEOPLE.slice(0, count).map(() => open(browser, appUrl)));
+  const pages = await Promise.all(
+    PEOPLE.slice(0, count).map(() => open(browser, appUrl, scripts)),
+  );
   await Promise.all(
     pages.map((page, index) =>
       reachAccessThroughForm(page, appUrl, { code, email: `${PEOPLE[index][0]}@example.com` }),

@@ -73,13 +73,14 @@ const WATCH_SIGNALLING = () => {
 };
 
 function phonePage(layers: 'simulcast' | 'one layer') {
-  return async (browser: Browser, appUrl: string): Promise<Page> => {
+  return async (browser: Browser, appUrl: string, scripts: readonly (() => void)[]) => {
     const context = await newPersonContext(browser, appUrl, {
       viewport: PHONE,
       deviceScaleFactor: 2,
     });
-    await context.addInitScript(KEEP_PEER_CONNECTIONS);
-    await context.addInitScript(WATCH_SIGNALLING);
+    for (const script of [KEEP_PEER_CONNECTIONS, WATCH_SIGNALLING, ...scripts]) {
+      await context.addInitScript(script);
+    }
     if (layers === 'one layer') await context.addInitScript(ONE_LAYER, SINGLE_LAYER_BITRATE);
     return context.newPage();
   };
@@ -194,7 +195,7 @@ async function room(
   layers: 'simulcast' | 'one layer',
   progress: (text: string) => void,
 ): Promise<RoomFigures[]> {
-  const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, phonePage(layers));
+  const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, [], phonePage(layers));
   try {
     await Promise.all(pages.map((page) => whenRemotesPlay(page, PEOPLE - 1))).catch(
       async (failure: unknown) => {

@@ -8,6 +8,7 @@ export {
 } from './clientMessages';
 export { ERROR_CODES, isErrorCode, type ErrorCode } from './errors';
 export * from './limits';
+export { LINK_QUALITIES, type LinkQuality } from './linkQuality';
 export {
   parseServerMessage,
   type PeerAnnouncement,
@@ -16,9 +17,11 @@ export {
   type WelcomeMessage,
 } from './messages';
 export {
+  MEDIA_LOST_CODES,
   mediaPathOf,
   SFU_TOP_LAYER,
   type MediaPath,
+  type MediaPathMessage,
   type SfuClientMessage,
   type SfuConnection,
   type SfuServerMessage,

@@ -1,4 +1,4 @@
-import type { SfuServerMessage } from '../../protocol';
+import type { MediaPathMessage, SfuServerMessage } from '../../protocol';
 import type { JanusHandle } from './janusClient';
 import { newMember, type Member, type Room } from './roomState';
 import { receivedLayers, VideoLayers } from './videoLayers';
@@ -8,12 +8,12 @@ import { receivedLayers, VideoLayers } from './videoLayers';
 
 interface Party {
   member: Member;
-  told: SfuServerMessage[];
+  told: (SfuServerMessage | MediaPathMessage)[];
   requests: unknown[];
 }
 
 function party(id: string, feed: string): Party {
-  const told: SfuServerMessage[] = [];
+  const told: (SfuServerMessage | MediaPathMessage)[] = [];
   const requests: unknown[] = [];
   const member = newMember({ id, send: (message) => told.push(message) });
   member.feed = feed;
@@ -50,7 +50,7 @@ function roomOfThree() {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-const lastLayers = (told: SfuServerMessage[]) =>
+const lastLayers = (told: (SfuServerMessage | MediaPathMessage)[]) =>
   told.filter((message) => message.type === 'sfu-layers').at(-1);
 
 describe('video layers through the node', () => {

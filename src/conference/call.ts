@@ -84,7 +84,7 @@ export function toggleScreenShare(): void {
   current?.toggleScreenShare();
 }
 
-/** Says how a participant's video is drawn now, or that nothing draws it (null). */
+/** Says how a participant's video is drawn on this screen, or that it no longer is (null). */
 export function setVideoDemand(participant: string, demand: VideoDemand | null): void {
   current?.setVideoDemand(participant, demand);
 }

@@ -51,6 +51,13 @@ export class RemoteParticipants {
     return this.all.has(id);
   }
 
+  /** The ids of those whose socket is there now. */
+  presentIds(): string[] {
+    return [...this.all.values()]
+      .filter((participant) => participant.awaySince === null)
+      .map((participant) => participant.state.id);
+  }
+
   get size(): number {
     return this.all.size;
   }
@@ -69,6 +76,7 @@ export class RemoteParticipants {
         connection: 'connecting',
         mediaStalled: false,
         videoPausedForLink: false,
+        quality: announcement.quality,
       },
       media: NO_MEDIA_YET,
       sending: announcement.sending,
@@ -174,8 +182,8 @@ export class RemoteParticipants {
     participant.awaySince = null;
     participant.hidden = false;
     if (announcement) {
-      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
-      participant.state = { ...participant.state, displayName, avatar, hand };
+      const { displayName, avatar, audio, video, hand, screen, sending, quality } = announcement;
+      participant.state = { ...participant.state, displayName, avatar, hand, quality };
       this.mediaAnnounced(participant, { audioOn: audio, videoOn: video, screen, sending });
     }
     this.publish();

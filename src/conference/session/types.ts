@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../../../protocol';
+import type { ErrorCode, LinkQuality } from '../../../protocol';
 import type { ChatMessage } from './chat';
 
 /** Who the person is in the conference, as the video call screen hands it over. */
@@ -113,6 +113,8 @@ export interface RemoteParticipant {
    * shows their avatar, their sound goes on, and the video comes back when the link allows.
    */
   videoPausedForLink: boolean;
+  /** How good their own link is, as they last said; null until they have. */
+  quality: LinkQuality | null;
 }
 
 /**
@@ -135,6 +137,8 @@ export interface ConferenceSnapshot {
   missingMedia: MissingMedia | null;
   /** The system took the microphone (a phone call, another app) and it has not been turned on since. */
   microphoneInterrupted: boolean;
+  /** The camera or microphone that went away during the call, until another is chosen. */
+  lostDevice: MediaDeviceChoice['kind'] | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
   lobby: LobbyState;
@@ -144,8 +148,15 @@ export interface ConferenceSnapshot {
   /** The participant heard speaking: a remote id, LOCAL_SPEAKER, or null. */
   speaker: string | null;
   canShareScreen: boolean;
+  /** How good the person's own link is, as measured; null until it has been. */
+  linkQuality: LinkQuality | null;
   /** The room's forwarding server was lost and the call is being moved to another one. */
   mediaMoving?: boolean;
+  /**
+   * The room's forwarding server was lost with no other to go to: the call goes on `direct`ly
+   * between the participants, or without media (`unavailable`) until one is back.
+   */
+  mediaNotice?: 'direct' | 'unavailable' | null;
 }
 
 export const LOCAL_SPEAKER = 'local';

@@ -20,6 +20,7 @@ export const anAnnouncedPeer = (
   hand: false,
   screen: false,
   sending: true,
+  quality: null,
   ...change,
 });
 
@@ -63,6 +64,7 @@ export const aRemoteParticipant = (change: Partial<RemoteParticipant> = {}): Rem
   connection: 'connected',
   mediaStalled: false,
   videoPausedForLink: false,
+  quality: null,
   ...change,
 });
 
@@ -85,6 +87,7 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   server: '127.0.0.1:9443',
   missingMedia: 'none',
   microphoneInterrupted: false,
+  lostDevice: null,
   local: aParticipant(),
   remotes: [],
   lobby: aLobby(),
@@ -92,5 +95,6 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   chatNotice: null,
   speaker: null,
   canShareScreen: true,
+  linkQuality: null,
   ...change,
 });

@@ -6,7 +6,8 @@ import type {
   WelcomeMessage,
 } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
-import type { IceConfiguration, PeerConnectionPort, ReceivedVideo } from '../ports';
+import { mergeLinkStats } from '../linkQuality';
+import type { IceConfiguration, LinkStats, PeerConnectionPort, ReceivedVideo } from '../ports';
 import type { ConferenceStream, ConferenceTrack, IceCandidateInit, VideoDemand } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 import { FULL_ALLOWANCE, LinkStepping, type LinkAllowance } from './linkStepping';
@@ -142,6 +143,10 @@ export class SfuTransport implements MediaTransport {
     await publisher.setVideoLayers?.(layersToSend(layers, this.receivedLayers));
   }
 
+  replaceAudioTrack(track: ConferenceTrack): void {
+    this.publisher?.replaceAudioTrack(track).catch(() => undefined);
+  }
+
   /** The mids received from a participant, for telling whether its media still moves. */
   private midsOf(peer: string): string[] {
     return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);
@@ -169,6 +174,14 @@ export class SfuTransport implements MediaTransport {
         received.set(stream.peer, Math.max(received.get(stream.peer) ?? 0, level));
     }
     return { received, sent: published?.sent ?? 0 };
+  }
+
+  /** Both connections go to the one node over the one network: they are one link. */
+  async linkStats(): Promise<ReadonlyMap<string, LinkStats>> {
+    const open = [this.publisher, this.subscriber].flatMap((each) => (each ? [each] : []));
+    if (open.length === 0) return new Map();
+    const all = await Promise.all(open.map((connection) => connection.linkStats()));
+    return new Map([['sfu', mergeLinkStats(all)]]);
   }
 
   receive(message: ServerMessage): void {
