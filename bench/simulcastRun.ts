@@ -1,13 +1,9 @@
-import { cpus, totalmem } from 'node:os';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
 import { writeTexturedVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
-import { BASELINE_DIR } from './baselines';
+import { machineLine, publishFigures, runPart } from './benchPart';
 import {
   browserPids,
   cpuMsOf,
@@ -305,23 +301,18 @@ async function main(): Promise<void> {
       }
     }
     const output = [
-      `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
+      machineLine(),
       `Chromium ${browser.version()}; ${PEOPLE} participants in one browser, each page ${PHONE.width}×${PHONE.height} at 2 device pixels, camera ${CAMERA.width}×${CAMERA.height}`,
       `medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in one room each; windows in order`,
       '',
       'Simulcast and layers fitted to the tiles (through the SFU)',
       figuresTable(rows),
     ].join('\n');
-    process.stdout.write(`${output}\n`);
-    await mkdir(BASELINE_DIR, { recursive: true });
-    await writeFile(path.join(BASELINE_DIR, 'simulcast-results.txt'), `${output}\n`);
+    await publishFigures('simulcast-results.txt', output);
   } finally {
     await browser.close();
     await stack.close();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+runPart(main);
