@@ -98,12 +98,12 @@ describe('stepping the received videos with the link', () => {
     expect(run(steps).at(-1)).toEqual(expected);
   });
 
-  test('the link comes back: a step up after three good samples, the videos first, then the layers', () => {
+  test('the link comes back: a step up after five good samples, the videos first, then the layers', () => {
     const stepping = new LinkStepping();
     run(Array<Step>(12).fill(LOSSY), stepping);
     expect(stepping.current).toEqual(allowance(0, 0));
-    // Each step up forgets the samples before it: one sample to compare with, three good ones.
-    const ups = run(Array<Step>(16).fill(GOOD), stepping);
+    // Each step up forgets the samples before it: one sample to compare with, five good ones.
+    const ups = run(Array<Step>(24).fill(GOOD), stepping);
     expect(ups.filter((each, index) => index === 0 || each !== ups[index - 1])).toEqual([
       allowance(0, 0),
       allowance(0, 1),
@@ -117,12 +117,12 @@ describe('stepping the received videos with the link', () => {
     const stepping = new LinkStepping();
     run([LOSSY], stepping);
     expect(stepping.current).toEqual(allowance(1));
-    // Up after three good samples, straight back down, then six good ones before the next try.
-    run([GOOD, GOOD, GOOD, GOOD], stepping);
+    // Up after five good samples, straight back down, then ten good ones before the next try.
+    run(Array<Step>(5).fill(GOOD), stepping);
     expect(stepping.current).toEqual(allowance(2));
     run([LOSSY], stepping);
     expect(stepping.current).toEqual(allowance(1));
-    expect(run([GOOD, GOOD, GOOD, GOOD, GOOD], stepping).at(-1)).toEqual(allowance(1));
-    expect(run([GOOD, GOOD, GOOD, GOOD, GOOD, GOOD], stepping).at(-1)).toEqual(allowance(2));
+    expect(run(Array<Step>(9).fill(GOOD), stepping).at(-1)).toEqual(allowance(1));
+    expect(run(Array<Step>(10).fill(GOOD), stepping).at(-1)).toEqual(allowance(2));
   });
 });

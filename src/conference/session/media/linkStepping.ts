@@ -23,8 +23,11 @@ const LOSS_WITH_FREEZES = 0.02;
 const FRAME_RATE_LIMIT = 0.5;
 /** The share of the receiver's bandwidth estimate what is asked may take. */
 const ESTIMATE_SHARE = 0.9;
-/** Good samples in a row before a step back up; doubled after a step up that had to be undone. */
-const RISE_AFTER = 3;
+/**
+ * Good samples in a row before a step back up (each step up risks freezes while it is tried);
+ * doubled after a step up that had to be undone.
+ */
+const RISE_AFTER = 5;
 const RISE_AFTER_MOST = 24;
 
 /** How the link did between two samples of the receiving connection. */
