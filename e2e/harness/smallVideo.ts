@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -31,6 +31,9 @@ export function writeSmallVideo(width = 160, height = 120, frames = 30): string 
  * takes a small part of any bitrate it is given, so one layer and several would cost the same.
  */
 export function writeTexturedVideo(width: number, height: number, frames = 30): string {
+  // Tens of megabytes each: written once per size and kept for the runs after, not once a run.
+  const kept = path.join(tmpdir(), `quenda-textured-${width}x${height}x${frames}.y4m`);
+  if (existsSync(kept)) return kept;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
   const parts: Buffer[] = [header];
   const chromaWidth = width / 2;
@@ -58,7 +61,11 @@ export function writeTexturedVideo(width: number, height: number, frames = 30): 
     }
     parts.push(Buffer.from('FRAME\n'), luma, u, Buffer.alloc(chroma, 140));
   }
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'quenda-video-')), 'textured.y4m');
-  writeFileSync(file, Buffer.concat(parts));
-  return file;
+  // Renamed into place whole, so a run starting meanwhile never reads half a file.
+  const folder = mkdtempSync(path.join(tmpdir(), 'quenda-video-'));
+  const written = path.join(folder, 'textured.y4m');
+  writeFileSync(written, Buffer.concat(parts));
+  renameSync(written, kept);
+  rmSync(folder, { recursive: true, force: true });
+  return kept;
 }
