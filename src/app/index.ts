@@ -12,6 +12,7 @@ export {
 } from './videoCallSlice';
 export type { VideoCallAction, VideoCallState } from './videoCallSlice';
 export { navigationRef } from './navigation';
+export { showAsStack } from './drawnAhead';
 export type {
   AccessFromFormParams,
   AccessFromLinkParams,

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Image } from 'react-native';
 
 import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
-import type { RootStackScreenProps } from '../../app';
+import { showAsStack, type RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
 import { logoWhite } from '../../images';
@@ -31,8 +31,7 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
     setTimeout(handleOpeningLink, OPENING_LINK_DELAY_MS);
 
     const continueToScene = () => {
-      // The whole stack, so that going back from Home leaves the app.
-      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+      showAsStack(navigation, 'Home');
     };
     const goOn = () => {
       setTimeout(continueToScene, TO_HOME_DELAY_MS);
