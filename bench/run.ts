@@ -136,10 +136,12 @@ async function main(): Promise<void> {
       app: longTasksOf(
         await traceLoad(browser, stack.appUrl, waitForHome),
         await ownersOfBuild(path.join(REPO_ROOT, 'bench/build/app')),
+        stack.appUrl,
       ),
       navigation: longTasksOf(
         await traceLoad(browser, navigation.url, (page) => page.getByText(HELLO_TEXT).waitFor()),
         await ownersOfBuild(navigationDir),
+        navigation.url,
       ),
     };
     const later = journeys

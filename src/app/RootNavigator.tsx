@@ -43,7 +43,7 @@ function useWarmScreensAfterFirstFrame(): void {
         home.warm();
         timer = setTimeout(() => {
           access.warm();
-          timer = setTimeout(drawHomeAhead, 0);
+          timer = setTimeout(() => undefined, 0);
         }, 0);
       }, 0);
     });

@@ -36,9 +36,11 @@ function HomeProbe({ navigation }: RootStackScreenProps<'Home'>) {
 }
 const home = deferredScreen<RootStackScreenProps<'Home'>>(() => HomeProbe);
 
-let splashNavigation: RootStackScreenProps<'Launcher'>['navigation'] | undefined;
+const splash: { navigation?: RootStackScreenProps<'Launcher'>['navigation'] } = {};
 function Splash({ navigation }: RootStackScreenProps<'Launcher'>) {
-  splashNavigation = navigation;
+  useEffect(() => {
+    splash.navigation = navigation;
+  }, [navigation]);
   return <Text>splash</Text>;
 }
 
@@ -81,7 +83,7 @@ function homeText(): { hidden: boolean } | undefined {
   }
   return { hidden };
 }
-const showHome = () => act(async () => showAsStack(splashNavigation as never, 'Home'));
+const showHome = () => act(async () => showAsStack(splash.navigation as never, 'Home'));
 
 describe('a screen drawn ahead', () => {
   test('is drawn hidden behind the splash, then shown as the whole stack, mounted once', async () => {
@@ -89,7 +91,8 @@ describe('a screen drawn ahead', () => {
     expect(events).toEqual(['mounted', 'drawn']);
     expect(homeText()).toEqual({ hidden: true });
     expect(navigationRef.getCurrentRoute()?.name).toBe('Launcher');
-    const drawnKey = navigationRef.getRootState()?.preloadedRoutes?.[0]?.key;
+    const state = navigationRef.getRootState() as { preloadedRoutes?: { key: string }[] };
+    const drawnKey = state.preloadedRoutes?.[0]?.key;
     expect(drawnKey).toBeDefined();
 
     await showHome();

@@ -33,8 +33,9 @@ export function drawAhead(target: AheadTarget, name: AheadRoute): void {
 export function showAsStack(navigation: AheadNavigation, name: AheadRoute): void {
   shown.add(name);
   for (const listener of listeners) listener();
+  // The very route drawn ahead: the screen is not drawn again, only revealed.
   const drawn = navigation.getState().preloadedRoutes?.find((route) => route.name === name);
-  navigation.reset({ index: 0, routes: [drawn ? { name, key: drawn.key } : { name }] });
+  navigation.reset({ index: 0, routes: [(drawn as { name: AheadRoute } | undefined) ?? { name }] });
 }
 
 /** Holds a screen drawn ahead hidden until it is shown; any other screen shows at once. */
