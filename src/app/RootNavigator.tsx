@@ -7,14 +7,12 @@ import { LauncherScreen, launcherOptions } from '../screens/launcher';
 import { VideoCallScreen, videoCallOptions } from '../screens/videocall';
 import { AppColors } from '../theme';
 import { deferredScreen } from './deferredScreen';
-import { drawAhead } from './drawnAhead';
-import { navigationRef, type RootStackParamList, type RootStackScreenProps } from './navigation';
+import type { RootStackParamList, RootStackScreenProps } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The splash is drawn first; the join form and the Access screen are run after it, each in a
-// task of its own, well within the splash's second, and then the join form is drawn ahead
-// behind the splash (where the platform draws screens ahead).
+// task of its own, well within the splash's second.
 const home = deferredScreen<RootStackScreenProps<'Home'>>(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run when warmed, not at start
   () => (require('../screens/home') as typeof import('../screens/home')).HomeScreen,
@@ -24,27 +22,14 @@ const access = deferredScreen<RootStackScreenProps<'AccessMeeting'>>(
   () => (require('../screens/access') as typeof import('../screens/access')).AccessMeetingScreen,
 );
 
-/** Draws the join form ahead, while the splash is still the screen shown. */
-function drawHomeAhead(): void {
-  if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Launcher') {
-    drawAhead(navigationRef, 'Home');
-  }
-}
-
-/**
- * Runs the screens' modules one task each, after the frame that shows the splash, then draws
- * the join form ahead in a task of its own.
- */
+/** Runs the screens' modules one task each, after the frame that shows the splash. */
 function useWarmScreensAfterFirstFrame(): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         home.warm();
-        timer = setTimeout(() => {
-          access.warm();
-          timer = setTimeout(() => undefined, 0);
-        }, 0);
+        timer = setTimeout(access.warm, 0);
       }, 0);
     });
     return () => {

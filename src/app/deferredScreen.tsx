@@ -1,24 +1,17 @@
 import type { ComponentType } from 'react';
 
-import { AheadGate, type AheadGateProps } from './drawnAhead';
-
 export interface DeferredScreen<P extends object> {
   Screen: ComponentType<P>;
   /** Runs the screen's module now, ahead of its first drawing. */
   warm(): void;
 }
 
-type ScreenProps = Pick<AheadGateProps, 'navigation'> & { route: { name: string } };
-
 /**
  * A screen whose module (with the modules only it needs, and their style sheets) runs when the
  * screen is first drawn or warmed, not while the app's script starts: the script's start is
- * what the splash waits for before its first paint. `load` is a `require` of the module. A
- * screen drawn ahead stays hidden until it is shown.
+ * what the splash waits for before its first paint. `load` is a `require` of the module.
  */
-export function deferredScreen<P extends ScreenProps>(
-  load: () => ComponentType<P>,
-): DeferredScreen<P> {
+export function deferredScreen<P extends object>(load: () => ComponentType<P>): DeferredScreen<P> {
   let Loaded: ComponentType<P> | undefined;
   const warm = () => {
     Loaded ??= load();
@@ -26,11 +19,7 @@ export function deferredScreen<P extends ScreenProps>(
   function Screen(props: P) {
     warm();
     const Component = Loaded as ComponentType<P>;
-    return (
-      <AheadGate route={props.route.name} navigation={props.navigation}>
-        <Component {...props} />
-      </AheadGate>
-    );
+    return <Component {...props} />;
   }
   return { Screen, warm };
 }

@@ -12,7 +12,6 @@ export {
 } from './videoCallSlice';
 export type { VideoCallAction, VideoCallState } from './videoCallSlice';
 export { navigationRef } from './navigation';
-export { showAsStack } from './drawnAhead';
 export type {
   AccessFromFormParams,
   AccessFromLinkParams,

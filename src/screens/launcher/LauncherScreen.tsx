@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Image } from 'react-native';
 
 import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
-import { showAsStack, type RootStackScreenProps } from '../../app';
+import type { RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
 import { logoWhite } from '../../images';
@@ -31,7 +31,8 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
     setTimeout(handleOpeningLink, OPENING_LINK_DELAY_MS);
 
     const continueToScene = () => {
-      showAsStack(navigation, 'Home');
+      // The whole stack, so that going back from Home leaves the app.
+      navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     };
     const goOn = () => {
       setTimeout(continueToScene, TO_HOME_DELAY_MS);
