@@ -10,7 +10,7 @@ import { startStack } from '../e2e/harness/stack';
 import { BASELINE_DIR } from './baselines';
 import { secondParticipantVideo } from './measures';
 import { roomCost, twelveRoomTime, type RoomCost } from './mediaPaths';
-import { figuresTable, kib, ms, ratio, type Row } from './report';
+import { elapsedSince, figuresTable, kib, ms, ratio, type Row } from './report';
 import { median, repeat } from './stats';
 
 // Medians of this many runs (never fewer than five), as the other figures.
@@ -20,7 +20,9 @@ const runsOf = (values: number[], unit = (value: number) => String(Math.round(va
   values.map(unit).join(', ');
 
 async function main(): Promise<void> {
-  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  const began = Date.now();
+  const progress = (text: string) =>
+    process.stderr.write(`bench: ${text} (${elapsedSince(began)} in)\n`);
   progress('media paths: building the app against a platform with two Janus nodes');
   const stack = await startStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
@@ -113,6 +115,8 @@ async function main(): Promise<void> {
       '',
       'Media paths (medians; runs in order)',
       figuresTable(rows),
+      '',
+      `media part: ${elapsedSince(began)}`,
     ].join('\n');
     process.stdout.write(`${output}\n`);
     await mkdir(BASELINE_DIR, { recursive: true });

@@ -30,6 +30,7 @@ import {
 import { relayRestartToVideo, serverRestartToReconnected } from './network';
 import {
   contributorsTable,
+  elapsedSince,
   figuresTable,
   kib,
   ms,
@@ -56,19 +57,13 @@ const ONLY_LOAD = process.argv.includes('--only=load');
 
 const runsOf = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
 
-/** Minutes and seconds since `since`. */
-function elapsed(since: number): string {
-  const seconds = Math.round((Date.now() - since) / 1000);
-  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-}
-
 type Progress = (text: string) => void;
 
 async function main(): Promise<void> {
   const began = Date.now();
   const stdout = (text: string) => process.stdout.write(`${text}\n`);
   const progress: Progress = (text) =>
-    process.stderr.write(`bench: ${text} (${elapsed(began)} in)\n`);
+    process.stderr.write(`bench: ${text} (${elapsedSince(began)} in)\n`);
 
   // The three exports run at once, before anything is measured; each has a cache of its own.
   progress('building the two baselines and the app, at once');
@@ -233,7 +228,7 @@ async function main(): Promise<void> {
       failingAudits(lighthouseMobile),
       ...(lighthouseDesktop ? [failingAudits(lighthouseDesktop)] : []),
       '',
-      `first-load part: ${elapsed(began)}`,
+      `first-load part: ${elapsedSince(began)}`,
     ].join('\n');
     stdout(output);
     await mkdir(BASELINE_DIR, { recursive: true });
