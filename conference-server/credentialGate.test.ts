@@ -1,5 +1,5 @@
 import { CredentialGate } from './credentialGate';
-import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
+import { FailedTries, RoomBackoff, addressKeyOf } from './limits';
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
@@ -249,7 +249,7 @@ describe('counting wrong tries', () => {
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s is counted as %s', (address, key) => {
-    expect(triesKeyOf(address)).toBe(key);
+    expect(addressKeyOf(address)).toBe(key);
   });
 
   test("a room's waits double while tries keep coming, and start over after a quiet time", () => {

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { ServerMessage } from '../protocol';
-import { FailedTries, RoomBackoff, triesKeyOf } from './limits';
+import { FailedTries, RoomBackoff, addressKeyOf } from './limits';
 import { normaliseRoomPath } from './roomPath';
 import type { RoomCredentials } from './settings';
 
@@ -82,7 +82,7 @@ export class CredentialGate {
     const protection = this.rooms.get(roomName);
     if (!protection) return { ok: true };
     const { lobbyTimeoutMs } = this.options;
-    const key = `${roomName}\n${triesKeyOf(address)}`;
+    const key = `${roomName}\n${addressKeyOf(address)}`;
     const waitOf = () =>
       Math.max(this.failedTries.waitMs(key, now), this.roomTries.waitMs(roomName, now));
     let waitMs = waitOf();

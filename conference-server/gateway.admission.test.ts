@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 
@@ -12,6 +11,7 @@ import {
   joinRoom,
   roundTrip,
   TEST_ADMISSION_SECRET,
+  upgradeRequest,
 } from './testing/testClient';
 import { withTestServers } from './testing/testServers';
 
@@ -172,20 +172,7 @@ describe('refused sockets take no place', () => {
     raw.on('data', (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
     });
-    raw.once('secureConnect', () =>
-      raw.write(
-        [
-          `GET ${room} HTTP/1.1`,
-          `Host: 127.0.0.1:${port}`,
-          'Upgrade: websocket',
-          'Connection: Upgrade',
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-          'Sec-WebSocket-Version: 13',
-          '',
-          '',
-        ].join('\r\n'),
-      ),
-    );
+    raw.once('secureConnect', () => raw.write(upgradeRequest(room, port)));
     const cut = new Promise<string>((resolve) =>
       raw.once('close', () => resolve(received.toString('latin1'))),
     );

@@ -1,7 +1,12 @@
 import type { IncomingMessage } from 'node:http';
-import { createServer, type Server } from 'node:https';
+import { createServer } from 'node:https';
+import {
+  createServer as createTcpServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
@@ -9,6 +14,7 @@ import { CLOSE_CODES, parseClientMessage, type ClientMessage } from '../protocol
 import { admissionTokenOf, checkAdmission } from './admission';
 import type { TlsCredentials } from './certificate';
 import type { Connection, Wire } from './connection';
+import { ConnectionGuard } from './connectionGuard';
 import { AddressCounter, MessageBudget, RateWindow } from './limits';
 import { ACCEPTED_PAGE } from './page';
 import type { Participant } from './room';
@@ -49,6 +55,8 @@ export interface Gateway {
    * past the lobby time counted from its start, however often it is refused.
    */
   allowLobby(connection: Connection, stayMs: number): void;
+  /** Sockets open, and TCP connections not yet one. */
+  occupancy(): { sockets: number; pending: number };
   /** Stops the heartbeat and closes every socket with 1001, then the listener. */
   close(): Promise<void>;
 }
@@ -68,24 +76,43 @@ function hostInUrl(host: string): string {
 }
 
 /**
- * The server's door: the https server with its certificate page, the WebSocket upgrade, the caps
+ * The server's door: the TCP listener with its caps and time-outs on connections not yet a socket
+ * (`ConnectionGuard`), the https server with its certificate page, the WebSocket upgrade, the caps
  * on sockets in all and per address, room paths, admission, message rates and the heartbeat.
  * Whatever is refused here never reaches a room. The room path and the admission token are
- * checked in front of `handleUpgrade`, before anything is counted; checks on TCP connections
- * belong there too.
+ * checked in front of `handleUpgrade`, before anything is counted.
  */
 export async function openGateway(
   { settings, tls, maxPayload, wire, refused }: GatewayOptions,
   handlers: GatewayHandlers,
 ): Promise<Gateway> {
-  const server = createServer(tls, (request, response) => {
-    if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(ACCEPTED_PAGE);
-      return;
-    }
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end('Not found\n');
+  // The page is asked for once, to accept the certificate: no connection is kept alive after it.
+  const server = createServer(
+    { ...tls, handshakeTimeout: settings.tlsHandshakeTimeoutMs },
+    (request, response) => {
+      if (request.method === 'GET' && (request.url === '/' || request.url?.startsWith('/?'))) {
+        response.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          connection: 'close',
+        });
+        response.end(ACCEPTED_PAGE);
+        return;
+      }
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      response.end('Not found\n');
+    },
+  );
+  const guard = new ConnectionGuard({
+    maxPending: settings.maxPendingConnections,
+    pendingPerAddress: settings.pendingConnectionsPerAddress,
+    headerTimeoutMs: settings.headerTimeoutMs,
+    refused,
+  });
+  server.on('secureConnection', (socket: Socket) => guard.secured(socket));
+  // TCP connections are counted and capped here, before TLS, then handed to the https server.
+  const listener = createTcpServer((socket) => {
+    if (closing) socket.destroy();
+    else if (guard.accept(socket)) server.emit('connection', socket);
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload });
   let closing = false;
@@ -207,6 +234,7 @@ export async function openGateway(
       cut(socket, raw, CLOSE_CODES.busy, 'too many connections from this address');
       return;
     }
+    guard.becameSocket(request.socket);
     const connection: Connection = {
       socket,
       address,
@@ -235,6 +263,7 @@ export async function openGateway(
   // takes a place among the sockets in all or those of its address.
   server.on('upgrade', (request: IncomingMessage, raw: Duplex, head: Buffer) => {
     raw.on('error', () => undefined);
+    guard.requested(request.socket);
     const roomName = normaliseRoomPath(request.url ?? '/', settings.roomNameLimit);
     void verdictOf(request, roomName).then((verdict) => {
       if (raw.destroyed || closing) {
@@ -265,14 +294,17 @@ export async function openGateway(
   }, settings.heartbeatMs);
   heartbeat.unref();
 
-  const address = await listen(server, settings.host, settings.port);
+  const address = await listen(listener, settings.host, settings.port);
   return {
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     allowLobby,
+    occupancy: () => ({ sockets: connections.size, pending: guard.size }),
     close: async () => {
       closing = true;
       clearInterval(heartbeat);
+      listener.close();
+      guard.closeAll();
       for (const connection of connections) {
         if (connection.joinTimer) clearTimeout(connection.joinTimer);
         wire.close(

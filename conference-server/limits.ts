@@ -60,7 +60,7 @@ export class MessageBudget {
   }
 }
 
-/** Open sockets per remote address. */
+/** Open connections per remote address (its `addressKeyOf`), up to a limit. */
 export class AddressCounter {
   private readonly counts = new Map<string, number>();
 
@@ -68,16 +68,18 @@ export class AddressCounter {
 
   /** Counts a new socket from `address`; false (and not counted) when it would be over. */
   add(address: string): boolean {
-    const count = this.counts.get(address) ?? 0;
+    const key = addressKeyOf(address);
+    const count = this.counts.get(key) ?? 0;
     if (count >= this.limit) return false;
-    this.counts.set(address, count + 1);
+    this.counts.set(key, count + 1);
     return true;
   }
 
   remove(address: string): void {
-    const count = (this.counts.get(address) ?? 0) - 1;
-    if (count > 0) this.counts.set(address, count);
-    else this.counts.delete(address);
+    const key = addressKeyOf(address);
+    const count = (this.counts.get(key) ?? 0) - 1;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
   }
 }
 
@@ -185,10 +187,10 @@ export class RoomBackoff {
 }
 
 /**
- * Whose tries are counted together: an IPv4 address, or the /64 of an IPv6 one (a single
- * subscriber is usually given a whole /64, and may take any address in it).
+ * Whose tries and connections are counted together: an IPv4 address, or the /64 of an IPv6 one
+ * (a single subscriber is usually given a whole /64, and may take any address in it).
  */
-export function triesKeyOf(address: string): string {
+export function addressKeyOf(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1];
   if (!address.includes(':')) return address;

@@ -167,6 +167,10 @@ test.each([
     ['--join-timeout-ms', '0'],
     '--join-timeout-ms / CONFERENCE_JOIN_TIMEOUT_MS must be a whole number from 100',
   ],
+  [
+    ['--header-timeout-ms', '3600000'],
+    '--header-timeout-ms / CONFERENCE_HEADER_TIMEOUT_MS must be a whole number from 100 to 120000',
+  ],
 ])('refuses to start with %j, saying which setting', async (argv, message) => {
   const { code, said } = await runRefused(argv, {
     CONFERENCE_ADMISSION_SECRET: CANARIES.admission,

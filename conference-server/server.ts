@@ -28,6 +28,8 @@ export interface ConferenceServer {
   port: number;
   /** The SFU node a room is on, or null for a mesh room. */
   sfuNodeOf(roomName: string): string | null;
+  /** What the server holds now: rooms, participants (away ones too), sockets, TCP connections not yet a socket. */
+  occupancy(): { rooms: number; participants: number; sockets: number; pending: number };
   close(): Promise<void>;
 }
 
@@ -191,6 +193,11 @@ export async function startConferenceServer(
     url: gateway.url,
     port: gateway.port,
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
+    occupancy: () => {
+      const all = rooms.all();
+      const inRooms = all.reduce((sum, room) => sum + room.length, 0);
+      return { rooms: all.length, participants: inRooms, ...gateway.occupancy() };
+    },
     close: async () => {
       signalling.shutDown();
       await media.close();

@@ -99,6 +99,24 @@ describe('conference server settings', () => {
     ],
     ['no sockets at all', ['--max-connections', '0'], {}, /--max-connections .* from 1/],
     [
+      'no connections before a socket',
+      [],
+      { CONFERENCE_PENDING_CONNECTIONS_PER_ADDRESS: '0' },
+      /--pending-connections-per-address .* from 1/,
+    ],
+    [
+      'a TLS handshake time-out that keeps idle connections for minutes',
+      ['--tls-handshake-timeout-ms', '600000'],
+      {},
+      /--tls-handshake-timeout-ms .* from 100 to 120000/,
+    ],
+    [
+      'a header time-out of 0 ms',
+      ['--header-timeout-ms', '0'],
+      {},
+      /--header-timeout-ms .* from 100/,
+    ],
+    [
       'messages too small for a join',
       ['--max-message-bytes', '10'],
       {},

@@ -225,6 +225,44 @@ const SETTINGS = {
     'sockets from one IP address',
     [1, 1_000_000],
   ),
+  /**
+   * TCP connections that are not (yet) a socket: in their TLS handshake, before their upgrade
+   * request, or on a plain HTTP request. A socket leaves this count for the socket caps above.
+   */
+  maxPendingConnections: setting(
+    'count',
+    'max-pending-connections',
+    'CONFERENCE_MAX_PENDING_CONNECTIONS',
+    2048,
+    'TCP connections not yet a socket, in all',
+    [1, 1_000_000],
+  ),
+  pendingConnectionsPerAddress: setting(
+    'count',
+    'pending-connections-per-address',
+    'CONFERENCE_PENDING_CONNECTIONS_PER_ADDRESS',
+    32,
+    'TCP connections not yet a socket from one IP address (IPv6: its /64)',
+    [1, 1_000_000],
+  ),
+  /** From the TCP connection to the end of its TLS handshake. */
+  tlsHandshakeTimeoutMs: setting(
+    'count',
+    'tls-handshake-timeout-ms',
+    'CONFERENCE_TLS_HANDSHAKE_TIMEOUT_MS',
+    10_000,
+    'time for a TCP connection to finish its TLS handshake',
+    [100, 120_000],
+  ),
+  /** From the end of the TLS handshake to a complete upgrade request. */
+  headerTimeoutMs: setting(
+    'count',
+    'header-timeout-ms',
+    'CONFERENCE_HEADER_TIMEOUT_MS',
+    10_000,
+    'time from the TLS handshake to a complete WebSocket upgrade request',
+    [100, 120_000],
+  ),
   /** Signalling messages a participant may send each second; more are refused, then it is closed. */
   messagesPerSecond: setting(
     'count',

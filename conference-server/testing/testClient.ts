@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -149,4 +150,18 @@ export async function roundTrip(client: TestClient): Promise<void> {
   if (answer.type !== 'error' || answer.message !== 'unknown message type "round-trip"') {
     throw new Error(`expected the round trip's error, got ${JSON.stringify(answer)}`);
   }
+}
+
+/** A WebSocket upgrade request for `room` written by hand, for clients that never answer a frame. */
+export function upgradeRequest(room: string, port: number): string {
+  return [
+    `GET ${room} HTTP/1.1`,
+    `Host: 127.0.0.1:${port}`,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+    'Sec-WebSocket-Version: 13',
+    '',
+    '',
+  ].join('\r\n');
 }
