@@ -24,14 +24,20 @@ const KEEP_PEER_CONNECTIONS = () => {
   };
 };
 
-async function openMediaPage(browser: Browser, appUrl: string): Promise<Page> {
+async function openMediaPage(
+  browser: Browser,
+  appUrl: string,
+  scripts: readonly (() => void)[],
+): Promise<Page> {
   const page = await openBenchPage(browser, appUrl);
-  await page.context().addInitScript(KEEP_PEER_CONNECTIONS);
+  for (const script of [KEEP_PEER_CONNECTIONS, ...scripts]) {
+    await page.context().addInitScript(script);
+  }
   return page;
 }
 
 /** Bytes the page has sent over all its peer connections' transports so far. */
-async function bytesSent(page: Page): Promise<number> {
+export async function bytesSent(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const connections =
       (window as unknown as { benchConnections?: RTCPeerConnection[] }).benchConnections ?? [];
@@ -107,8 +113,17 @@ export async function whenRemotesPlay(page: Page, count: number, timeout = 90_00
   return (await handle.jsonValue()) as number;
 }
 
-async function joinRoom(browser: Browser, appUrl: string, code: string, count: number) {
-  const pages = await Promise.all(PEOPLE.slice(0, count).map(() => openMediaPage(browser, appUrl)));
+/** `count` participants in the lobby of `code`, all pressing "Join meeting" at once, each page set up by `scripts` before the app runs. */
+export async function joinRoom(
+  browser: Browser,
+  appUrl: string,
+  code: string,
+  count: number,
+  scripts: readonly (() => void)[] = [],
+) {
+  const pages = await Promise.all(
+    PEOPLE.slice(0, count).map(() => openMediaPage(browser, appUrl, scripts)),
+  );
   await Promise.all(
     pages.map((page, index) =>
       reachAccessThroughForm(page, appUrl, { code, email: `${PEOPLE[index][0]}@example.com` }),
@@ -126,7 +141,7 @@ async function joinRoom(browser: Browser, appUrl: string, code: string, count: n
 }
 
 /** What each page shows of the others: name, picture width and playback position. */
-async function shown(pages: Page[]): Promise<string> {
+export async function shown(pages: Page[]): Promise<string> {
   const each = await Promise.all(
     pages.map((page) =>
       page

@@ -38,6 +38,8 @@ export interface CredentialGateOptions {
   /** How long a refused socket may stay for another try. */
   lobbyTimeoutMs: number;
   log(line: string): void;
+  /** A wrong try counted here, for the other instances to count too. */
+  wrongTry?(roomName: string, key: string, at: number): void;
 }
 
 /**
@@ -57,6 +59,12 @@ export class CredentialGate {
     }
     this.failedTries = new FailedTries(options.tries);
     this.roomTries = new RoomBackoff(options.tries * ROOM_TRIES_PER_ADDRESS_TRIES);
+  }
+
+  /** A wrong try at `roomName` by the address (or /64) `key`, made here or on another instance. */
+  countWrongTry(roomName: string, key: string, at: number): void {
+    this.failedTries.fail(key, at);
+    this.roomTries.fail(roomName, at);
   }
 
   asksCredentials(roomName: string): boolean {
@@ -94,8 +102,8 @@ export class CredentialGate {
       };
     }
     if (waitMs === 0 && !credentialsMatch(protection, user, password)) {
-      this.failedTries.fail(key, now);
-      this.roomTries.fail(roomName, now);
+      this.countWrongTry(roomName, key, now);
+      this.options.wrongTry?.(roomName, key, now);
       this.options.log(`wrong room credentials for ${roomName}`);
       waitMs = waitOf();
       if (waitMs === 0) {

@@ -13,6 +13,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { CLOSE_CODES, parseClientMessage, type ClientMessage } from '../protocol';
 import { admissionTokenOf, checkAdmission } from './admission';
 import type { TlsCredentials } from './certificate';
+import { clientAddressOf } from './clientAddress';
 import type { Connection, Wire } from './connection';
 import { ConnectionGuard } from './connectionGuard';
 import { AddressCounter, MessageBudget, RateWindow } from './limits';
@@ -55,6 +56,8 @@ export interface Gateway {
    * past the lobby time counted from its start, however often it is refused.
    */
   allowLobby(connection: Connection, stayMs: number): void;
+  /** New connections are refused from now on (a balancer sends them elsewhere); open ones stay. */
+  stopAccepting(): void;
   /** Sockets open, and TCP connections not yet one. */
   occupancy(): { sockets: number; pending: number };
   /** Stops the heartbeat and closes every socket with 1001, then the listener. */
@@ -225,7 +228,7 @@ export async function openGateway(
     roomName: string,
     joinRefusal: string | null,
   ): void {
-    const address = request.socket.remoteAddress ?? '';
+    const address = clientAddressOf(request, settings.trustedProxies);
     if (connections.size >= settings.maxConnections) {
       cut(socket, raw, CLOSE_CODES.busy, 'conference server is busy, try again later');
       return;
@@ -299,6 +302,10 @@ export async function openGateway(
     url: `https://${hostInUrl(settings.host)}:${address.port}`,
     port: address.port,
     allowLobby,
+    stopAccepting: () => {
+      closing = true;
+      listener.close();
+    },
     occupancy: () => ({ sockets: connections.size, pending: guard.size }),
     close: async () => {
       closing = true;

@@ -6,6 +6,9 @@ import { startConferenceServer } from './server';
 import { SETTINGS_USAGE, SettingsError, settingsFrom, startLines } from './settings';
 import { SFU_SETTINGS_USAGE, SfuSettingsError, sfuSettingsFrom } from './sfu/sfuSettings';
 
+/** How long a draining instance waits for its participants to move before it closes anyway. */
+const DRAIN_MS = 15_000;
+
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof settingsFrom>;
   let sfu: ReturnType<typeof sfuSettingsFrom>;
@@ -42,7 +45,15 @@ async function main(): Promise<void> {
     );
   };
   process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // With other instances to move to, a SIGTERM lets the participants go to them first.
+  process.once('SIGTERM', () => {
+    if (!settings.redisUrl) {
+      stop();
+      return;
+    }
+    process.stdout.write('Draining: participants are told to move to another instance\n');
+    server.drain(DRAIN_MS).then(stop, stop);
+  });
 }
 
 main().catch((failure: unknown) => {

@@ -58,6 +58,11 @@ export class ParticipantFactory {
     const { roomName, id } = fields;
     const opening = rooms.size(roomName) === 0;
     const limit = media.limit(roomName, opening);
+    const unavailable = opening ? null : media.refusal(roomName, rooms.size(roomName));
+    if (unavailable) {
+      wire.close(connection.socket, CLOSE_CODES.mediaUnavailable, unavailable);
+      return null;
+    }
     if (rooms.size(roomName) >= limit) {
       wire.close(
         connection.socket,
@@ -75,6 +80,7 @@ export class ParticipantFactory {
       hand: false,
       screen: false,
       sending: fields.sending,
+      quality: null,
     };
     const self: Participant = {
       id,
@@ -90,7 +96,11 @@ export class ParticipantFactory {
     attach(connection, self);
     rooms.add(self);
     log(resumed ? `resumed ${id} in ${roomName}` : `joined ${roomName} as ${id}`);
-    this.welcome(self, resumed, media.join(roomName, opening, signalling.linkOf(self)));
+    const present = rooms
+      .members(roomName)
+      .filter((member) => member !== self)
+      .map((member) => signalling.linkOf(member));
+    this.welcome(self, resumed, media.join(roomName, opening, signalling.linkOf(self), present));
     signalling.broadcast(roomName, self, { type: 'peer-joined', peer: { ...info } });
     return self;
   }

@@ -521,6 +521,7 @@ describe('the resume ledger', () => {
         hand: false,
         screen: false,
         sending: true,
+        quality: null,
       },
       socket: null,
       connection: null,

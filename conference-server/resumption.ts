@@ -1,12 +1,15 @@
 import { createHmac } from 'node:crypto';
 
+import { WebSocket } from 'ws';
+
 import { CLOSE_CODES } from '../protocol';
 import { attach, type Connection, type Wire } from './connection';
 import type { ParticipantFactory } from './participants';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
-import type { Participant, RoomRegistry } from './room';
+import { isPresent, type Participant, type RoomRegistry } from './room';
 import type { RoomSignalling } from './roomSignalling';
 import type { RoomCredentials } from './settings';
+import type { SpentTokens } from './shared/sharedState';
 import type { MediaPaths } from './sfu/mediaPaths';
 
 /** Whose place a resume token claims: one this server keeps, or one of the server before it. */
@@ -112,21 +115,29 @@ export interface ResumptionOptions {
   participants: ParticipantFactory;
   media: MediaPaths;
   wire: Wire;
+  /** Where a token is spent, once for every instance: the first resume with it wins. */
+  spent: SpentTokens;
+  /** How long a spent token is remembered: past the grace period, no instance would take it. */
+  spentKeepMs: number;
   log(line: string): void;
   /** Refusals, written at a bounded rate. */
   refused(line: string): void;
 }
 
+function refuse(options: ResumptionOptions, connection: Connection, why: string): void {
+  options.refused(`resume refused in ${connection.roomName}: ${why}`);
+  options.wire.close(connection.socket, CLOSE_CODES.resumeRefused, `resume refused: ${why}`);
+}
+
 /**
  * A `resume` on a socket that holds no participant yet: the participant's place back, or a close
- * saying why not.
+ * saying why not. The place may be one this instance keeps or one another instance had.
  */
 export function resume(options: ResumptionOptions, connection: Connection, token: string): void {
-  const { ledger, rooms, signalling, participants, media, wire, log, refused } = options;
+  const { ledger, rooms, participants } = options;
   const claim = ledger.claim(token, connection.roomName, rooms, Date.now());
   if (!claim.ok) {
-    refused(`resume refused in ${connection.roomName}: ${claim.why}`);
-    wire.close(connection.socket, CLOSE_CODES.resumeRefused, `resume refused: ${claim.why}`);
+    refuse(options, connection, claim.why);
     return;
   }
   if (!claim.known) {
@@ -150,7 +161,36 @@ export function resume(options: ResumptionOptions, connection: Connection, token
     return;
   }
   const self = claim.known;
-  const wasAway = self.socket === null;
+  const nonce = self.resumeNonce;
+  options.spent.spend(self.id, nonce, options.spentKeepMs).then(
+    (first) => {
+      if (connection.participant || connection.socket.readyState !== WebSocket.OPEN) return;
+      // Another instance spent it first, or the participant moved on while this was asked.
+      if (!first || self.resumeNonce !== nonce || rooms.find(self.roomName, self.id) !== self) {
+        refuse(options, connection, 'token already used');
+        return;
+      }
+      takePlace(options, connection, self, claim.spends);
+    },
+    (failure: unknown) => {
+      options.log(`resume in ${connection.roomName} not decided: ${(failure as Error).message}`);
+      options.wire.close(
+        connection.socket,
+        CLOSE_CODES.recovering,
+        'the conference is recovering, try again',
+      );
+    },
+  );
+}
+
+function takePlace(
+  options: ResumptionOptions,
+  connection: Connection,
+  self: Participant,
+  spends: ResumeClaims | undefined,
+): void {
+  const { ledger, signalling, participants, media, wire, log } = options;
+  const wasAway = !isPresent(self);
   const previous = self.connection;
   if (previous) {
     // The old socket of a participant that came back before the server saw it drop.
@@ -159,8 +199,10 @@ export function resume(options: ResumptionOptions, connection: Connection, token
   }
   if (self.graceTimer) clearTimeout(self.graceTimer);
   self.graceTimer = null;
+  // One of another instance (lost, or whose socket dropped) is this one's from now on.
+  delete self.home;
   attach(connection, self);
-  if (claim.spends) ledger.spend(claim.spends);
+  if (spends) ledger.spend(spends);
   log(`resumed ${self.id} in ${self.roomName}`);
   participants.welcome(self, true, media.pathOf(self.roomName));
   media.resume(self.roomName, signalling.linkOf(self));

@@ -24,6 +24,18 @@ export interface Participant {
   arrival: number;
   /** The count of arrivals when it went away: who came after never heard of it. */
   awaySince: number | null;
+  /**
+   * The instance whose socket it has, when that is another one: this one only mirrors it from
+   * the shared bus. Absent for a participant of this instance.
+   */
+  home?: string;
+}
+
+/** Whether the others may talk to it now: its socket is here, or its instance has not said away. */
+export function isPresent(participant: Participant): boolean {
+  return participant.home === undefined
+    ? participant.socket !== null
+    : participant.awaySince === null;
 }
 
 /** The participants of every room, by room name; a room exists while someone is in it. */

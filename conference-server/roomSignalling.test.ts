@@ -88,6 +88,7 @@ describe('in the room', () => {
         hand: true,
         screen: true,
         sending: true,
+        quality: null,
       },
     ]);
     anna.client.send({ type: 'hand', raised: false });
@@ -122,5 +123,30 @@ describe('in the room', () => {
       { id: anna.id, sending: false },
       { id: bob.id, sending: true },
     ]);
+  });
+
+  test('a link quality goes to the others when it changes, and is part of what newcomers learn', async () => {
+    const anna = await joinRoom(server, tls.ca, '/links', 'Anna');
+    const bob = await joinRoom(server, tls.ca, '/links', 'Bob');
+    await anna.client.next();
+    bob.client.send({ type: 'quality', quality: 'poor', from: anna.id });
+    expect(await anna.client.next()).toEqual({ type: 'quality', from: bob.id, quality: 'poor' });
+    // The same grade again is not news; a grade the server does not know is refused.
+    bob.client.send({ type: 'quality', quality: 'poor' });
+    bob.client.send({ type: 'quality', quality: 'awful' });
+    expect(await bob.client.next()).toMatchObject({ type: 'error', code: 'malformed' });
+    await roundTrip(anna.client);
+    expect(anna.client.pending()).toEqual([]);
+    const cleo = await joinRoom(server, tls.ca, '/links', 'Cleo');
+    expect(cleo.welcome.peers).toMatchObject([
+      { id: anna.id, quality: null },
+      { id: bob.id, quality: 'poor' },
+    ]);
+    await anna.client.next();
+    await bob.client.next();
+    bob.client.send({ type: 'quality', quality: 'good' });
+    for (const other of [anna, cleo]) {
+      expect(await other.client.next()).toEqual({ type: 'quality', from: bob.id, quality: 'good' });
+    }
   });
 });

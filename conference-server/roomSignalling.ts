@@ -7,7 +7,8 @@ import {
 } from '../protocol';
 import { cleanChatText } from './cleanText';
 import type { Connection, Wire } from './connection';
-import type { RoomRegistry, Participant } from './room';
+import { isPresent, type RoomRegistry, type Participant } from './room';
+import type { RoomEnvelope } from './shared/sharedState';
 import type { SfuParticipantLink } from './sfu/sfuRooms';
 
 /** What a participant sends to be passed on within its room. */
@@ -24,6 +25,13 @@ export interface RoomSignallingOptions {
   /** Called when a participant's place is gone for good (left, or its grace is over). */
   departed(self: Participant): void;
   log(line: string): void;
+  /** This instance's name among those sharing the rooms. */
+  instance: string;
+  /**
+   * Passes an envelope to every instance of the room, this one included, in the room's one
+   * order; what reaches this one's participants comes back through `deliver`.
+   */
+  publish(envelope: RoomEnvelope): void;
 }
 
 /**
@@ -42,9 +50,67 @@ export class RoomSignalling {
     return this.arrivals;
   }
 
+  /** The count of arrivals so far. */
+  arrivalsSoFar(): number {
+    return this.arrivals;
+  }
+
   broadcast(roomName: string, except: Participant | null, message: ServerMessage): void {
-    for (const member of this.options.rooms.members(roomName)) {
-      if (member !== except) this.options.wire.send(member.socket, message);
+    const joined = message.type === 'peer-joined' && except ? { nonce: except.resumeNonce } : {};
+    this.options.publish({
+      kind: 'broadcast',
+      room: roomName,
+      from: this.options.instance,
+      except: except?.id ?? null,
+      message,
+      ...joined,
+    });
+  }
+
+  /** A participant's new resume token, for whichever instance it resumes on next. */
+  tokenIssued(self: Participant): void {
+    this.options.publish({
+      kind: 'token',
+      room: self.roomName,
+      from: this.options.instance,
+      id: self.id,
+      nonce: self.resumeNonce,
+    });
+  }
+
+  /** What the bus brings to this instance's own participants of the room. */
+  deliver(envelope: RoomEnvelope): void {
+    const { rooms, wire } = this.options;
+    const here = (member: Participant) => member.home === undefined;
+    switch (envelope.kind) {
+      case 'broadcast':
+        for (const member of rooms.members(envelope.room)) {
+          if (here(member) && member.id !== envelope.except)
+            wire.send(member.socket, envelope.message);
+        }
+        return;
+      case 'direct': {
+        const target = rooms.find(envelope.room, envelope.to);
+        if (target && here(target)) wire.send(target.socket, envelope.message);
+        return;
+      }
+      case 'back': {
+        const self = rooms.find(envelope.room, envelope.id);
+        if (!self) return;
+        const awaySince = self.awaySince ?? 0;
+        self.awaySince = null;
+        for (const member of rooms.members(envelope.room)) {
+          if (member === self || !here(member)) continue;
+          wire.send(
+            member.socket,
+            member.arrival > awaySince
+              ? { type: 'peer-joined', peer: { ...self.info } }
+              : { type: 'peer-back', id: self.id },
+          );
+        }
+        return;
+      }
+      default:
     }
   }
 
@@ -52,7 +118,7 @@ export class RoomSignalling {
   othersOf(self: Participant): PeerAnnouncement[] {
     return this.options.rooms
       .members(self.roomName)
-      .filter((member) => member !== self && member.socket !== null)
+      .filter((member) => member !== self && isPresent(member))
       .map((member) => ({ ...member.info }));
   }
 
@@ -83,6 +149,16 @@ export class RoomSignalling {
         info.hand = message.raised;
         this.broadcast(self.roomName, self, { type: 'hand', from: self.id, raised: info.hand });
         return;
+      case 'quality':
+        // Said again unchanged (after a resume, say), it tells the others nothing new.
+        if (info.quality === message.quality) return;
+        info.quality = message.quality;
+        this.broadcast(self.roomName, self, {
+          type: 'quality',
+          from: self.id,
+          quality: info.quality,
+        });
+        return;
       case 'chat': {
         const text = cleanChatText(message.text);
         if (!text.ok) {
@@ -109,7 +185,7 @@ export class RoomSignalling {
           });
           return;
         }
-        if (!target.socket) {
+        if (!isPresent(target)) {
           wire.send(self.socket, {
             type: 'error',
             code: 'participant-away',
@@ -117,8 +193,14 @@ export class RoomSignalling {
           });
           return;
         }
-        const { to: _to, ...payload } = message;
-        wire.send(target.socket, { ...payload, from: self.id });
+        const { to, ...payload } = message;
+        this.options.publish({
+          kind: 'direct',
+          room: self.roomName,
+          from: this.options.instance,
+          to,
+          message: { ...payload, from: self.id },
+        });
       }
     }
   }
@@ -165,17 +247,12 @@ export class RoomSignalling {
    * away meet it as a newcomer.
    */
   back(self: Participant): void {
-    const awaySince = self.awaySince ?? 0;
-    self.awaySince = null;
-    for (const member of this.options.rooms.members(self.roomName)) {
-      if (member === self) continue;
-      this.options.wire.send(
-        member.socket,
-        member.arrival > awaySince
-          ? { type: 'peer-joined', peer: { ...self.info } }
-          : { type: 'peer-back', id: self.id },
-      );
-    }
+    this.options.publish({
+      kind: 'back',
+      room: self.roomName,
+      from: this.options.instance,
+      id: self.id,
+    });
   }
 
   /** Going down: no place is kept from now on, and no grace period runs out. */

@@ -86,6 +86,7 @@ describe('conference server', () => {
         hand: false,
         screen: false,
         sending: true,
+        quality: null,
       },
     ]);
     expect(await anna.client.next()).toEqual({
@@ -99,6 +100,7 @@ describe('conference server', () => {
         hand: false,
         screen: false,
         sending: true,
+        quality: null,
       },
     });
 

@@ -13,7 +13,15 @@ import { resume, ResumeLedger } from './resumption';
 import { RoomRegistry } from './room';
 import { RoomSignalling } from './roomSignalling';
 import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
-import { checkSettings, DEFAULT_SETTINGS, type ConferenceSettings } from './settings';
+import {
+  checkSettings,
+  DEFAULT_SETTINGS,
+  SettingsError,
+  type ConferenceSettings,
+} from './settings';
+import { memoryState } from './shared/memoryState';
+import { redisState } from './shared/redisState';
+import { SharedRooms } from './sharedRooms';
 
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
   /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
@@ -28,7 +36,16 @@ export interface ConferenceServer {
   port: number;
   /** The SFU node a room is on, or null for a mesh room. */
   sfuNodeOf(roomName: string): string | null;
-  /** What the server holds now: rooms, participants (away ones too), sockets, TCP connections not yet a socket. */
+  /**
+   * Going down without a gap, when other instances share the rooms: no new sockets, every
+   * participant told to move (they resume on another instance), resolved once they all have or
+   * `withinMs` is over. Then `close`.
+   */
+  drain(withinMs: number): Promise<void>;
+  /**
+   * What the server holds now: rooms, participants (away ones too), sockets, TCP connections not
+   * yet a socket. With shared rooms, only this instance's own participants and their rooms.
+   */
   occupancy(): { rooms: number; participants: number; sockets: number; pending: number };
   close(): Promise<void>;
 }
@@ -50,6 +67,13 @@ export async function startConferenceServer(
     Object.entries(given).filter(([, value]) => value !== undefined),
   );
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
+  // An SFU room's placement and feeds are still held by each instance alone: two instances
+  // would put one room on two nodes, and its participants would not see each other.
+  if (settings.redisUrl && (sfu?.nodes.length ?? 0) > 0) {
+    throw new SettingsError(
+      'SFU nodes cannot be used with --redis-url yet: rooms on a node are not shared between instances',
+    );
+  }
   const serverLog = createServerLog(sink);
   const log = serverLog.line;
   // Without a configured key, resume tokens are only good for this process's lifetime.
@@ -69,12 +93,23 @@ export async function startConferenceServer(
   });
   const wire = createWire(settings.maxQueuedBytes, log);
   const rooms = new RoomRegistry();
+  const shared = settings.redisUrl
+    ? await redisState({
+        url: settings.redisUrl,
+        password: settings.redisPassword,
+        leaseMs: settings.instanceLeaseMs,
+        rosterMs: settings.graceMs + 60_000,
+        log,
+      })
+    : memoryState();
   const gate = new CredentialGate({
     roomCredentials: settings.roomCredentials,
     roomNameLimit: settings.roomNameLimit,
     tries: settings.credentialTries,
     lobbyTimeoutMs: settings.lobbyTimeoutMs,
     log: serverLog.refusal,
+    wrongTry: (room, key, at) =>
+      sharedRooms.publish({ kind: 'wrong-try', room, from: shared.instance, key, at }),
   });
   const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now(), (roomName) =>
     gate.credentialsOf(roomName),
@@ -88,14 +123,31 @@ export async function startConferenceServer(
       ledger.recordDeparture(self.id, Date.now());
     },
     log,
+    instance: shared.instance,
+    publish: (envelope) => sharedRooms.publish(envelope),
   });
+  const sharedRooms = new SharedRooms({
+    shared,
+    rooms,
+    signalling: () => signalling,
+    gate,
+    wire,
+    graceMs: settings.graceMs,
+    leaseCheckMs: Math.max(100, Math.floor(settings.instanceLeaseMs / 3)),
+    log,
+  });
+  await sharedRooms.load();
   const participants = new ParticipantFactory({
     settings,
     rooms,
     signalling,
     media,
     wire,
-    issueResumeToken: (self) => ledger.issue(self),
+    issueResumeToken: (self) => {
+      const token = ledger.issue(self);
+      signalling.tokenIssued(self);
+      return token;
+    },
     log,
   });
   const resumption = {
@@ -105,6 +157,8 @@ export async function startConferenceServer(
     participants,
     media,
     wire,
+    spent: shared.spent,
+    spentKeepMs: settings.graceMs + 60_000,
     log,
     refused: serverLog.refusal,
   };
@@ -121,6 +175,17 @@ export async function startConferenceServer(
       return;
     }
     const { roomName, address } = connection;
+    // Without the shared store no instance can tell who is in the room: better a clear "try
+    // again" than a room split in two.
+    if (!sharedRooms.settled) {
+      serverLog.refusal(`refused a join in ${roomName}: the shared state is lost`);
+      wire.close(
+        connection.socket,
+        CLOSE_CODES.recovering,
+        'the conference is recovering, try again',
+      );
+      return;
+    }
     const verdict = gate.check(roomName, address, message.user, message.password, Date.now());
     if (!verdict.ok) {
       wire.send(connection.socket, verdict.refusal);
@@ -193,15 +258,38 @@ export async function startConferenceServer(
     url: gateway.url,
     port: gateway.port,
     sfuNodeOf: (roomName) => media.nodeOf(roomName),
+    drain: async (withinMs) => {
+      gateway.stopAccepting();
+      // Their places go with them: a socket that closes now is not announced as away here.
+      signalling.shutDown();
+      for (const member of rooms.all().flat()) {
+        if (member.home === undefined) wire.send(member.socket, { type: 'move' });
+      }
+      const until = Date.now() + withinMs;
+      while (gateway.occupancy().sockets > 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const left = gateway.occupancy().sockets;
+      log(
+        left
+          ? `drained: ${left} sockets still open, closed now`
+          : 'drained: every participant moved',
+      );
+    },
     occupancy: () => {
-      const all = rooms.all();
-      const inRooms = all.reduce((sum, room) => sum + room.length, 0);
-      return { rooms: all.length, participants: inRooms, ...gateway.occupancy() };
+      const own = rooms
+        .all()
+        .map((room) => room.filter((member) => member.home === undefined))
+        .filter((room) => room.length > 0);
+      const inRooms = own.reduce((sum, room) => sum + room.length, 0);
+      return { rooms: own.length, participants: inRooms, ...gateway.occupancy() };
     },
     close: async () => {
       signalling.shutDown();
+      sharedRooms.close();
       await media.close();
       await gateway.close();
+      await shared.close();
       serverLog.close();
     },
   };

@@ -324,6 +324,39 @@ const SETTINGS = {
     'wrong passwords per room and address in a minute before a wait',
     [1, 1000],
   ),
+  /** Where instances share their rooms (redis://host:port); empty: one instance, state in memory. */
+  redisUrl: setting(
+    'text',
+    'redis-url',
+    'CONFERENCE_REDIS_URL',
+    '',
+    'Redis shared by several instances (redis://host:port); none: one instance, in memory',
+  ),
+  /** The Redis password (requirepass); give it by the environment variable. */
+  redisPassword: setting(
+    'text',
+    'redis-password',
+    'CONFERENCE_REDIS_PASSWORD',
+    '',
+    'the Redis password (prefer the environment variable)',
+  ),
+  /** Balancers whose X-Forwarded-For names the participant's address (e.g. HAProxy's). */
+  trustedProxies: setting(
+    'list',
+    'trusted-proxies',
+    'CONFERENCE_TRUSTED_PROXIES',
+    [],
+    'addresses of balancers whose X-Forwarded-For is believed, comma-separated',
+  ),
+  /** How long a lost instance is taken for alive: its participants' places wait from then on. */
+  instanceLeaseMs: setting(
+    'count',
+    'instance-lease-ms',
+    'CONFERENCE_INSTANCE_LEASE_MS',
+    3000,
+    "an instance's lease in Redis, renewed three times within it",
+    [300, 600_000],
+  ),
 };
 
 type SettingsTable = typeof SETTINGS;
@@ -347,6 +380,25 @@ export const SETTINGS_USAGE = [
       (range ? ` (${range[0]} to ${range[1]})` : ''),
   ),
 ].join('\n');
+
+/**
+ * The environment that gives a server process these settings (the variables only: secrets never
+ * go on a command line). Rooms with credentials are a file's, so their file is named apart.
+ */
+export function environmentOf(
+  settings: Partial<ConferenceSettings>,
+  roomsFile: string,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, row] of ROWS) {
+    const value = settings[key];
+    if (value === undefined) continue;
+    if (row.kind === 'rooms') env[row.env] = roomsFile;
+    else if (Array.isArray(value)) env[row.env] = value.join(',');
+    else env[row.env] = String(value);
+  }
+  return env;
+}
 
 export type ReadFile = (file: string) => string;
 
@@ -497,6 +549,16 @@ export function settingsFrom(
 }
 
 /** What is said at start: addresses and policies, never a secret. */
+/** The Redis address without whatever credentials its URL may carry. */
+function redisAddress(url: string): string {
+  try {
+    const { host } = new URL(url);
+    return host;
+  } catch {
+    return '(an address that is no URL)';
+  }
+}
+
 export function startLines(settings: ConferenceSettings, url: string): string[] {
   const rooms = Object.keys(settings.roomCredentials);
   return [
@@ -509,5 +571,6 @@ export function startLines(settings: ConferenceSettings, url: string): string[] 
       : 'Admission: signed tokens only',
     `Rooms with credentials: ${rooms.length ? rooms.join(', ') : 'none'}`,
     `Avatars relayed from: ${settings.imageHost || 'nowhere'}`,
+    `Rooms shared: ${settings.redisUrl ? `through Redis at ${redisAddress(settings.redisUrl)}` : 'no, one instance (in memory)'}`,
   ];
 }

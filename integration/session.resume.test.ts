@@ -14,6 +14,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
+import { NO_LINK_STATS } from '../src/conference/session/linkQuality';
 
 // The app's session resuming its place on the real conference server after its socket drops.
 // WebRTC is not in Node: the peer connections only record what becomes of them.
@@ -65,7 +66,10 @@ function participant(name: string, server: ConferenceServer, room: string) {
         inboundMediaCount: async () => 0,
         reserveVideoSender: () => undefined,
         replaceVideoTrack: async () => undefined,
+        replaceAudioTrack: async () => undefined,
+        limitVideoSender: async () => false,
         audioLevels: async () => ({ received: null, sent: null, receivedByMid: new Map() }),
+        linkStats: async () => NO_LINK_STATS,
         close: () => (record.closed = true),
       };
       return port;
@@ -74,6 +78,7 @@ function participant(name: string, server: ConferenceServer, room: string) {
     listDevices: async () => [],
     getDisplayMedia: null,
     releaseMedia: () => undefined,
+    onTrackEnded: () => () => undefined,
   };
   const token = signAdmissionToken(TEST_ADMISSION_SECRET, room, 3600);
   const session = new ConferenceSession({

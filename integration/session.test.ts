@@ -19,6 +19,7 @@ import {
   TEST_ADMISSION_SECRET,
   withTestCertificate,
 } from '../conference-server/testing/testClient';
+import { NO_LINK_STATS } from '../src/conference/session/linkQuality';
 
 function fakeStream(id: string, kinds: ('audio' | 'video')[]): ConferenceStream {
   const tracks: ConferenceTrack[] = kinds.map((kind) => ({ kind, enabled: true, stop: jest.fn() }));
@@ -55,8 +56,17 @@ class RecordingPeerConnection implements PeerConnectionPort {
   async replaceVideoTrack(track: ConferenceTrack | null) {
     this.sent.push(`replace video with ${track ? track.kind : 'nothing'}`);
   }
+  async limitVideoSender() {
+    return false;
+  }
+  async replaceAudioTrack(track: ConferenceTrack) {
+    this.sent.push(`replace audio with ${track.kind}`);
+  }
   async audioLevels() {
     return { received: null, sent: null, receivedByMid: new Map<string, number>() };
+  }
+  async linkStats() {
+    return NO_LINK_STATS;
   }
   async createOffer(): Promise<SessionDescriptionInit> {
     return { type: 'offer', sdp: `offer of ${this.owner}` };
@@ -133,6 +143,7 @@ function participant(
     listDevices: async () => [],
     getDisplayMedia: null,
     releaseMedia: (stream) => stream.getTracks().forEach((track) => track.stop()),
+    onTrackEnded: () => () => undefined,
   };
   const session = new ConferenceSession({
     callUrl,

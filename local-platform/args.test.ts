@@ -25,6 +25,8 @@ describe('npm run platform options', () => {
       '2',
       '--sfu-rooms',
       'all',
+      '--conference-instances',
+      '3',
     ]);
     expect(tokenMade).toBe(false);
     expect(options).toStrictEqual({
@@ -38,6 +40,7 @@ describe('npm run platform options', () => {
       conferencePort: 7003,
       sfuNodes: 2,
       sfuRooms: 'all',
+      conferenceInstances: 3,
     });
   });
 
@@ -74,6 +77,8 @@ describe('npm run platform options', () => {
     [['--token', TOKEN.toUpperCase()]],
     [['--sfu-nodes', '-1']],
     [['--sfu-rooms', 'some']],
+    [['--conference-instances', '17']],
+    [['--conference-instances', '0']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
+import { instanceCountOf, MAX_CONFERENCE_INSTANCES } from './conferenceInstances';
 import { DEFAULT_PORTS, type LocalPlatformOptions } from './platform';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -16,6 +17,8 @@ export const USAGE = `Usage: npm run platform -- [options]
   --conference-port N     conference server (default ${DEFAULT_PORTS.conference}); 0 picks a free port
   --sfu-nodes N           Janus nodes to start (default 1 when janus is installed, else 0)
   --sfu-rooms all|asked   rooms through them: all, or those whose meeting asks (default asked)
+  --conference-instances N  conference-server instances (default 1); 2 to 16 share their rooms
+                          through Redis behind HAProxy (needs redis-server and haproxy)
   --no-turn               do not start coturn even when it is installed
   --relay-only            every call through the TURN relay only (needs coturn)
   --print-control-token   print the token the request log, faults and restarts ask for`;
@@ -67,6 +70,7 @@ export function parsePlatformArgs(
         'conference-port': { type: 'string' },
         'sfu-nodes': { type: 'string' },
         'sfu-rooms': { type: 'string' },
+        'conference-instances': { type: 'string' },
         'no-turn': { type: 'boolean' },
         'relay-only': { type: 'boolean' },
         'print-control-token': { type: 'boolean' },
@@ -88,6 +92,13 @@ export function parsePlatformArgs(
   if (sfuRooms !== undefined && sfuRooms !== 'all' && sfuRooms !== 'asked') {
     throw new ArgsError(`--sfu-rooms must be "all" or "asked" (got "${sfuRooms}")`);
   }
+  const instances = values['conference-instances'];
+  const conferenceInstances = instances === undefined ? 1 : instanceCountOf(instances);
+  if (conferenceInstances === null) {
+    throw new ArgsError(
+      `--conference-instances must be a number from 1 to ${MAX_CONFERENCE_INSTANCES} (got "${instances}")`,
+    );
+  }
   return {
     help: values.help ?? false,
     tokenMade: given === undefined,
@@ -107,6 +118,7 @@ export function parsePlatformArgs(
       ),
       ...(sfuNodes === undefined ? {} : { sfuNodes: Number(sfuNodes) }),
       ...(sfuRooms === undefined ? {} : { sfuRooms }),
+      ...(instances === undefined ? {} : { conferenceInstances }),
       ...(values['no-turn'] ? { turn: 'off' as const } : {}),
       ...(values['relay-only'] ? { iceTransportPolicy: 'relay' as const } : {}),
     },

@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { connectJanus } from '../conference-server/sfu/janusClient';
+import { endWithThisProcess, freePortOn } from './childProcess';
 import { writeJanusConfig, type JanusNodeAddress, type JanusTurnServer } from './janusConfig';
 
 export interface JanusProcessOptions {
@@ -28,8 +28,8 @@ export interface RunningJanus extends JanusNodeAddress {
   /** The run folder: its configuration, its log, and its working directory. */
   dir: string;
   port: number;
-  /** Resolves when the process has ended, however it ended. */
-  exited: Promise<void>;
+  /** Resolves when the process has ended, however it ended, saying how ("signal SIGKILL"). */
+  exited: Promise<string>;
   /** Stops Janus (SIGTERM, then SIGKILL if it lingers) and waits for it. */
   stop(): Promise<void>;
 }
@@ -40,18 +40,6 @@ export function janusInstalled(command = 'janus'): boolean {
   return probe.error === undefined && /Janus version/.test(`${probe.stdout}${probe.stderr}`);
 }
 
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function tail(file: string, lines = 15): string {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
@@ -60,30 +48,12 @@ function tail(file: string, lines = 15): string {
   }
 }
 
-function waitForExit(child: ChildProcess): Promise<void> {
+function waitForExit(child: ChildProcess): Promise<string> {
+  const how = () =>
+    child.signalCode !== null ? `signal ${child.signalCode}` : `status ${child.exitCode}`;
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-/**
- * Janus must not outlive the process that started it, even one killed outright (a test worker cut
- * off by its runner): a watchdog shell waits on a pipe from this process and stops Janus when the
- * pipe closes; it is itself stopped, without acting, when Janus ends first.
- */
-function guardAgainstOrphans(janus: ChildProcess): void {
-  if (janus.pid === undefined) return;
-  const watchdog = spawn('sh', ['-c', 'read _ ; kill -TERM "$0" 2>/dev/null', String(janus.pid)], {
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  watchdog.on('error', () => undefined);
-  watchdog.stdin?.on('error', () => undefined);
-  const onExit = () => janus.kill('SIGKILL');
-  process.once('exit', onExit);
-  janus.once('exit', () => {
-    process.off('exit', onExit);
-    watchdog.kill('SIGKILL');
+    if (child.exitCode !== null || child.signalCode !== null) resolve(how());
+    else child.once('exit', () => resolve(how()));
   });
 }
 
@@ -136,7 +106,9 @@ async function startOnce(
     child.once('error', reject);
   });
   await spawned;
-  guardAgainstOrphans(child);
+  // Janus must not outlive this process, even one killed outright (a test worker cut off by
+  // its runner); stopped with TERM, as it would be asked to.
+  endWithThisProcess(child, 'TERM');
   const exited = waitForExit(child);
   let hasExited = false;
   void exited.then(() => {
@@ -170,7 +142,7 @@ export async function startJanus(options: JanusProcessOptions): Promise<RunningJ
   const apiSecret = options.apiSecret ?? randomBytes(24).toString('base64url');
   const adminKey = options.adminKey ?? randomBytes(24).toString('base64url');
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const port = options.port || (await freePort(host));
+    const port = options.port || (await freePortOn(host));
     const running = await startOnce(options, port, apiSecret, adminKey);
     if (running) return running;
     if (options.port) break;

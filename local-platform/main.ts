@@ -28,7 +28,8 @@ function describe(
     `Image host:       ${platform.urls.image}`,
     `Conference:       ${platform.urls.conference}`,
     acceptCertificateHint(platform.urls.conference),
-    `SFU:              ${describeSfu(platform.sfu)}`,
+    `SFU:              ${describeSfu(platform.sfu, platform.conference.instances().length)}`,
+    ...(platform.conferenceInstances ? [platform.conferenceInstances] : []),
     `TURN relay:       ${
       platform.turn.server
         ? `${platform.turn.server.host}:${platform.turn.server.port}`
@@ -62,7 +63,10 @@ async function main(): Promise<void> {
   }
   let platform: LocalPlatform;
   try {
-    platform = await startLocalPlatform(parsed.options);
+    platform = await startLocalPlatform({
+      ...parsed.options,
+      serviceLog: (line) => console.log(line),
+    });
   } catch (failure) {
     const reason = failure instanceof SeedError ? failure.message : String(failure);
     console.error(`The local platform did not start: ${reason}`);

@@ -26,6 +26,12 @@ import { janusInstalled, startLocalSfuNodes, type LocalSfuNodes } from './sfuNod
 import { findProgram, startTurnServer, TURN_PROGRAM, type TurnServer } from './turnServer';
 import { createWebHost } from './webHost';
 import { createWebService } from './webService';
+import {
+  sharedConferenceMissing,
+  startSharedConference,
+  type ConferenceInstance,
+  type SharedConference,
+} from './conferenceInstances';
 
 export interface LocalPlatformOptions {
   /** The token the platform accepts: the app's default token. */
@@ -54,6 +60,14 @@ export interface LocalPlatformOptions {
   sfuNodes?: number;
   /** Which rooms go through them: every room, or those whose seed meeting asks ("asked"). */
   sfuRooms?: 'all' | 'asked';
+  /** Where the run's services say what happens to them (a Janus node died, started again). */
+  serviceLog?: (line: string) => void;
+  /**
+   * Conference-server instances: 2 or more run as processes sharing their rooms through Redis,
+   * behind HAProxy on the conference port (when both are installed); 1, the default, in this
+   * process with its state in memory.
+   */
+  conferenceInstances?: number;
 }
 
 /** The forwarding servers of the run, as the platform started them. */
@@ -73,6 +87,8 @@ export interface LocalConference {
   admissionTokenFor(room: string, expiresInSeconds?: number): string;
   /** Stops the server and starts it again on the same port with the same secrets. */
   restart(): Promise<void>;
+  /** The server processes behind the balancer, when several run; none when one runs here. */
+  instances(): ConferenceInstance[];
 }
 
 /** Whether the local TURN server runs: `null` server when it is not installed or turned off. */
@@ -106,6 +122,8 @@ export interface LocalPlatform {
   turn: LocalTurn;
   /** null when no Janus node runs (janus not installed, or none asked for): every room is a mesh. */
   sfu: PlatformSfu | null;
+  /** What runs the conference when several instances were asked for, or why only one does. */
+  conferenceInstances: string | null;
   requests(): RequestLogEntry[];
   /** Resolves with the count-th request of a method (1: the first) once it has arrived. */
   waitForRequest(method: string, count?: number): Promise<RequestLogEntry>;
@@ -165,7 +183,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   const context: HostContext = { token: options.token, faults, log, sleep };
 
   const servers: Server[] = [];
-  let conference: ConferenceServer | undefined;
+  let conference: ConferenceServer | SharedConference | undefined;
   let turnServer: TurnServer | null = null;
   let sfuNodes: LocalSfuNodes | undefined;
   const closeAll = async (): Promise<void> => {
@@ -197,7 +215,12 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     if (policy === 'relay' && !turnServer) {
       throw new Error('relay-only calls need the TURN server (coturn), which is not running');
     }
-    const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
+    const asked = options.conferenceInstances ?? 1;
+    const missing = asked >= 2 ? sharedConferenceMissing() : null;
+    const instances = missing ? 1 : asked;
+    // An SFU room's placement and feeds are still each instance's own: with several instances,
+    // every room is a mesh.
+    const nodeCount = instances >= 2 ? 0 : (options.sfuNodes ?? (janusInstalled() ? 1 : 0));
     // Janus relays through the run's coturn too when coturn speaks from an address Janus can
     // reach (its candidates are interface addresses, never loopback).
     const janusTurn =
@@ -209,7 +232,13 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
             validForS: JANUS_TURN_SECONDS,
           }
         : undefined;
-    if (nodeCount > 0) sfuNodes = await startLocalSfuNodes(nodeCount, { host, turn: janusTurn });
+    if (nodeCount > 0) {
+      sfuNodes = await startLocalSfuNodes(nodeCount, {
+        host,
+        turn: janusTurn,
+        log: options.serviceLog,
+      });
+    }
     const sfuRooms: 'all' | string[] =
       (options.sfuRooms ?? 'asked') === 'all' ? 'all' : sfuRoomsOf(seed);
     const sfu = sfuNodes && { nodes: sfuNodes.settings, rooms: sfuRooms };
@@ -240,12 +269,27 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       imageHost: imageUrl,
       roomCredentials: { ...roomCredentials, ...options.conference?.roomCredentials },
     };
-    conference = await startConferenceServer({ ...conferenceSettings, sfu });
+    const startConference = () =>
+      instances >= 2
+        ? startSharedConference(instances, {
+            ...conferenceSettings,
+            host,
+            port: conferenceSettings.port ?? DEFAULT_PORTS.conference,
+          })
+        : startConferenceServer({ ...conferenceSettings, sfu });
+    conference = await startConference();
     const restartConference = async (): Promise<void> => {
       await conference?.close();
       conference = undefined;
-      conference = await startConferenceServer({ ...conferenceSettings, sfu });
+      conference = await startConference();
     };
+    const description = (conference as Partial<SharedConference>).description;
+    const conferenceInstances =
+      description !== undefined
+        ? description
+        : missing
+          ? `Conference: one instance, state in memory (${missing}; ${asked} instances need redis-server and haproxy)`
+          : null;
     // Restarts keep the port the first start was given, so the seed's addresses stay right.
     conferenceSettings.port = conference.port;
     const meetings = prepareMeetings(seed, {
@@ -299,6 +343,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
         port: conference.port,
         admissionTokenFor,
         restart: restartConference,
+        instances: () => (conference as Partial<SharedConference> | undefined)?.instances ?? [],
       },
       turn: {
         status: turnServer ? 'running' : options.turn === 'off' ? 'off' : 'not installed',
@@ -315,6 +360,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
             nodeOf: (room) => conference?.sfuNodeOf(room) ?? null,
           }
         : null,
+      conferenceInstances,
       requests: () => log.all(),
       waitForRequest: (method, count) => log.waitFor(method, count),
       setFault: (method, fault) => faults.set(method, fault),

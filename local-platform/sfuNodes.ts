@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type { SfuNodeSetting } from '../conference-server/sfu/nodes';
 import type { JanusTurnServer } from './janusConfig';
-import { janusInstalled, startJanus, type RunningJanus } from './janusProcess';
+import { janusInstalled, startJanus, type JanusProcessOptions } from './janusProcess';
+import { superviseJanus, type SupervisedJanus } from './janusSupervisor';
 
 /** Where the run's Janus configurations are written (git-ignored); each run has a folder. */
 export const JANUS_RUNS_DIR = path.join(__dirname, '.janus');
@@ -12,8 +13,8 @@ export const JANUS_RUNS_DIR = path.join(__dirname, '.janus');
 export interface LocalSfuNodes {
   /** What the conference server is given: each node's address and secrets. */
   settings: SfuNodeSetting[];
-  /** The processes, for tests that stop one. */
-  nodes: { name: string; pid: number; url: string; stop(): Promise<void> }[];
+  /** The nodes, for tests that kill one: `pid` is that of the process serving it now. */
+  nodes: { name: string; readonly pid: number; url: string; stop(): Promise<void> }[];
   close(): Promise<void>;
 }
 
@@ -46,47 +47,64 @@ export function removeAbandonedRuns(dir = JANUS_RUNS_DIR): void {
 
 /**
  * Starts `count` Janus nodes on loopback, each from a configuration written for this run with
- * secrets made for it, in a folder of its own removed again when the nodes are closed.
+ * secrets made for it, in a folder of its own removed again when the nodes are closed. Each is
+ * supervised: one that dies is started again on its port (see `janusSupervisor.ts`).
  */
 export async function startLocalSfuNodes(
   count: number,
   {
     host = '127.0.0.1',
     turn,
+    log = () => undefined,
   }: {
     host?: string;
     /** A TURN server Janus relays through (the run's coturn, where Janus can reach it). */
     turn?: JanusTurnServer;
+    /** Where a node's death and restart are told. */
+    log?: (line: string) => void;
   } = {},
 ): Promise<LocalSfuNodes> {
   removeAbandonedRuns();
   const runDir = path.join(JANUS_RUNS_DIR, `run-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(runDir, { recursive: true });
-  const running: RunningJanus[] = [];
+  const running: { name: string; node: SupervisedJanus }[] = [];
   const close = async () => {
-    await Promise.all(running.map((node) => node.stop()));
+    await Promise.all(running.map(({ node }) => node.stop()));
     rmSync(runDir, { recursive: true, force: true });
   };
   try {
     for (let index = 1; index <= count; index += 1) {
       const name = `janus-${index}`;
-      running.push(
-        await startJanus({ dir: path.join(runDir, name), host, serverName: name, turn }),
-      );
+      const options: JanusProcessOptions = {
+        dir: path.join(runDir, name),
+        host,
+        serverName: name,
+        turn,
+      };
+      const first = await startJanus(options);
+      const { port, apiSecret, adminKey } = first;
+      const restart = () => startJanus({ ...options, port, apiSecret, adminKey });
+      running.push({ name, node: superviseJanus(first, { name, restart, log }) });
     }
   } catch (failure) {
     await close();
     throw failure;
   }
-  const named = running.map((node, index) => ({ node, name: `janus-${index + 1}` }));
   return {
-    settings: named.map(({ node, name }) => ({
+    settings: running.map(({ node, name }) => ({
       name,
-      url: node.url,
-      apiSecret: node.apiSecret,
-      adminKey: node.adminKey,
+      url: node.current.url,
+      apiSecret: node.current.apiSecret,
+      adminKey: node.current.adminKey,
     })),
-    nodes: named.map(({ node, name }) => ({ name, pid: node.pid, url: node.url, stop: node.stop })),
+    nodes: running.map(({ node, name }) => ({
+      name,
+      get pid() {
+        return node.current.pid;
+      },
+      url: node.current.url,
+      stop: () => node.stop(),
+    })),
     close,
   };
 }
@@ -94,7 +112,13 @@ export async function startLocalSfuNodes(
 export { janusInstalled };
 
 /** One line for a person starting the platform: which forwarding servers run, for which rooms. */
-export function describeSfu(sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null): string {
+export function describeSfu(
+  sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null,
+  conferenceInstances = 1,
+): string {
+  if (!sfu && conferenceInstances > 1) {
+    return 'none with several conference instances (rooms on a node are not shared between them yet): every room is a mesh of at most 8';
+  }
   if (!sfu) {
     return 'none (janus is not installed, or --sfu-nodes 0): every room is a mesh of at most 8';
   }

@@ -54,6 +54,11 @@ describe('parseClientMessage', () => {
       },
     ],
     ['a leave, and nothing it adds', { type: 'leave', to: 'p1' }, { type: 'leave' }],
+    [
+      'a link quality, and nothing it adds',
+      { type: 'quality', quality: 'fair', from: 'someone-else' },
+      { type: 'quality', quality: 'fair' },
+    ],
     ['an empty chat line (cleaned later)', { type: 'chat', text: '' }, { type: 'chat', text: '' }],
   ])('takes %s', (_case, message, expected) => {
     const parsed = send(message);
@@ -150,6 +155,11 @@ describe('parseClientMessage', () => {
       '"screen" must be true or false',
     ],
     ['a hand without its state', { type: 'hand' }, '"raised" must be true or false'],
+    [
+      'a link quality of no known grade',
+      { type: 'quality', quality: 'excellent' },
+      '"quality" must be "good", "fair" or "poor"',
+    ],
     [
       'a chat line past what is worth cleaning',
       { type: 'chat', text: 'a'.repeat(8001) },

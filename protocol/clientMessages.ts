@@ -12,6 +12,7 @@ import {
   SDP_LIMIT,
   TOKEN_LIMIT,
 } from './limits';
+import { LINK_QUALITIES } from './linkQuality';
 import { sfuClientMessageSchemas } from './sfu';
 import { participantCandidateSchema } from './webrtc';
 
@@ -66,6 +67,11 @@ export const clientMessageSchema = variant(
     }),
     fields({ type: literal('hand'), raised: flag('raised') }),
     fields({ type: literal('chat'), text: text('text', CHAT_RAW_LIMIT) }),
+    /** The participant's own link, judged anew: sent when it changes. */
+    fields({
+      type: literal('quality'),
+      quality: picklist(LINK_QUALITIES, '"quality" must be "good", "fair" or "poor"'),
+    }),
     ...sfuClientMessageSchemas,
   ],
   ({ input }) =>

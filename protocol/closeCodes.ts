@@ -14,6 +14,10 @@ export const CLOSE_CODES = {
   joinTimeout: 4408,
   resumeRefused: 4409,
   tooManyMessages: 4429,
+  /** The room's media need a forwarding node and none is up: no one new until one is back. */
+  mediaUnavailable: 4503,
+  /** The servers lost the store they share the rooms through: a join now could split a room. */
+  recovering: 4504,
 } as const;
 
 export type CloseCode = (typeof CLOSE_CODES)[keyof typeof CLOSE_CODES];
@@ -27,6 +31,7 @@ const FINAL: readonly number[] = [
   CLOSE_CODES.noRoom,
   CLOSE_CODES.resumeRefused,
   CLOSE_CODES.tooManyMessages,
+  CLOSE_CODES.mediaUnavailable,
 ];
 
 /** Whether a socket closed with this code is not worth resuming. */

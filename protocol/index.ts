@@ -8,6 +8,7 @@ export {
 } from './clientMessages';
 export { ERROR_CODES, isErrorCode, type ErrorCode } from './errors';
 export * from './limits';
+export { LINK_QUALITIES, type LinkQuality } from './linkQuality';
 export {
   parseServerMessage,
   type PeerAnnouncement,
@@ -16,8 +17,10 @@ export {
   type WelcomeMessage,
 } from './messages';
 export {
+  MEDIA_LOST_CODES,
   mediaPathOf,
   type MediaPath,
+  type MediaPathMessage,
   type SfuClientMessage,
   type SfuConnection,
   type SfuServerMessage,

@@ -19,7 +19,7 @@ describe('parseServerMessage', () => {
   test('reads a welcome with its ICE servers and fills the flags a peer left out', () => {
     expect(parseServerMessage(JSON.stringify({ ...welcome, extra: 1 }))).toEqual({
       ...welcome,
-      peers: [{ ...peer, hand: false, screen: false, sending: true }],
+      peers: [{ ...peer, hand: false, screen: false, sending: true, quality: null }],
       iceServers: [{ urls: ['stun:127.0.0.1:3478'] }, welcome.iceServers[1]],
     });
     expect(parseServerMessage(JSON.stringify({ ...welcome, resumed: true }))).toMatchObject({
@@ -34,6 +34,7 @@ describe('parseServerMessage', () => {
     ['an away peer', { type: 'peer-away', id: 'p1' }],
     ['a peer back', { type: 'peer-back', id: 'p1' }],
     ['a hand', { type: 'hand', from: 'p1', raised: true }],
+    ['a link quality', { type: 'quality', from: 'p1', quality: 'poor' }],
     [
       'a chat line',
       { type: 'chat', from: 'p1', displayName: 'Ana', text: 'hi', at: 1700000000000 },
@@ -51,19 +52,25 @@ describe('parseServerMessage', () => {
     [
       'a peer whose optional fields are of the wrong kind, as if left out',
       { type: 'peer-joined', peer: { ...peer, avatar: 5, hand: 'yes', screen: null, sending: 0 } },
-      { type: 'peer-joined', peer: { ...peer, hand: false, screen: false, sending: true } },
+      {
+        type: 'peer-joined',
+        peer: { ...peer, hand: false, screen: false, sending: true, quality: null },
+      },
     ],
     [
       'a peer with fields this app does not know, without them',
       { type: 'peer-joined', peer: { ...peer, hand: true, sending: false, role: 'host' } },
-      { type: 'peer-joined', peer: { ...peer, hand: true, screen: false, sending: false } },
+      {
+        type: 'peer-joined',
+        peer: { ...peer, hand: true, screen: false, sending: false, quality: null },
+      },
     ],
     [
       'a welcome whose ICE servers are not a list, as none, and an unknown policy as all',
       { ...welcome, iceServers: 'stun:x', iceTransportPolicy: 'none', resumed: 'yes' },
       {
         ...welcome,
-        peers: [{ ...peer, hand: false, screen: false, sending: true }],
+        peers: [{ ...peer, hand: false, screen: false, sending: true, quality: null }],
         iceServers: [],
         iceTransportPolicy: 'all',
       },

@@ -19,7 +19,8 @@ import {
 
 import { ERROR_CODES } from './errors';
 import { count, ifValid, keptFields } from './fields';
-import { mediaPathSchema, sfuServerMessageSchemas } from './sfu';
+import { linkQualitySchema } from './linkQuality';
+import { mediaPathMessageSchemas, mediaPathSchema, sfuServerMessageSchemas } from './sfu';
 import { candidateSchema, iceServerSchema, iceTransportPolicySchema } from './webrtc';
 
 /** A participant of a room as the server announces it to the others. */
@@ -38,6 +39,8 @@ export const peerAnnouncementSchema = object({
    * does not know it: taken as sending, so their media is watched.
    */
   sending: fallback(boolean(), true),
+  /** How good their link is, as they last said; null until they have, or from an older server. */
+  quality: fallback(nullable(linkQualitySchema), null),
 });
 
 export type PeerAnnouncement = InferOutput<typeof peerAnnouncementSchema>;
@@ -95,6 +98,9 @@ export const serverMessageSchema = variant('type', [
     sending: fallback(boolean(), true),
   }),
   object({ type: literal('hand'), from: string(), raised: boolean() }),
+  object({ type: literal('quality'), from: string(), quality: linkQualitySchema }),
+  /** This server is going down: resume now, on whichever server the address leads to next. */
+  object({ type: literal('move') }),
   object({
     type: literal('chat'),
     from: string(),
@@ -109,6 +115,7 @@ export const serverMessageSchema = variant('type', [
     message: string(),
   }),
   ...sfuServerMessageSchemas,
+  ...mediaPathMessageSchemas,
 ]);
 
 export type ServerMessage = InferOutput<typeof serverMessageSchema>;

@@ -67,6 +67,28 @@ export const sfuServerMessageSchemas = [
 
 export type SfuServerMessage = InferOutput<(typeof sfuServerMessageSchemas)[number]>;
 
+/** Why a room has no media path for now; null when the server named none this app knows. */
+export const MEDIA_LOST_CODES = [
+  /** The room's forwarding node was lost, no other is up, and the room is too large for a mesh. */
+  'no-media-server',
+] as const;
+
+/**
+ * What the server says when a room's media path changes under its participants, without a new
+ * join: `media-path` names the path now (the mesh, when its node was lost and the room fits one;
+ * a node's session, when a node takes the room again), `media-lost` that there is none for now.
+ */
+export const mediaPathMessageSchemas = [
+  object({ type: literal('media-path'), media: mediaPathSchema }),
+  object({
+    type: literal('media-lost'),
+    code: fallback(nullable(picklist(MEDIA_LOST_CODES)), null),
+    message: string(),
+  }),
+] as const;
+
+export type MediaPathMessage = InferOutput<(typeof mediaPathMessageSchemas)[number]>;
+
 /** What a participant may send about its SFU connections. */
 export const sfuClientMessageSchemas = [
   fields({ type: literal('sfu-publish'), session, sdp: filledText('sdp', SDP_LIMIT) }),

@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     token,
     meetingsFile: options.meetingsFile,
     logFile: options.logFile,
+    conferenceInstances: options.conferenceInstances,
   });
   stoppers.push(() => platform.close());
 
@@ -113,7 +114,11 @@ async function main(): Promise<void> {
   } else {
     lines.push('The seed has no meeting that can be joined from the app.');
   }
-  lines.push(turnLine(platform.turn), `SFU: ${describeSfu(platform.sfu)}`);
+  lines.push(
+    turnLine(platform.turn),
+    `SFU: ${describeSfu(platform.sfu, platform.conference.instances().length)}`,
+  );
+  if (platform.conferenceInstances) lines.push(platform.conferenceInstances);
   if (platform.sfu && links?.forwardedRoom) {
     const { roomName, meetingLink, email, payloadLink } = links.forwardedRoom;
     lines.push(

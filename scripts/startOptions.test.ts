@@ -14,6 +14,7 @@ describe('parseStartOptions', () => {
       ['--www-port', '9181', '--image-port', '9171', '--conference-port', '9444'],
       { wwwPort: 9181, imagePort: 9171, conferencePort: 9444 },
     ],
+    [['--conference-instances', '3'], { conferenceInstances: 3 }],
   ])('%j', (argv, changed) => {
     expect(parseStartOptions(argv)).toEqual({ ...DEFAULT_START_OPTIONS, ...changed });
   });
@@ -32,6 +33,8 @@ describe('parseStartOptions', () => {
     [['--port', '--log', 'x'], '--port needs a value'],
     [['--port', '70000'], '--port must be a port number'],
     [['--port', '80a'], '--port must be a port number'],
+    [['--conference-instances', '0'], '--conference-instances must be a whole number from 1 to 16'],
+    [['--conference-instances=2.5'], '--conference-instances must be a whole number from 1 to 16'],
     [['--verbose'], 'Unknown option "--verbose"'],
     [['seed.json'], 'Unknown option "seed.json"'],
   ])('refuses %j with the usage', (argv, problem) => {

@@ -1,3 +1,5 @@
+import { instanceCountOf, MAX_CONFERENCE_INSTANCES } from '../local-platform/conferenceInstances';
+
 export interface StartOptions {
   host: string;
   /** Where the browser build is served. */
@@ -10,6 +12,8 @@ export interface StartOptions {
   outputDir: string;
   meetingsFile?: string;
   logFile?: string;
+  /** Conference-server instances: 2 or more share their rooms through Redis behind HAProxy. */
+  conferenceInstances: number;
 }
 
 export const DEFAULT_START_OPTIONS: StartOptions = {
@@ -20,6 +24,7 @@ export const DEFAULT_START_OPTIONS: StartOptions = {
   imagePort: 9070,
   conferencePort: 9443,
   outputDir: 'dist',
+  conferenceInstances: 1,
 };
 
 export const START_USAGE = [
@@ -32,6 +37,8 @@ export const START_USAGE = [
   `  --www-port N             port of the web application host (default ${DEFAULT_START_OPTIONS.wwwPort})`,
   `  --image-port N           port of the image host (default ${DEFAULT_START_OPTIONS.imagePort})`,
   `  --conference-port N      port of the conference server (default ${DEFAULT_START_OPTIONS.conferencePort})`,
+  '  --conference-instances N conference-server instances (default 1); 2 to 16 share their rooms',
+  '                           through Redis behind HAProxy (needs redis-server and haproxy)',
 ].join('\n');
 
 export class StartOptionsError extends Error {
@@ -65,6 +72,18 @@ function portOf(flag: string, value: string): number {
   return port;
 }
 
+const INSTANCES_FLAG = '--conference-instances';
+
+function instancesOf(value: string): number {
+  const count = instanceCountOf(value);
+  if (count === null) {
+    throw new StartOptionsError(
+      `${INSTANCES_FLAG} must be a whole number from 1 to ${MAX_CONFERENCE_INSTANCES} (got "${value}")`,
+    );
+  }
+  return count;
+}
+
 /** Reads `--flag value` and `--flag=value` pairs; anything else is refused with the usage. */
 export function parseStartOptions(argv: readonly string[]): StartOptions {
   const options: StartOptions = { ...DEFAULT_START_OPTIONS };
@@ -72,7 +91,7 @@ export function parseStartOptions(argv: readonly string[]): StartOptions {
     const argument = argv[index];
     const equals = argument.indexOf('=');
     const flag = equals > 0 ? argument.slice(0, equals) : argument;
-    if (!(flag in PORT_FLAGS) && !(flag in FILE_FLAGS)) {
+    if (!(flag in PORT_FLAGS) && !(flag in FILE_FLAGS) && flag !== INSTANCES_FLAG) {
       throw new StartOptionsError(`Unknown option "${argument}"`);
     }
     let value: string | undefined;
@@ -85,7 +104,9 @@ export function parseStartOptions(argv: readonly string[]): StartOptions {
     if (value === undefined || value === '' || value.startsWith('--')) {
       throw new StartOptionsError(`${flag} needs a value`);
     }
-    if (flag in PORT_FLAGS) {
+    if (flag === INSTANCES_FLAG) {
+      options.conferenceInstances = instancesOf(value);
+    } else if (flag in PORT_FLAGS) {
       options[PORT_FLAGS[flag as keyof typeof PORT_FLAGS]] = portOf(flag, value);
     } else {
       options[FILE_FLAGS[flag as keyof typeof FILE_FLAGS]] = value;

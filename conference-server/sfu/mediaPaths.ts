@@ -3,13 +3,12 @@ import {
   type ClientMessage,
   type MediaPath,
   type SfuClientMessage,
-  type SfuServerMessage,
 } from '../../protocol';
 import { normaliseRoomPath } from '../roomPath';
 import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy } from './placement';
 import type { Refusal } from './offerLimits';
-import { SfuRooms } from './sfuRooms';
+import { SfuRooms, type SfuParticipantLink } from './sfuRooms';
 
 /**
  * Which rooms go through the SFU nodes: every room, or the rooms (paths, "/1004") whose meetings
@@ -60,7 +59,9 @@ export function isSfuMessage(message: ClientMessage): message is SfuClientMessag
 /**
  * Decides, when a room opens, whether its media run as a mesh or through an SFU node, and keeps
  * the SFU rooms. Without nodes configured every room is a mesh. A room that should go to the SFU
- * while no node is in placement opens as a mesh (with the mesh's limit) rather than not at all.
+ * while no node is in placement opens as a mesh rather than not at all, and so goes on a room
+ * whose node was lost while it fits a mesh; either moves onto a node only when it grows past
+ * what a mesh holds (each move breaks everyone's video for a moment).
  */
 export class MediaPaths {
   private constructor(
@@ -86,6 +87,7 @@ export class MediaPaths {
     });
     const sfu = new SfuRooms(pool, {
       publishers: settings.roomLimit ?? DEFAULT_SFU_ROOM_LIMIT,
+      meshLimit,
       answerTimeoutMs: settings.answerTimeoutMs,
       onProblem: settings.onProblem,
     });
@@ -98,27 +100,51 @@ export class MediaPaths {
     return rooms === 'all' || rooms.includes(roomName);
   }
 
+  /** The SFU rooms if this room is on them, or may go there now (opening, or outgrowing a mesh). */
   private sfuFor(roomName: string, opening: boolean): SfuRooms | null {
     if (!this.sfu) return null;
-    if (!opening) return this.sfu.has(roomName) ? this.sfu : null;
+    if (!opening && this.sfu.has(roomName)) return this.sfu;
     return this.wantsSfu(roomName) && this.sfu.available() ? this.sfu : null;
   }
 
-  /** How many participants the room takes, decided as it opens and kept while it is open. */
+  /** How many participants the room takes now. */
   limit(roomName: string, opening: boolean): number {
     return this.sfuFor(roomName, opening)
       ? (this.settings?.roomLimit ?? DEFAULT_SFU_ROOM_LIMIT)
       : this.meshLimit;
   }
 
-  /** Adds a participant and says how its media run. */
+  /**
+   * Why no one new may come into the room of `size` now for want of a node, or null: it waits for
+   * one, or it is a mesh as full as a mesh gets that would go onto a node if one were up.
+   */
+  refusal(roomName: string, size: number): string | null {
+    if (!this.sfu) return null;
+    if (this.sfu.stranded(roomName)) {
+      return 'no video path: the room waits for its media server to be back';
+    }
+    const outgrowsMesh = size >= this.meshLimit && this.wantsSfu(roomName);
+    return outgrowsMesh && !this.sfu.has(roomName) && !this.sfu.available()
+      ? 'no video path for more: the room needs its media server to be back'
+      : null;
+  }
+
+  /**
+   * Adds a participant and says how its media run; `present` are the room's others, moved onto a
+   * node with it when the mesh they are in cannot hold one more.
+   */
   join(
     roomName: string,
     opening: boolean,
-    link: { id: string; send(message: SfuServerMessage): void },
+    link: SfuParticipantLink,
+    present: readonly SfuParticipantLink[] = [],
   ): MediaPath {
     const sfu = this.sfuFor(roomName, opening);
-    return sfu ? sfu.join(roomName, link) : { mode: 'mesh' };
+    if (!sfu) return { mode: 'mesh' };
+    if (opening || sfu.has(roomName)) return sfu.join(roomName, link);
+    return present.length + 1 > this.meshLimit
+      ? sfu.adopt(roomName, link, present)
+      : { mode: 'mesh' };
   }
 
   /** How an open room's media run now. */
@@ -127,7 +153,7 @@ export class MediaPaths {
   }
 
   /** A resumed participant's new socket, after its welcome: what it missed is sent again. */
-  resume(roomName: string, link: { id: string; send(message: SfuServerMessage): void }): void {
+  resume(roomName: string, link: SfuParticipantLink): void {
     this.sfu?.relink(roomName, link);
   }
 

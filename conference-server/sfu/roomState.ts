@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SfuServerMessage } from '../../protocol';
+import type { MediaPathMessage, SfuServerMessage } from '../../protocol';
 import type { MessageBudget } from '../limits';
 import type { JanusHandle } from './janusClient';
 import { reofferBudget } from './offerLimits';
@@ -11,7 +11,7 @@ import type { SubscriptionStream } from './videoRoomApi';
 /** How the SFU side reaches one participant: its current socket, whichever that is. */
 export interface SfuParticipantLink {
   id: string;
-  send(message: SfuServerMessage): void;
+  send(message: SfuServerMessage | MediaPathMessage): void;
 }
 
 /** A participant of an SFU room and its two handles on the room's node. */
@@ -51,6 +51,11 @@ export interface Room {
   members: Map<string, Member>;
   /** Active publishers of the node's room: feed → participant id. */
   feeds: Map<string, string>;
+  /**
+   * Its node was lost with no other up and it is too large for a mesh: its participants were
+   * told their media are gone, and no one new comes in until a node takes it again.
+   */
+  stranded: boolean;
 }
 
 /** What was under way for a placement of the room that is no more. */

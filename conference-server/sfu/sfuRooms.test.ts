@@ -548,4 +548,127 @@ describe('rooms on SFU nodes', () => {
       await silent.close();
     }
   });
+  describe('the only node killed', () => {
+    /** Joins into `room` every 200 ms until one is placed on a node again. */
+    async function untilNodeBack(room: string) {
+      for (let tries = 0; tries < 50; tries += 1) {
+        const probe = await joined(room, 'Probe');
+        probe.client.send({ type: 'leave' });
+        if ((probe.welcome.media as { mode: string }).mode === 'sfu') return;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      throw new Error('no node came back');
+    }
+
+    async function refusedJoin(room: string) {
+      const client = await connectTestClient(
+        `${server!.url.replace('https', 'wss')}${room}`,
+        tls.ca,
+      );
+      clients.push(client);
+      client.send(joinMessage('Late'));
+      return client.closed;
+    }
+
+    test('a room that fits a mesh is told so and goes on as one; its signalling is relayed', async () => {
+      const node = await nodes.start();
+      await startServer({ nodes: [nodeSetting('only', node)] }, 3);
+      const ana = await joined('/room-falls-back', 'Ana');
+      const bea = await joined('/room-falls-back', 'Bea');
+      expect(bea.welcome.media).toMatchObject({ mode: 'sfu' });
+
+      process.kill(node.pid, 'SIGKILL');
+      const told = await Promise.all([ana, bea].map(({ client }) => nextOf(client, 'media-path')));
+      expect(told).toEqual([
+        { type: 'media-path', media: { mode: 'mesh' } },
+        { type: 'media-path', media: { mode: 'mesh' } },
+      ]);
+      expect(server!.sfuNodeOf('/room-falls-back')).toBeNull();
+
+      const cai = await joined('/room-falls-back', 'Cai');
+      expect(cai.welcome.media).toEqual({ mode: 'mesh' });
+      cai.client.send({ type: 'offer', to: ana.welcome.self, sdp: 'v=0' });
+      expect(await nextOf(ana.client, 'offer')).toMatchObject({ from: cai.welcome.self });
+      // The mesh holds three: a fourth would need the node back.
+      expect(await refusedJoin('/room-falls-back')).toEqual({
+        code: 4503,
+        reason: 'no video path for more: the room needs its media server to be back',
+      });
+    });
+
+    test('a room past the mesh is told its media are gone, refuses newcomers, and takes the node back', async () => {
+      const node = await nodes.start();
+      await startServer({ nodes: [nodeSetting('only', node)] }, 2);
+      const members = [
+        await joined('/room-waits', 'Ana'),
+        await joined('/room-waits', 'Bea'),
+        await joined('/room-waits', 'Cai'),
+      ];
+
+      process.kill(node.pid, 'SIGKILL');
+      const lost = await Promise.all(members.map(({ client }) => nextOf(client, 'media-lost')));
+      expect(lost.map((message) => message.code)).toEqual(Array(3).fill('no-media-server'));
+      expect(await refusedJoin('/room-waits')).toEqual({
+        code: 4503,
+        reason: 'no video path: the room waits for its media server to be back',
+      });
+      // One whose socket drops meanwhile is told again once it is back.
+      members[2].client.socket.terminate();
+      await nextOf(members[0].client, 'peer-away');
+      const back = await connectTestClient(
+        `${server!.url.replace('https', 'wss')}/room-waits`,
+        tls.ca,
+      );
+      clients.push(back);
+      back.send({ type: 'resume', token: members[2].welcome.resumeToken });
+      const afterResume = (await readUntil(back, 'media-lost')).filter(
+        (message) => message.type !== 'hello',
+      );
+      expect(afterResume).toMatchObject([
+        { type: 'welcome', resumed: true },
+        { type: 'media-lost', code: 'no-media-server' },
+      ]);
+      members[2] = { client: back, welcome: members[2].welcome };
+
+      const restarted = await nodes.start({
+        port: node.port,
+        apiSecret: node.apiSecret,
+        adminKey: node.adminKey,
+      });
+      const told = await Promise.all(
+        members.map(({ client }) => nextOf(client, 'media-path', 10_000)),
+      );
+      const session = (told[0].media as { session: number }).session;
+      expect(told.map((message) => message.media)).toEqual(Array(3).fill({ mode: 'sfu', session }));
+      expect(server!.sfuNodeOf('/room-waits')).toBe('only');
+      members[0].client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+      expect(await nextOf(members[0].client, 'sfu-answer')).toMatchObject({ session });
+      expect((await joined('/room-waits', 'Dan')).welcome.media).toEqual({ mode: 'sfu', session });
+      await restarted.stop();
+    });
+
+    test('a room gone to the mesh moves back onto the node when it grows past the mesh', async () => {
+      const node = await nodes.start();
+      await startServer({ nodes: [nodeSetting('only', node)] }, 2);
+      const ana = await joined('/room-grows', 'Ana');
+      const bea = await joined('/room-grows', 'Bea');
+      process.kill(node.pid, 'SIGKILL');
+      await Promise.all([ana, bea].map(({ client }) => nextOf(client, 'media-path')));
+
+      const back = await nodes.start({
+        port: node.port,
+        apiSecret: node.apiSecret,
+        adminKey: node.adminKey,
+      });
+      await untilNodeBack('/probe');
+      // Back at its node's return it stays a mesh: moving it would break everyone's video.
+      expect(ana.client.pending().filter((message) => message.type === 'media-path')).toEqual([]);
+      const cai = await joined('/room-grows', 'Cai');
+      expect(cai.welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
+      const told = await Promise.all([ana, bea].map(({ client }) => nextOf(client, 'media-path')));
+      expect(told.map((message) => message.media)).toEqual([cai.welcome.media, cai.welcome.media]);
+      expect(server!.sfuNodeOf('/room-grows')).toBe('only');
+      await back.stop();
+    });
+  });
 });

@@ -18,9 +18,18 @@ import { endedFeedsOf, publishersOf, sendsMedia, type PublisherEntry } from './v
 
 export type { SfuParticipantLink };
 
+const NO_MEDIA_SERVER = {
+  type: 'media-lost',
+  code: 'no-media-server',
+  message:
+    'the media server of this room was lost; the call goes on without media until it is back',
+} as const;
+
 export interface SfuRoomsOptions {
   /** How many may publish in one room: the room limit of SFU rooms. */
   publishers: number;
+  /** A room of at most this many goes on as a mesh when its node is lost and no other is up. */
+  meshLimit: number;
   /** How long a participant may take to answer an offer for its receiving connection. */
   answerTimeoutMs?: number;
   /** Called for what goes wrong with a node or a participant's media; never with secrets. */
@@ -32,7 +41,9 @@ export interface SfuRoomsOptions {
  * The server alone talks to the nodes: it places each room on one, creates it there with the
  * node's admin key and a grant of its own (secret, pin, access token), follows its feeds, and
  * moves it when its node is lost; each participant's negotiation with the node is
- * `MemberNegotiation`'s. A participant can only ever reach the room it was admitted to, because
+ * `MemberNegotiation`'s. With no node left, a room that fits a mesh leaves the SFU (its
+ * participants are told to connect directly), and a larger one waits, told it has no media, until
+ * a node is back. A participant can only ever reach the room it was admitted to, because
  * it never names one.
  */
 export class SfuRooms {
@@ -62,6 +73,11 @@ export class SfuRooms {
     });
   }
 
+  /** Whether the room waits for a node with no media, too large for a mesh. */
+  stranded(roomName: string): boolean {
+    return this.rooms.get(roomName)?.stranded ?? false;
+  }
+
   /** Whether a room opening now can go to a node (one is in placement). */
   available(): boolean {
     return this.pool.healthy().length > 0;
@@ -81,6 +97,7 @@ export class SfuRooms {
     let room = this.rooms.get(roomName);
     if (!room) {
       room = {
+        stranded: false,
         name: roomName,
         // Sessions of a room made by an earlier run of the server never meet this one's.
         session: Math.floor(Date.now() / 1000),
@@ -99,6 +116,21 @@ export class SfuRooms {
     return { mode: 'sfu', session: room.session };
   }
 
+  /**
+   * A mesh room growing past what a mesh holds goes onto a node: the newcomer joins it as any
+   * other, and those already there are told to publish to the node instead of to each other.
+   */
+  adopt(
+    roomName: string,
+    link: SfuParticipantLink,
+    present: readonly SfuParticipantLink[],
+  ): { mode: 'sfu'; session: number } {
+    for (const other of present) this.join(roomName, other);
+    const path = this.join(roomName, link);
+    for (const other of present) other.send({ type: 'media-path', media: path });
+    return path;
+  }
+
   pathOf(roomName: string): { mode: 'sfu'; session: number } | null {
     const room = this.rooms.get(roomName);
     return room ? { mode: 'sfu', session: room.session } : null;
@@ -110,6 +142,7 @@ export class SfuRooms {
     if (!member) return;
     member.link = link;
     if (member.pendingOffer) link.send(member.pendingOffer);
+    if (this.rooms.get(roomName)?.stranded) link.send(NO_MEDIA_SERVER);
   }
 
   /** Passes a participant's message on to the node, or says why it must not go there. */
@@ -176,6 +209,8 @@ export class SfuRooms {
     if (room.members.size === 0) {
       this.rooms.delete(roomName);
       void this.dismantle(room);
+    } else if (room.stranded && room.members.size <= this.options.meshLimit) {
+      this.toMesh(room);
     }
   }
 
@@ -241,20 +276,60 @@ export class SfuRooms {
     this.feedsChanged(room, session, publishers, []);
   }
 
-  /** The room's node was lost (or none was free): a new session on another node. */
+  /**
+   * The room's node was lost, or a node is back for a room that waited: a new session on another
+   * node, or, with none up, the mesh or a wait.
+   */
   private move(room: Room): void {
     room.session += 1;
     if (room.node) this.pool.count(room.node.name, -1, -room.members.size);
     for (const member of room.members.values()) resetMember(member);
     room.node = null;
+    if (!this.available()) {
+      this.strand(room);
+      return;
+    }
+    // Those told their media were gone have no SFU connections left to move.
+    const told = room.stranded;
+    room.stranded = false;
     this.place(room);
     const session = room.session;
     void room.ready.then((ready) => {
       if (!ready || room.session !== session) return;
       for (const member of room.members.values()) {
-        member.link.send({ type: 'sfu-moved', session });
+        member.link.send(
+          told
+            ? { type: 'media-path', media: { mode: 'sfu', session } }
+            : { type: 'sfu-moved', session },
+        );
       }
     });
+  }
+
+  private strand(room: Room): void {
+    room.grant = null;
+    room.control = null;
+    room.feeds.clear();
+    room.ready = Promise.resolve(false);
+    if (room.members.size <= this.options.meshLimit) {
+      this.toMesh(room);
+      return;
+    }
+    if (room.stranded) return;
+    room.stranded = true;
+    this.problem(`no SFU node for room ${room.name}: its media stop until one is back`);
+    for (const member of room.members.values()) member.link.send(NO_MEDIA_SERVER);
+  }
+
+  /** The room leaves the SFU: from now on its participants connect to each other. */
+  private toMesh(room: Room): void {
+    room.session += 1;
+    for (const member of room.members.values()) resetMember(member);
+    this.rooms.delete(room.name);
+    this.problem(`no SFU node for room ${room.name}: it goes on as a mesh`);
+    for (const member of room.members.values()) {
+      member.link.send({ type: 'media-path', media: { mode: 'mesh' } });
+    }
   }
 
   private roomEvent(room: Room, session: number, event: HandleEvent): void {

@@ -24,7 +24,7 @@ export interface StackOptions {
    */
   calls?: Pick<
     LocalPlatformOptions,
-    'iceTransportPolicy' | 'turn' | 'conference' | 'sfuNodes' | 'sfuRooms'
+    'iceTransportPolicy' | 'turn' | 'conference' | 'sfuNodes' | 'sfuRooms' | 'conferenceInstances'
   >;
 }
 

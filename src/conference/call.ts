@@ -8,6 +8,7 @@ import type {
   ConferenceUserInfo,
   MediaDeviceChoice,
   RoomCredentials,
+  VideoDemand,
 } from './session/types';
 
 type Listener = () => void;
@@ -81,6 +82,11 @@ export function toggleHand(): void {
 
 export function toggleScreenShare(): void {
   current?.toggleScreenShare();
+}
+
+/** Says how a participant's video is drawn on this screen, or that it no longer is (null). */
+export function setVideoDemand(participant: string, demand: VideoDemand | null): void {
+  current?.setVideoDemand(participant, demand);
 }
 
 /** Sends a chat message; says why not when it cannot be sent. */

@@ -6,6 +6,8 @@ import {
 } from 'react-native-webrtc';
 
 import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { linkStatsOf } from './linkStats';
+import { limitEncodings } from './videoSenderLimits';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -60,6 +62,22 @@ export async function listDevices(): Promise<MediaDeviceChoice[]> {
 
 const videoTransceiverOf = (connection: RTCPeerConnection) =>
   connection.getTransceivers().find((transceiver) => transceiver.receiver.track?.kind === 'video');
+
+// The sender that carried the microphone keeps its kind after the track on it has ended.
+const audioSenderOf = (connection: RTCPeerConnection) =>
+  connection
+    .getTransceivers()
+    .find(
+      (transceiver) =>
+        transceiver.receiver.track?.kind === 'audio' && /send/.test(transceiver.direction),
+    )?.sender;
+
+// The library's tracks are event targets that say `ended` when the system ends their capture.
+function onTrackEnded(track: ConferenceTrack, onEnded: () => void): () => void {
+  if (!(track instanceof MediaStreamTrack)) return () => undefined;
+  track.addEventListener('ended', onEnded);
+  return () => track.removeEventListener('ended', onEnded);
+}
 
 function createPeerConnection(
   events: PeerConnectionEvents,
@@ -118,9 +136,21 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
+    limitVideoSender: async (limits) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      return sender ? limitEncodings(sender, limits) : false;
+    },
+    replaceAudioTrack: async (track) => {
+      const sender = audioSenderOf(connection);
+      if (sender && track instanceof MediaStreamTrack) await sender.replaceTrack(track);
+    },
     audioLevels: async () => {
       const report: unknown = await connection.getStats();
       return audioLevelsOf(report instanceof Map ? report.values() : []);
+    },
+    linkStats: async () => {
+      const report: unknown = await connection.getStats();
+      return linkStatsOf(report instanceof Map ? report.values() : []);
     },
     setIceConfiguration: (next) => connection.setConfiguration(configurationOf(next)),
     inboundMediaCount: async (mids) => {
@@ -161,4 +191,5 @@ export const conferencePlatform: ConferencePlatform = {
     new MediaStream(
       tracks.filter((track): track is MediaStreamTrack => track instanceof MediaStreamTrack),
     ),
+  onTrackEnded,
 };

@@ -1,4 +1,6 @@
 import { audioLevelsOf, inboundMediaCountOf } from './inboundStats';
+import { linkStatsOf } from './linkStats';
+import { limitEncodings } from './videoSenderLimits';
 import type {
   ConferencePlatform,
   GetUserMedia,
@@ -62,6 +64,21 @@ function getDisplayMedia(onEnded: () => void): Promise<ConferenceStream> {
 const videoTransceiverOf = (connection: RTCPeerConnection) =>
   connection.getTransceivers().find((transceiver) => transceiver.receiver.track.kind === 'video');
 
+// The sender that carried the microphone keeps its kind after the track on it has ended.
+const audioSenderOf = (connection: RTCPeerConnection) =>
+  connection
+    .getTransceivers()
+    .find(
+      (transceiver) =>
+        transceiver.receiver.track.kind === 'audio' && /send/.test(transceiver.direction),
+    )?.sender;
+
+function onTrackEnded(track: ConferenceTrack, onEnded: () => void): () => void {
+  if (!(track instanceof MediaStreamTrack)) return () => undefined;
+  track.addEventListener('ended', onEnded);
+  return () => track.removeEventListener('ended', onEnded);
+}
+
 function createPeerConnection(
   events: PeerConnectionEvents,
   ice: IceConfiguration,
@@ -115,7 +132,16 @@ function createPeerConnection(
       if (!sender) return;
       await sender.replaceTrack(track instanceof MediaStreamTrack ? track : null);
     },
+    limitVideoSender: async (limits) => {
+      const sender = videoTransceiverOf(connection)?.sender;
+      return sender ? limitEncodings(sender, limits) : false;
+    },
+    replaceAudioTrack: async (track) => {
+      const sender = audioSenderOf(connection);
+      if (sender && track instanceof MediaStreamTrack) await sender.replaceTrack(track);
+    },
     audioLevels: async () => audioLevelsOf((await connection.getStats()).values()),
+    linkStats: async () => linkStatsOf((await connection.getStats()).values()),
     setIceConfiguration: (next) =>
       connection.setConfiguration({ ...connection.getConfiguration(), ...configurationOf(next) }),
     inboundMediaCount: async (mids) =>
@@ -148,4 +174,5 @@ export const conferencePlatform: ConferencePlatform = {
   releaseMedia,
   createStream: (tracks) =>
     new MediaStream(tracks.filter((track) => track instanceof MediaStreamTrack)),
+  onTrackEnded,
 };

@@ -6,9 +6,18 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function own({ inRoom = true } = {}) {
   const camera = fakeStream(['audio', 'video'], 'camera');
-  const fake = recordingPlatform({ getUserMedia: async () => camera });
+  let asked = 0;
+  // The first request gets the camera and microphone; a device chosen later, a capture of its own.
+  const fake = recordingPlatform({
+    getUserMedia: async ({ audio, video }) =>
+      (asked += 1) === 1
+        ? camera
+        : fakeStream([...(audio ? ['audio'] : []), ...(video ? ['video'] : [])], `new-${asked}`),
+  });
   const announced: MediaMessage[] = [];
   const videos: unknown[] = [];
+  const voices: unknown[] = [];
+  const devicesChanged = jest.fn();
   let state: LocalState | null = null;
   const media = new LocalParticipantMedia({
     platform: fake.platform,
@@ -17,8 +26,19 @@ function own({ inRoom = true } = {}) {
     inRoom: () => inRoom,
     announce: (message) => announced.push(message),
     sendVideo: (track) => videos.push(track),
+    sendAudio: (track) => voices.push(track),
+    devicesChanged,
   });
-  return { ...fake, media, camera, announced, videos, state: () => state };
+  return {
+    ...fake,
+    media,
+    camera,
+    announced,
+    videos,
+    voices,
+    devicesChanged,
+    state: () => state as LocalState | null,
+  };
 }
 
 describe('LocalParticipantMedia', () => {
@@ -82,5 +102,67 @@ describe('LocalParticipantMedia', () => {
     await settle();
     expect(announced).toEqual([]);
     expect(platform.getDisplayMedia).not.toHaveBeenCalled();
+  });
+
+  test('a camera that goes away turns video off for the others, not a fault, and asks for the devices again', async () => {
+    const { media, camera, announced, devicesChanged, endTrack, state } = own();
+    await media.preview({});
+    endTrack(camera.getVideoTracks()[0]);
+    expect(state()).toMatchObject({
+      lostDevice: 'camera',
+      local: { hasVideo: false, hasAudio: true, videoOn: true },
+    });
+    expect(announced.at(-1)).toMatchObject({ audio: true, video: false, sending: true });
+    expect(devicesChanged).toHaveBeenCalledTimes(1);
+    // With the microphone gone too, nothing of the person's goes out.
+    endTrack(camera.getAudioTracks()[0]);
+    expect(announced.at(-1)).toMatchObject({ audio: false, video: false, sending: false });
+    expect(state()).toMatchObject({ lostDevice: 'microphone' });
+  });
+
+  test('another camera chosen goes out to everyone beside the microphone, off if it was switched off', async () => {
+    const { media, camera, announced, videos, getUserMedia, endTrack, state } = own();
+    await media.preview({});
+    media.toggleCamera();
+    endTrack(camera.getVideoTracks()[0]);
+    await media.useDevice('camera', 'cam-2');
+    expect(getUserMedia).toHaveBeenLastCalledWith({
+      audio: false,
+      video: true,
+      videoDeviceId: 'cam-2',
+    });
+    const now = state()!.local;
+    const [video] = now.stream!.getVideoTracks();
+    expect(now.stream!.getAudioTracks()).toEqual(camera.getAudioTracks());
+    expect(video.enabled).toBe(false);
+    expect(videos.at(-1)).toBe(video);
+    expect(state()).toMatchObject({ lostDevice: null, local: { hasVideo: true, videoOn: false } });
+    expect(announced.at(-1)).toMatchObject({ video: false, sending: true });
+    media.toggleCamera();
+    expect(announced.at(-1)).toMatchObject({ video: true });
+    // The old camera's track ending later is nothing new.
+    endTrack(camera.getVideoTracks()[0]);
+    expect(state()).toMatchObject({ lostDevice: null, local: { hasVideo: true } });
+  });
+
+  test('another microphone chosen is sent as the voice; the lost camera stays told', async () => {
+    const { media, camera, voices, endTrack, state } = own();
+    await media.preview({});
+    endTrack(camera.getVideoTracks()[0]);
+    endTrack(camera.getAudioTracks()[0]);
+    await media.useDevice('microphone', 'mic-2');
+    const [voice] = state()!.local.stream!.getAudioTracks();
+    expect(voices).toEqual([voice]);
+    expect(camera.getAudioTracks()[0]).toMatchObject({ stopped: true });
+    expect(state()).toMatchObject({ lostDevice: 'camera', local: { hasAudio: true } });
+  });
+
+  test('tracks that end after the media were released are not watched', async () => {
+    const { media, camera, announced, devicesChanged, endTrack } = own();
+    await media.preview({});
+    media.release();
+    endTrack(camera.getVideoTracks()[0]);
+    expect(announced).toEqual([]);
+    expect(devicesChanged).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import type {
   ConferenceTrack,
   ConferenceUserInfo,
   LocalParticipant,
+  MediaDeviceChoice,
   MissingMedia,
 } from './types';
 
@@ -16,6 +17,8 @@ export interface LocalState {
   local: LocalParticipant;
   missingMedia: MissingMedia | null;
   microphoneInterrupted: boolean;
+  /** The camera or microphone that went away during the call, until another is chosen. */
+  lostDevice: MediaDeviceChoice['kind'] | null;
 }
 
 export interface LocalParticipantOptions {
@@ -28,6 +31,10 @@ export interface LocalParticipantOptions {
   announce(message: MediaMessage): void;
   /** The video every participant is sent changed: a screen in place of the camera, or back. */
   sendVideo(track: ConferenceTrack | null): void;
+  /** The voice every participant is sent comes from another microphone. */
+  sendAudio(track: ConferenceTrack): void;
+  /** A device went away: the list of those still there is to be read again. */
+  devicesChanged(): void;
 }
 
 /**
@@ -39,6 +46,9 @@ export class LocalParticipantMedia {
   private current: LocalState;
   private cameraPaused = false;
   private released = false;
+  private stopWatchingEnds: (() => void)[] = [];
+  /** The devices gone away and not replaced, the latest last. */
+  private lost: MediaDeviceChoice['kind'][] = [];
 
   constructor(private readonly options: LocalParticipantOptions) {
     const { displayName, avatar } = options.user;
@@ -56,6 +66,7 @@ export class LocalParticipantMedia {
       },
       missingMedia: null,
       microphoneInterrupted: false,
+      lostDevice: null,
     };
   }
 
@@ -82,12 +93,54 @@ export class LocalParticipantMedia {
     stream
       ?.getVideoTracks()
       .forEach((track) => (track.enabled = local.videoOn && !this.cameraPaused));
-    this.change({ missingMedia: missing, local: { ...local, stream, hasAudio, hasVideo } });
+    this.watchEnds(stream);
+    this.lost = [];
+    this.change({
+      missingMedia: missing,
+      lostDevice: null,
+      local: { ...local, stream, hasAudio, hasVideo },
+    });
+  }
+
+  /**
+   * In the call, this camera or microphone in place of the one there was (gone away, or just
+   * another): its medium goes out again to everyone, on or off as the person had it.
+   */
+  async useDevice(kind: MediaDeviceChoice['kind'], deviceId: string): Promise<void> {
+    const { getUserMedia, releaseMedia, createStream } = this.options.platform;
+    const video = kind === 'camera';
+    const captured = await getUserMedia(
+      video
+        ? { audio: false, video: true, videoDeviceId: deviceId }
+        : { audio: true, video: false, audioDeviceId: deviceId },
+    );
+    const track = (video ? captured.getVideoTracks() : captured.getAudioTracks())[0];
+    if (this.released || !track) {
+      releaseMedia(captured);
+      return;
+    }
+    const { local } = this.current;
+    const tracksOf = (of: ConferenceStream | null, camera: boolean) =>
+      of ? (camera ? of.getVideoTracks() : of.getAudioTracks()) : [];
+    const kept = tracksOf(local.stream, !video);
+    tracksOf(local.stream, video).forEach((old) => old.stop());
+    const stream = kept.length > 0 && createStream ? createStream([...kept, track]) : captured;
+    track.enabled = video ? local.videoOn && !this.cameraPaused : local.audioOn;
+    this.watchEnds(stream);
+    this.lost = this.lost.filter((each) => each !== kind);
+    this.change({
+      lostDevice: this.lost.at(-1) ?? null,
+      local: { ...local, stream, [video ? 'hasVideo' : 'hasAudio']: true },
+    });
+    if (video) this.options.sendVideo(this.videoTrack());
+    else this.options.sendAudio(track);
+    if (this.options.inRoom()) this.options.announce(this.mediaMessage());
   }
 
   /** Lets the preview go before another device's is asked for. */
   dropPreview(): void {
     const { local } = this.current;
+    this.watchEnds(null);
     if (local.stream) this.options.platform.releaseMedia(local.stream);
     this.change({ missingMedia: null, local: { ...local, stream: null } });
   }
@@ -152,6 +205,7 @@ export class LocalParticipantMedia {
    */
   release(): LocalState {
     this.released = true;
+    this.watchEnds(null);
     const { stream, screen } = this.current.local;
     if (stream) this.options.platform.releaseMedia(stream);
     if (screen) this.options.platform.releaseMedia(screen);
@@ -202,6 +256,33 @@ export class LocalParticipantMedia {
     });
     this.change({ local: { ...local, [kind === 'audio' ? 'audioOn' : 'videoOn']: on } });
     if (this.options.inRoom()) this.options.announce(this.mediaMessage());
+  }
+
+  /** Listens for the tracks of this stream (and no longer for those before) ending by themselves. */
+  private watchEnds(stream: ConferenceStream | null): void {
+    this.stopWatchingEnds.forEach((stop) => stop());
+    this.stopWatchingEnds = (stream?.getTracks() ?? []).map((track) =>
+      this.options.platform.onTrackEnded(track, () => this.deviceGone(track)),
+    );
+  }
+
+  /**
+   * A camera or microphone went away (unplugged, or taken by another app): its medium is off,
+   * and the others are told so as they would be of one switched off, not left to see a
+   * connection problem. The person is offered the devices still there.
+   */
+  private deviceGone(track: ConferenceTrack): void {
+    const { local } = this.current;
+    if (this.released || !local.stream?.getTracks().includes(track)) return;
+    const camera = track.kind === 'video';
+    const kind = camera ? 'camera' : 'microphone';
+    this.lost = [...this.lost.filter((each) => each !== kind), kind];
+    this.change({
+      lostDevice: kind,
+      local: { ...local, [camera ? 'hasVideo' : 'hasAudio']: false },
+    });
+    if (this.options.inRoom()) this.options.announce(this.mediaMessage());
+    this.options.devicesChanged();
   }
 
   /** A track goes out, muted or not: the camera or microphone the person has, or a screen. */

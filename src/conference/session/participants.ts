@@ -51,6 +51,13 @@ export class RemoteParticipants {
     return this.all.has(id);
   }
 
+  /** The ids of those whose socket is there now. */
+  presentIds(): string[] {
+    return [...this.all.values()]
+      .filter((participant) => participant.awaySince === null)
+      .map((participant) => participant.state.id);
+  }
+
   get size(): number {
     return this.all.size;
   }
@@ -68,6 +75,7 @@ export class RemoteParticipants {
         screen: announcement.screen,
         connection: 'connecting',
         mediaStalled: false,
+        quality: announcement.quality,
       },
       media: NO_MEDIA_YET,
       sending: announcement.sending,
@@ -173,8 +181,8 @@ export class RemoteParticipants {
     participant.awaySince = null;
     participant.hidden = false;
     if (announcement) {
-      const { displayName, avatar, audio, video, hand, screen, sending } = announcement;
-      participant.state = { ...participant.state, displayName, avatar, hand };
+      const { displayName, avatar, audio, video, hand, screen, sending, quality } = announcement;
+      participant.state = { ...participant.state, displayName, avatar, hand, quality };
       this.mediaAnnounced(participant, { audioOn: audio, videoOn: video, screen, sending });
     }
     this.publish();

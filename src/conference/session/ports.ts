@@ -30,6 +30,33 @@ export interface AudioLevelReport {
   receivedByMid: ReadonlyMap<string, number>;
 }
 
+/**
+ * What a connection's statistics say of its link, counted since it was made (the counts only
+ * grow while it lasts).
+ */
+export interface LinkStats {
+  /** What it received over every inbound stream, and what of it never arrived. */
+  packetsReceived: number;
+  packetsLost: number;
+  /** What it sent, and what of that the other end reports lost. */
+  packetsSent: number;
+  packetsSentLost: number;
+  /** The latest round trip of the path in use, in seconds; null while not measured. */
+  roundTripSeconds: number | null;
+  /** The largest jitter of what it receives, in seconds; null while nothing is received. */
+  jitterSeconds: number | null;
+  /** The bandwidth its sending side estimates it has, in bits a second; null without one. */
+  availableOutgoingBitrate: number | null;
+  /** The times received video froze. */
+  freezes: number;
+}
+
+/** What a video sender may encode (as its encoding parameters name them). */
+export interface VideoSenderLimits {
+  maxBitrate: number;
+  scaleResolutionDownBy: number;
+}
+
 export interface SocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
@@ -81,8 +108,17 @@ export interface PeerConnectionPort {
   reserveVideoSender(): void;
   /** Sends this track on the video sender in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): Promise<void>;
+  /** Sends this track on the audio sender in place of what it sent (another microphone). */
+  replaceAudioTrack(track: ConferenceTrack): Promise<void>;
+  /**
+   * Caps what the video sender encodes: its bits a second, and how far it scales the picture
+   * down. Before the connection is negotiated there may be no encoding to cap yet; false then.
+   */
+  limitVideoSender(limits: VideoSenderLimits): Promise<boolean>;
   /** The latest audio levels of what the connection receives and sends, where measured. */
   audioLevels(): Promise<AudioLevelReport>;
+  /** What its statistics say of its link (loss, round trip, jitter, bandwidth, freezes). */
+  linkStats(): Promise<LinkStats>;
   close(): void;
 }
 
@@ -101,4 +137,10 @@ export interface ConferencePlatform {
   releaseMedia(stream: ConferenceStream): void;
   /** A stream of received tracks, for showing one participant's media. */
   createStream?(tracks: ConferenceTrack[]): ConferenceStream;
+  /**
+   * Calls `onEnded` when the person's own track ends by itself: its camera or microphone was
+   * unplugged, or another app took it (not when the app stops it). Gives back a way to stop
+   * listening.
+   */
+  onTrackEnded(track: ConferenceTrack, onEnded: () => void): () => void;
 }

@@ -2,6 +2,7 @@ import type { PeerAnnouncement } from '../../../protocol';
 import { ConferenceSession, type IceConfiguration } from '.';
 import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
 import { recordingPlatform, type RecordedSocket } from '../testing/recordingPlatform';
+import { LINK_SAMPLE_MS } from './linkQuality';
 
 // The session's reconnection, ICE restarts and presence against a platform of its own making,
 // on jest's clock: every delay below is the session's own.
@@ -104,6 +105,26 @@ describe('a dropped signalling socket', () => {
     await jest.advanceTimersByTimeAsync(300);
     lastSocket(sockets).handlers.onOpen();
     expect(lastSocket(sockets).sent).toEqual([{ type: 'resume', token: 'token-2' }]);
+  });
+
+  test('the person’s own link quality is said again on the resumed socket', async () => {
+    const { sockets, toBen, toCarl } = await joinedCall();
+    for (let n = 1; n <= 3; n += 1) {
+      for (const connection of [toBen, toCarl]) {
+        connection.link = { ...connection.link, packetsReceived: 70 * n, packetsLost: 30 * n };
+      }
+      await jest.advanceTimersByTimeAsync(LINK_SAMPLE_MS);
+    }
+    expect(sockets[0].sent.at(-1)).toEqual({ type: 'quality', quality: 'poor' });
+    sockets[0].handlers.onClose(1006, '');
+    await jest.advanceTimersByTimeAsync(300);
+    const back = lastSocket(sockets);
+    back.handlers.onOpen();
+    back.handlers.onMessage(welcome('token-2', [peer('ben', 'Ben'), peer('carl', 'Carl')], true));
+    expect(back.sent.slice(-2)).toEqual([
+      expect.objectContaining({ type: 'media' }),
+      { type: 'quality', quality: 'poor' },
+    ]);
   });
 
   test('a resume that is refused ends the call with the code', async () => {

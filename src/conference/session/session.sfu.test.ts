@@ -3,6 +3,7 @@ import { ConferenceSession, type GetUserMedia } from '.';
 import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
 import { fakeStream, fakeTrack } from '../testing/media';
 import { recordingPlatform } from '../testing/recordingPlatform';
+import { LINK_SAMPLE_MS } from './linkQuality';
 
 // The session in a room whose media run through a forwarding server, against a platform of its
 // own making: what it sends to the conference server and what it shows.
@@ -381,5 +382,105 @@ describe('a session through the forwarding server', () => {
 
     connections[2].events.onConnectionStateChange('connected');
     expect(session.getSnapshot().mediaMoving).toBe(false);
+  });
+
+  test('the publishing and the receiving connection are one link: a lossy downlink makes it poor', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'sfu-offer', session: 40, sdp: 'node offer', streams: [] });
+    await flush();
+    const [publisher, subscriber] = connections;
+    // Every sample the publication sends 100 packets, all arriving; of 100 coming down, 20 lost.
+    for (let n = 1; n <= 3; n += 1) {
+      publisher.link = { ...publisher.link, packetsSent: 100 * n };
+      subscriber.link = { ...subscriber.link, packetsReceived: 80 * n, packetsLost: 20 * n };
+      await jest.advanceTimersByTimeAsync(LINK_SAMPLE_MS);
+    }
+    expect(session.getSnapshot().linkQuality).toBe('poor');
+    expect(ofType(sent, 'quality')).toEqual([{ type: 'quality', quality: 'poor' }]);
+  });
+
+  test('a microphone that goes away is off for the others; one picked goes out on the publication', async () => {
+    const { session, sent, connections, endTrack } = await joinedThroughSfu();
+    const [microphone] = session.getSnapshot().local.stream!.getAudioTracks();
+    endTrack(microphone);
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ audio: false, video: true });
+    session.chooseDevice('microphone', 'mic-2');
+    await flush();
+    const [voice] = session.getSnapshot().local.stream!.getAudioTracks();
+    expect(voice).not.toBe(microphone);
+    expect(connections[0].audio).toBe(voice);
+    expect(ofType(sent, 'media').at(-1)).toMatchObject({ audio: true, video: true });
+  });
+});
+
+describe('the forwarding node lost with no other to go to', () => {
+  const zoe = peer('zoe', 'Zoe');
+
+  test('the call goes on as a mesh: the node connections closed, the lower id offers, the notice says so', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'peer-joined', peer: zoe });
+    receive({ type: 'media-path', media: { mode: 'mesh' } });
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(connections[0].closed).toBe(true);
+    // Of Ben, Cai and Zoe only Zoe's id is above Eve's: Eve offers to Zoe and waits for the others.
+    expect(ofType(sent, 'offer')).toEqual([{ type: 'offer', to: 'zoe', sdp: 'offer 2.1' }]);
+    receive({ type: 'offer', from: 'ben', sdp: 'ben offer' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ofType(sent, 'answer')).toEqual([{ type: 'answer', to: 'ben', sdp: 'answer' }]);
+    const snapshot = session.getSnapshot();
+    expect(snapshot.phase).toEqual({ name: 'joined', connection: 'connected' });
+    expect(snapshot.remotes.map((remote) => remote.id)).toEqual(['ben', 'cai', 'zoe']);
+    expect(snapshot.mediaNotice).toBe('direct');
+
+    // The same path told again changes nothing.
+    const made = connections.length;
+    receive({ type: 'media-path', media: { mode: 'mesh' } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connections).toHaveLength(made);
+  });
+
+  test('in a room too large for a mesh the media stop and the chat goes on, until a node takes the room', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive } = await joinedThroughSfu();
+    receive({ type: 'media-lost', code: 'no-media-server', message: 'lost' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connections.every((connection) => connection.closed)).toBe(true);
+    expect(session.getSnapshot().mediaNotice).toBe('unavailable');
+    expect(session.getSnapshot().remotes.map((remote) => remote.stream)).toEqual([null, null]);
+    expect(session.sendChat('still here')).toBeNull();
+    expect(ofType(sent, 'chat')).toEqual([{ type: 'chat', text: 'still here' }]);
+
+    const before = connections.length;
+    receive({ type: 'media-path', media: { mode: 'sfu', session: 41 } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connections).toHaveLength(before + 1);
+    expect(ofType(sent, 'sfu-publish').at(-1)).toMatchObject({ session: 41 });
+    expect(session.getSnapshot().mediaNotice).toBeNull();
+  });
+
+  test('a path changed while the socket was down is taken from the resumed welcome', async () => {
+    fakeTimers();
+    const { session, sent, connections, receive, drop, open } = await joinedThroughSfu();
+    receive({ type: 'peer-joined', peer: zoe });
+    drop();
+    jest.advanceTimersByTime(4000);
+    await jest.advanceTimersByTimeAsync(0);
+    open();
+    receive(
+      sfuWelcome({
+        resumeToken: 't2',
+        resumed: true,
+        peers: [peer('ben', 'Ben'), peer('cai', 'Cai'), zoe],
+        media: { mode: 'mesh' },
+      }),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(connections[0].closed).toBe(true);
+    // The others went direct while Eve was away and left her out: she offers to each of them.
+    expect(ofType(sent, 'offer').map((offer) => offer.to)).toEqual(['ben', 'cai', 'zoe']);
+    expect(session.getSnapshot().mediaNotice).toBe('direct');
   });
 });

@@ -1,5 +1,6 @@
 import type { PeerAnnouncement } from '../../../protocol';
 import { MAX_CHAT_LENGTH } from './chat';
+import { LINK_SAMPLE_MS } from './linkQuality';
 import { ConferenceSession, type ConferencePlatform } from '.';
 import type { ConferenceStream, MediaDeviceChoice } from './types';
 import { aWelcome, anAnnouncedPeer as peer } from '../testing/fixtures';
@@ -507,5 +508,54 @@ describe('in the call', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('link quality: the person’s own is measured and sent on change, the others’ shown from theirs', async () => {
+    fakeTimers();
+    try {
+      const { session, socket, connections } = await joined([
+        { ...peer('ben', 'Ben'), quality: 'fair' },
+      ]);
+      expect(session.getSnapshot().remotes[0].quality).toBe('fair');
+      socket.receive({ type: 'quality', from: 'ben', quality: 'poor' });
+      expect(session.getSnapshot().remotes[0].quality).toBe('poor');
+      // Every sample, 100 packets more arrive, a quarter of them lost.
+      for (let n = 1; n <= 3; n += 1) {
+        connections[0].link = {
+          ...connections[0].link,
+          packetsReceived: 75 * n,
+          packetsLost: 25 * n,
+        };
+        await jest.advanceTimersByTimeAsync(LINK_SAMPLE_MS);
+      }
+      expect(session.getSnapshot().linkQuality).toBe('poor');
+      expect(socket.sent.filter((message) => message.type === 'quality')).toEqual([
+        { type: 'quality', quality: 'poor' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a camera that goes away is off for the others; one picked from those still there goes out', async () => {
+    const { session, socket, connections, endTrack, stream, platform } = await joined([
+      peer('ben', 'Ben'),
+    ]);
+    endTrack(stream.getVideoTracks()[0]);
+    await settle();
+    const media = () => socket.sent.filter((message) => message.type === 'media');
+    expect(media().at(-1)).toMatchObject({ audio: true, video: false, sending: true });
+    expect(session.getSnapshot()).toMatchObject({
+      lostDevice: 'camera',
+      local: { hasVideo: false },
+      lobby: { cameras: DEVICES.slice(0, 2) },
+    });
+    expect(platform.listDevices).toHaveBeenCalledTimes(2);
+    session.chooseDevice('camera', 'cam-2');
+    await settle();
+    const [camera] = session.getSnapshot().local.stream!.getVideoTracks();
+    expect(connections[0].video).toBe(camera);
+    expect(media().at(-1)).toMatchObject({ video: true });
+    expect(session.getSnapshot()).toMatchObject({ lostDevice: null, lobby: { cameraId: 'cam-2' } });
   });
 });

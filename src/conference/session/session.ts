@@ -2,11 +2,13 @@ import { MEDIA_CHECK_MS, RemoteParticipants } from './participants';
 import { chatTextProblem, type ChatTextProblem } from './chat';
 import { ChatRoom, NO_CHAT } from './chatRoom';
 import { probeRoom, type ProbeOutcome } from './lobbyProbe';
+import { watchLinkQuality } from './linkQuality';
 import { LocalParticipantMedia } from './localParticipant';
 import type { ConferencePlatform, IceConfiguration } from './ports';
 import {
   type ClientMessage,
   type ErrorCode,
+  type MediaPath,
   type ServerMessage,
   type WelcomeMessage,
 } from '../../../protocol';
@@ -56,6 +58,10 @@ const NO_LOBBY: LobbyState = {
 const isAboutName = (code: ErrorCode | null): boolean =>
   code === 'name-empty' || code === 'name-too-long' || code === 'name-invalid';
 
+const samePath = (one: MediaPath, other: MediaPath): boolean =>
+  one.mode === other.mode &&
+  (one.mode === 'mesh' || (other.mode === 'sfu' && one.session === other.session));
+
 /**
  * One person's part in one conference, from the lobby to the end: it holds the phase and the
  * picture the views read, and hands the server's messages to its parts — the signalling
@@ -74,6 +80,7 @@ export class ConferenceSession {
   private probe: { cancel(): void } | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
   private speakers: { stop(): void } | null = null;
+  private linkWatch: { stop(): void } | null = null;
   private readonly chat = new ChatRoom({
     send: (text) => this.send({ type: 'chat', text }),
     onChange: (state) => this.update(state),
@@ -83,6 +90,8 @@ export class ConferenceSession {
   private mediaCheck: ReturnType<typeof setInterval> | null = null;
   /** How the media go, from the welcome on: a mesh or a forwarding server. */
   private media: MediaTransport | null = null;
+  /** The path `media` runs on; null while the room has none (its forwarding node lost). */
+  private mediaPath: MediaPath | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private readonly videoDemands = new Map<string, VideoDemand>();
   private over = false;
@@ -100,6 +109,10 @@ export class ConferenceSession {
       inRoom: () => !this.over && this.selfId !== null,
       announce: (message) => this.send(message),
       sendVideo: (track) => this.media?.replaceVideoTrack(track),
+      sendAudio: (track) => this.media?.replaceAudioTrack(track),
+      devicesChanged: () => {
+        this.listDevices().catch(() => undefined);
+      },
     });
     this.snapshot = {
       phase: { name: 'lobby' },
@@ -112,6 +125,7 @@ export class ConferenceSession {
       ...NO_CHAT,
       speaker: null,
       canShareScreen: options.platform.getDisplayMedia !== null,
+      linkQuality: null,
     };
   }
 
@@ -161,10 +175,19 @@ export class ConferenceSession {
     this.connect(credentials);
   }
 
-  /** A camera or microphone chosen in the lobby replaces the preview's. */
+  /**
+   * A camera or microphone chosen in the lobby replaces the preview's; one chosen in the call
+   * (in place of one that went away) goes out to everyone.
+   */
   chooseDevice(kind: MediaDeviceChoice['kind'], id: string): void {
     const { lobby, phase } = this.snapshot;
-    if (this.over || phase.name !== 'lobby') return;
+    if (this.over) return;
+    if (phase.name === 'joined') {
+      this.update({ lobby: { ...lobby, [kind === 'camera' ? 'cameraId' : 'microphoneId']: id } });
+      this.own.useDevice(kind, id).catch(() => undefined);
+      return;
+    }
+    if (phase.name !== 'lobby') return;
     const cameraId = kind === 'camera' ? id : lobby.cameraId;
     const microphoneId = kind === 'microphone' ? id : lobby.microphoneId;
     if (cameraId === lobby.cameraId && microphoneId === lobby.microphoneId) return;
@@ -367,6 +390,12 @@ export class ConferenceSession {
       case 'sfu-moved':
         this.media?.receive(message);
         return;
+      case 'media-path':
+        this.swapMedia(message.media);
+        return;
+      case 'media-lost':
+        this.swapMedia(null);
+        return;
       case 'media': {
         const { from, audio, video, screen, sending } = message;
         this.participants.announced(from, { audioOn: audio, videoOn: video, screen, sending });
@@ -374,6 +403,9 @@ export class ConferenceSession {
       }
       case 'hand':
         this.participants.update(message.from, { hand: message.raised });
+        return;
+      case 'quality':
+        this.participants.update(message.from, { quality: message.quality });
         return;
       case 'chat':
         if (message.from !== this.selfId) this.chat.received(message);
@@ -400,7 +432,8 @@ export class ConferenceSession {
     if (!resumed) {
       this.clearJoinTimer();
       message.peers.forEach((peer) => this.participants.add(peer));
-      this.media = this.transportFor(message);
+      this.mediaPath = message.media ?? { mode: 'mesh' };
+      this.media = this.transportFor(this.mediaPath);
       this.media.start(message.peers.map((peer) => peer.id));
       this.videoDemands.forEach((demand, id) => this.media?.setVideoDemand(id, demand));
       this.update({ phase: { name: 'joined', connection: 'connected' }, admitted: true });
@@ -409,15 +442,33 @@ export class ConferenceSession {
         () => this.audioLevels(),
         (speaker) => this.update({ speaker }),
       );
+      this.linkWatch ??= watchLinkQuality({
+        read: async () => (await this.media?.linkStats()) ?? new Map(),
+        onChange: (linkQuality) => {
+          this.update({ linkQuality });
+          this.send({ type: 'quality', quality: linkQuality });
+        },
+      });
       this.options.onEvent('joined');
       return;
     }
     this.update({ phase: { name: 'joined', connection: 'connected' } });
+    // A change of the room's media path while the socket was down was told to the socket lost:
+    // the old transport has nothing left to redo, and a new one starts once the people are known.
+    const path = message.media ?? { mode: 'mesh' };
+    const moved = this.mediaPath === null || !samePath(this.mediaPath, path);
+    if (moved) {
+      this.media?.close();
+      this.media = null;
+    }
     this.media?.setIceConfiguration(this.ice);
     this.media?.resumed(message);
     this.participants.rejoin(message.peers);
+    if (moved) this.swapMedia(path, true);
     // What the person switched while the socket was down reaches the others now.
     this.send(this.own.mediaMessage());
+    const quality = this.snapshot.linkQuality;
+    if (quality) this.send({ type: 'quality', quality });
   }
 
   private async audioLevels(): Promise<Map<string, number>> {
@@ -434,7 +485,39 @@ export class ConferenceSession {
     return levels;
   }
 
-  private transportFor(welcome: WelcomeMessage): MediaTransport {
+  /**
+   * The room's media path changed under the call (its forwarding node lost, or one taking it
+   * again): the transport is swapped for the new path, or none while there is no path, and the
+   * people, the chat and the person's own media stay as they are. In a mesh made of a running
+   * call, told to everyone at once, no one is a newcomer: of each pair, the one with the lower id
+   * offers. One who learns of it only on resuming (`late`) was left out by the others, who were
+   * told while it was away: it offers to everyone, as a newcomer does.
+   */
+  private swapMedia(path: MediaPath | null, late = false): void {
+    if (this.over || !this.selfId) return;
+    if (path && this.mediaPath && samePath(path, this.mediaPath)) return;
+    const self = this.selfId;
+    this.media?.close();
+    this.media = null;
+    this.mediaPath = path;
+    const present = this.participants.presentIds();
+    present.forEach((id) =>
+      this.participants.update(id, { stream: null, connection: 'connecting' }),
+    );
+    if (path) {
+      this.media = this.transportFor(path);
+      const pairwise = path.mode === 'mesh' && !late;
+      this.media.start(pairwise ? present.filter((id) => self < id) : present);
+      if (pairwise) present.filter((id) => id < self).forEach((id) => this.media?.peerJoined(id));
+      this.videoDemands.forEach((demand, id) => this.media?.setVideoDemand(id, demand));
+    }
+    this.update({
+      mediaMoving: false,
+      mediaNotice: path === null ? 'unavailable' : path.mode === 'mesh' ? 'direct' : null,
+    });
+  }
+
+  private transportFor(path: MediaPath): MediaTransport {
     const context: MediaTransportContext = {
       platform: this.options.platform,
       ice: this.ice,
@@ -446,7 +529,7 @@ export class ConferenceSession {
         if (!this.over && this.snapshot.mediaMoving !== mediaMoving) this.update({ mediaMoving });
       },
     };
-    return transportFor(welcome.media, context);
+    return transportFor(path, context);
   }
 
   private send(message: ClientMessage): void {
@@ -485,6 +568,8 @@ export class ConferenceSession {
     this.probe = null;
     this.speakers?.stop();
     this.speakers = null;
+    this.linkWatch?.stop();
+    this.linkWatch = null;
     // Said before closing, so the others see the person gone at once and not after a grace.
     if (this.selfId) this.send({ type: 'leave' });
     this.signalling?.close();

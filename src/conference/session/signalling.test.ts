@@ -74,6 +74,27 @@ describe('SignallingConnection', () => {
     expect(sockets).toHaveLength(opened);
   });
 
+  test('a server that asks to be left is resumed at once, with the latest token, and only once welcomed', async () => {
+    const { sockets, events, signalling, lastSocket } = connection();
+    sockets[0].open();
+    sockets[0].receive({ type: 'move' });
+    expect(sockets).toHaveLength(1);
+    signalling.welcomed('token-1', 30_000);
+    sockets[0].receive({ type: 'move' });
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].closed).toBe(true);
+    expect(events.onReconnecting).toHaveBeenCalledTimes(1);
+    lastSocket().open();
+    expect(lastSocket().sent).toEqual([{ type: 'resume', token: 'token-1' }]);
+    expect(events.onMessage).not.toHaveBeenCalled();
+    // Refused where it moved to (a server that also goes down): tried again as after a drop.
+    lastSocket().closeWith(CLOSE_CODES.serverClosing);
+    await jest.advanceTimersByTimeAsync(300);
+    lastSocket().open();
+    expect(lastSocket().sent).toEqual([{ type: 'resume', token: 'token-1' }]);
+    expect(events.onReconnecting).toHaveBeenCalledTimes(1);
+  });
+
   test('attempts nobody answers are given up, and the call is lost once the grace period is over', async () => {
     const { sockets, events, signalling } = connection();
     signalling.welcomed('token-1', 10_000);

@@ -96,7 +96,8 @@ export class SignallingConnection {
       onMessage: (text) => {
         if (this.socket !== socket) return;
         const message = parseServerMessage(text);
-        if (message) this.options.events.onMessage(message);
+        if (message?.type === 'move') this.move(socket);
+        else if (message) this.options.events.onMessage(message);
       },
       onClose: (code, reason) => {
         if (this.socket !== socket) return;
@@ -113,6 +114,20 @@ export class SignallingConnection {
     if (!this.resumeWith) this.fail(failureOfClose(code, reason));
     else if (endsCall(code)) this.fail({ kind: 'refused', code });
     else this.reconnect(this.resumeWith);
+  }
+
+  /**
+   * The server asks to be left before it goes down: the place is resumed at once, on the server
+   * the same address leads to now, rather than after the drop and the first retry's delay.
+   */
+  private move(socket: SocketPort): void {
+    if (!this.resumeWith) return;
+    this.socket = null;
+    socket.close(CLOSE_CODES.normal, 'moving to another server');
+    this.droppedAt = Date.now();
+    this.retryCount = 0;
+    this.options.events.onReconnecting();
+    this.tryResume();
   }
 
   private fail(failure: SignallingFailure): void {

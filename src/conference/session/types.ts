@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../../../protocol';
+import type { ErrorCode, LinkQuality } from '../../../protocol';
 import type { ChatMessage } from './chat';
 
 /** Who the person is in the conference, as the video call screen hands it over. */
@@ -108,6 +108,8 @@ export interface RemoteParticipant {
   connection: 'connecting' | 'connected' | 'failed';
   /** Media that was arriving from them has stopped: shown on their tile until it moves again. */
   mediaStalled: boolean;
+  /** How good their own link is, as they last said; null until they have. */
+  quality: LinkQuality | null;
 }
 
 /**
@@ -130,6 +132,8 @@ export interface ConferenceSnapshot {
   missingMedia: MissingMedia | null;
   /** The system took the microphone (a phone call, another app) and it has not been turned on since. */
   microphoneInterrupted: boolean;
+  /** The camera or microphone that went away during the call, until another is chosen. */
+  lostDevice: MediaDeviceChoice['kind'] | null;
   local: LocalParticipant;
   remotes: RemoteParticipant[];
   lobby: LobbyState;
@@ -139,8 +143,15 @@ export interface ConferenceSnapshot {
   /** The participant heard speaking: a remote id, LOCAL_SPEAKER, or null. */
   speaker: string | null;
   canShareScreen: boolean;
+  /** How good the person's own link is, as measured; null until it has been. */
+  linkQuality: LinkQuality | null;
   /** The room's forwarding server was lost and the call is being moved to another one. */
   mediaMoving?: boolean;
+  /**
+   * The room's forwarding server was lost with no other to go to: the call goes on `direct`ly
+   * between the participants, or without media (`unavailable`) until one is back.
+   */
+  mediaNotice?: 'direct' | 'unavailable' | null;
 }
 
 export const LOCAL_SPEAKER = 'local';

@@ -20,6 +20,7 @@ export const anAnnouncedPeer = (
   hand: false,
   screen: false,
   sending: true,
+  quality: null,
   ...change,
 });
 
@@ -62,6 +63,7 @@ export const aRemoteParticipant = (change: Partial<RemoteParticipant> = {}): Rem
   screen: false,
   connection: 'connected',
   mediaStalled: false,
+  quality: null,
   ...change,
 });
 
@@ -84,6 +86,7 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   server: '127.0.0.1:9443',
   missingMedia: 'none',
   microphoneInterrupted: false,
+  lostDevice: null,
   local: aParticipant(),
   remotes: [],
   lobby: aLobby(),
@@ -91,5 +94,6 @@ export const aSnapshot = (change: Partial<ConferenceSnapshot> = {}): ConferenceS
   chatNotice: null,
   speaker: null,
   canShareScreen: true,
+  linkQuality: null,
   ...change,
 });

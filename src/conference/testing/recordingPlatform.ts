@@ -1,6 +1,8 @@
 import type {
   AudioLevelReport,
   ConferencePlatform,
+  LinkStats,
+  VideoSenderLimits,
   GetUserMedia,
   IceConfiguration,
   PeerConnectionEvents,
@@ -13,6 +15,7 @@ import type {
   MediaDeviceChoice,
   SessionDescriptionInit,
 } from '../session/types';
+import { NO_LINK_STATS } from '../session/linkQuality';
 import { fakeStream, fakeTrack } from './media';
 
 /** A socket as the session opened it, and what it sent; the test plays the server. */
@@ -47,9 +50,15 @@ export interface RecordedConnection {
   videoSender: boolean;
   /** What was last put on the video sender; undefined while nothing replaced the camera. */
   video: ConferenceTrack | null | undefined;
+  /** What was last put on the audio sender; undefined while nothing replaced the microphone. */
+  audio: ConferenceTrack | undefined;
+  /** What its video sender was last limited to; null while never. */
+  videoLimits: VideoSenderLimits | null;
   /** What has arrived so far (bytes and frames), by mid. */
   inbound: Map<string, number>;
   levels: AudioLevelReport;
+  /** What its statistics say of its link; the test sets the counts as they grow. */
+  link: LinkStats;
   closed: boolean;
 }
 
@@ -76,6 +85,11 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
   const allSent: Record<string, unknown>[] = [];
   const connections: RecordedConnection[] = [];
   const screenEnded: (() => void)[] = [];
+  const endedListeners = new Map<ConferenceTrack, Set<() => void>>();
+  /** The track ends by itself, as an unplugged camera's or microphone's does. */
+  const endTrack = (track: ConferenceTrack) => {
+    [...(endedListeners.get(track) ?? [])].forEach((listener) => listener());
+  };
   const getUserMedia = jest.fn<ReturnType<GetUserMedia>, Parameters<GetUserMedia>>(
     options.getUserMedia ?? (async () => fakeStream(['audio', 'video'], 'camera')),
   );
@@ -113,8 +127,11 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         received: [],
         videoSender: false,
         video: undefined,
+        audio: undefined,
+        videoLimits: null,
         inbound: new Map(),
         levels: NO_LEVELS,
+        link: NO_LINK_STATS,
         closed: false,
       };
       connections.push(record);
@@ -152,7 +169,16 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
         replaceVideoTrack: async (track) => {
           if (record.videoSender) record.video = track;
         },
+        // As in both WebRTC implementations: without a video sender there is nothing to limit.
+        limitVideoSender: async (limits) => {
+          if (record.videoSender) record.videoLimits = limits;
+          return record.videoSender;
+        },
+        replaceAudioTrack: async (track) => {
+          if (record.calls.includes('send audio')) record.audio = track;
+        },
         audioLevels: async () => record.levels,
+        linkStats: async () => record.link,
         remoteTracks: () => record.received,
         close: () => (record.closed = true),
       };
@@ -170,6 +196,12 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
     releaseMedia,
     createStream: (tracks) =>
       fakeStream(tracks, tracks.map((each) => (each as { id?: string }).id).join('+')),
+    onTrackEnded: (track, onEnded) => {
+      const listeners = endedListeners.get(track) ?? new Set();
+      listeners.add(onEnded);
+      endedListeners.set(track, listeners);
+      return () => listeners.delete(onEnded);
+    },
   };
   const lastSocket = () => sockets[sockets.length - 1];
   return {
@@ -178,6 +210,7 @@ export function recordingPlatform(options: RecordingPlatformOptions = {}) {
     allSent,
     connections,
     screenEnded,
+    endTrack,
     getUserMedia,
     releaseMedia,
     lastSocket,

@@ -6,6 +6,9 @@ import type { LocalParticipant } from '../session/types';
 
 export type CallPanel = 'participants' | 'chat' | null;
 
+/** The tiles as a paged grid, or one large with the others in a strip. */
+export type TileView = 'grid' | 'speaker';
+
 export interface CallControlsProps {
   local: LocalParticipant;
   live: boolean;
@@ -19,6 +22,10 @@ export interface CallControlsProps {
   onToggleScreenShare: () => void;
   onTogglePanel: (panel: Exclude<CallPanel, null>) => void;
   onHangUp: () => void;
+  view?: TileView;
+  dataSaver?: boolean;
+  onToggleView?: () => void;
+  onToggleDataSaver?: () => void;
 }
 
 export function CallControls({
@@ -34,6 +41,10 @@ export function CallControls({
   onToggleScreenShare,
   onTogglePanel,
   onHangUp,
+  view = 'grid',
+  dataSaver = false,
+  onToggleView,
+  onToggleDataSaver,
 }: CallControlsProps) {
   const audioOn = local.hasAudio && local.audioOn;
   const videoOn = local.hasVideo && local.videoOn;
@@ -90,6 +101,22 @@ export function CallControls({
         onPress={() => onTogglePanel('chat')}
         disabled={!joined}
       />
+      {onToggleView ? (
+        <ControlButton
+          icon="window-maximize"
+          label={conferenceText('speakerView')}
+          pressed={view === 'speaker'}
+          onPress={onToggleView}
+        />
+      ) : null}
+      {onToggleDataSaver ? (
+        <ControlButton
+          icon="leaf"
+          label={conferenceText('dataSaver')}
+          pressed={dataSaver}
+          onPress={onToggleDataSaver}
+        />
+      ) : null}
       <ControlButton icon="phone" label={conferenceText('hangUp')} onPress={onHangUp} danger />
     </View>
   );

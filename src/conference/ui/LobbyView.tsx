@@ -4,11 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { NAME_LIMIT } from '../../../protocol';
 import { AppColors } from '../../theme';
 import { ControlButton } from './ControlButton';
+import { deviceName } from './deviceName';
 import { focusOnShow } from './focusOnShow';
 import { noticesOf } from './notices';
 import { ParticipantTile } from './ParticipantTile';
 import { errorText } from './refusalTexts';
-import { conferenceText, type ConferenceTextKey } from './texts';
+import { conferenceText } from './texts';
 import type {
   ConferenceSnapshot,
   LobbyRefusal,
@@ -39,14 +40,6 @@ function refusalText(refusal: LobbyRefusal): string {
   return conferenceText(
     refusal.reason === 'wrong-credentials' ? 'refusedWrong' : 'refusedRequired',
   );
-}
-
-function deviceName(device: MediaDeviceChoice, index: number): string {
-  if (device.facing)
-    return conferenceText(device.facing === 'front' ? 'frontCamera' : 'backCamera');
-  if (device.label) return device.label;
-  const key: ConferenceTextKey = device.kind === 'camera' ? 'numberedCamera' : 'numberedMicrophone';
-  return conferenceText(key, { number: String(index + 1) });
 }
 
 function DevicePicker({

@@ -1,10 +1,20 @@
-import { Image, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AppColors } from '../../theme';
 import { Icon } from '../../widgets';
+import type { LinkQuality } from '../../../protocol';
 import { initialsOf } from './initials';
+import { QualityMark } from './QualityMark';
 import { conferenceText } from './texts';
 import type { ConferenceStream } from '../session/types';
+import { PinToggle, type Pin } from './PinToggle';
 import { VideoSurface } from './VideoSurface';
 
 export interface ParticipantTileProps {
@@ -20,6 +30,12 @@ export interface ParticipantTileProps {
   width: DimensionValue;
   hand?: boolean;
   speaking?: boolean;
+  /** Pinning this participant, where they can be pinned. */
+  pin?: Pin;
+  /** The picture's laid-out size, as it changes. */
+  onFrameLayout?: (event: LayoutChangeEvent) => void;
+  /** How good their link is (the person's own, on their tile); null while not known. */
+  quality?: LinkQuality | null;
 }
 
 // Only images from the web are shown; any other kind of address is not an avatar.
@@ -37,6 +53,9 @@ export function ParticipantTile({
   width,
   hand = false,
   speaking = false,
+  pin,
+  onFrameLayout,
+  quality = null,
 }: ParticipantTileProps) {
   const label = isLocal ? conferenceText('you', { name: displayName }) : displayName;
   const showsVideo = stream !== null && videoOn;
@@ -44,6 +63,7 @@ export function ParticipantTile({
     speaking && conferenceText('speaking'),
     hand && conferenceText('handRaised'),
     !audioOn && conferenceText('microphoneOff'),
+    pin?.pinned && conferenceText('pinned'),
   ].filter(Boolean);
   return (
     <View
@@ -51,7 +71,11 @@ export function ParticipantTile({
       accessibilityLabel={[label, ...states].join(', ')}
       testID={speaking ? 'speaking-tile' : undefined}
     >
-      <View style={[styles.frame, speaking && styles.speaking]}>
+      <View
+        style={[styles.frame, speaking && styles.speaking]}
+        onLayout={onFrameLayout}
+        testID="tile-frame"
+      >
         {stream ? (
           <VideoSurface
             stream={stream}
@@ -104,6 +128,8 @@ export function ParticipantTile({
             {label}
           </Text>
           {status ? <Text style={styles.status}>{status}</Text> : null}
+          {pin ? <PinToggle pin={pin} name={displayName} onDark /> : null}
+          <QualityMark quality={quality} />
         </View>
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppColors } from '../../theme';
 import { conferenceText } from './texts';
@@ -6,10 +6,16 @@ import type { RemoteParticipant } from '../session/types';
 import { VideoSurface } from './VideoSurface';
 
 /** A participant's shared screen, large above the tiles, with whose screen it is. */
-export function ScreenStage({ sharer }: { sharer: RemoteParticipant }) {
+export function ScreenStage({
+  sharer,
+  onLayout,
+}: {
+  sharer: RemoteParticipant;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const title = conferenceText('screenOf', { name: sharer.displayName });
   return (
-    <View style={styles.stage} accessibilityLabel={title}>
+    <View style={styles.stage} accessibilityLabel={title} onLayout={onLayout}>
       {sharer.stream ? (
         <VideoSurface
           stream={sharer.stream}

@@ -42,6 +42,10 @@ function controls(change: Partial<CallControlsProps> = {}) {
     onToggleScreenShare: jest.fn(),
     onTogglePanel: jest.fn(),
     onHangUp: jest.fn(),
+    view: 'speaker',
+    dataSaver: false,
+    onToggleView: jest.fn(),
+    onToggleDataSaver: jest.fn(),
     ...change,
   };
   act(() => root.render(<CallControls {...props} />));
@@ -58,6 +62,8 @@ describe('the call controls', () => {
     expect(pressed('Share screen')).toBe('false');
     expect(pressed('Participants')).toBe('true');
     expect(pressed('Chat, 3 unread')).toBe('false');
+    expect(pressed('Speaker view')).toBe('true');
+    expect(pressed('Data saver')).toBe('false');
     // Beside the chat's glyph (a character of the icon font's private area), the badge's count.
     expect(byLabel('Chat, 3 unread')?.textContent?.replace(/[\uE000-\uF8FF]/gu, '')).toBe('3');
     expect(byLabel('Hang up')?.hasAttribute('aria-pressed')).toBe(false);
@@ -81,6 +87,24 @@ describe('the participant list', () => {
     expect(container.textContent).toContain('Participants (2)');
     expect(byLabel('Eve (you), Hand raised, Camera off')).not.toBeNull();
     expect(byLabel('Ben, Microphone off')).not.toBeNull();
+  });
+
+  test('the others can be pinned from it, one at a time', () => {
+    const cai = aRemoteParticipant({ id: 'cai', displayName: 'Cai' });
+    const onPin = jest.fn();
+    act(() =>
+      root.render(
+        <ParticipantList local={local} remotes={[ben, cai]} pinned="cai" onPin={onPin} />,
+      ),
+    );
+    expect(byLabel('Pin Eve (you)')).toBeNull();
+    expect(byLabel('Pin Ben')?.getAttribute('aria-pressed')).toBe('false');
+    expect(byLabel('Pin Cai')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byLabel('Cai, pinned')).not.toBeNull();
+    act(() => byLabel('Pin Ben')?.click());
+    expect(onPin).toHaveBeenLastCalledWith('ben');
+    act(() => byLabel('Pin Cai')?.click());
+    expect(onPin).toHaveBeenLastCalledWith(null);
   });
 });
 

@@ -53,11 +53,37 @@ describe('noticesOf', () => {
       ],
     ],
     [
+      'the person’s own link is poor',
+      { linkQuality: 'poor' },
+      ['Your network connection is poor: the others may see and hear you badly, and you them.'],
+    ],
+    [
+      'a camera gone away in the call',
+      { lostDevice: 'camera' },
+      [
+        'Your camera stopped: it was unplugged or another app is using it. The others see your camera as off.',
+      ],
+    ],
+    ['the person’s own link is only fair', { linkQuality: 'fair' }, []],
+    ['a poor link is no news in the lobby', { phase: { name: 'lobby' }, linkQuality: 'poor' }, []],
+    [
       'a dropped socket being resumed, without a camera',
       { phase: { name: 'joined', connection: 'reconnecting' }, missingMedia: 'camera' },
       [
         'Reconnecting…',
         'No camera is available or its use was refused: the others hear you but do not see you.',
+      ],
+    ],
+    [
+      'the video server lost, the call gone direct',
+      { mediaNotice: 'direct' },
+      ['The video server was lost: the call goes on, connected directly between the participants.'],
+    ],
+    [
+      'the video server lost in a room too large for a direct call',
+      { mediaNotice: 'unavailable' },
+      [
+        'The video server was lost: sound and video are off until it is back. The chat still works.',
       ],
     ],
     [
@@ -115,6 +141,16 @@ describe('noticesOf', () => {
       'too many messages',
       CLOSE_CODES.tooManyMessages,
       'The conference server h:1 closed the connection: this app sent too many messages.',
+    ],
+    [
+      'a room waiting for its video server',
+      CLOSE_CODES.mediaUnavailable,
+      'This meeting cannot take anyone new now: its video server was lost. Try again in a few minutes.',
+    ],
+    [
+      'shared state lost',
+      CLOSE_CODES.recovering,
+      'The conference server h:1 is recovering from a fault. Try again in a moment.',
     ],
     ['a code of no known meaning', 4999, 'The conference server h:1 refused the connection.'],
   ])('a socket closed by the server (%s) is told from its code', (_case, code, said) => {

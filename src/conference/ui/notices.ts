@@ -10,6 +10,11 @@ const MISSING: Record<Exclude<MissingMedia, 'none'>, ConferenceTextKey> = {
   both: 'missingBoth',
 };
 
+const MEDIA_NOTICES: Record<NonNullable<ConferenceSnapshot['mediaNotice']>, ConferenceTextKey> = {
+  direct: 'mediaDirect',
+  unavailable: 'mediaUnavailable',
+};
+
 function failureText(failure: ConferenceFailure, text: Translate): string {
   switch (failure.kind) {
     case 'address':
@@ -33,9 +38,14 @@ export function noticesOf(snapshot: ConferenceSnapshot, text: Translate): string
     notices.push(text('reconnecting'));
   }
   if (snapshot.mediaMoving) notices.push(text('mediaMoving'));
+  if (snapshot.mediaNotice) notices.push(text(MEDIA_NOTICES[snapshot.mediaNotice]));
   const missing = snapshot.missingMedia;
   if (missing && missing !== 'none') notices.push(text(MISSING[missing]));
   if (snapshot.microphoneInterrupted) notices.push(text('microphoneInterrupted'));
+  if (phase.name === 'joined' && snapshot.lostDevice) {
+    notices.push(text(snapshot.lostDevice === 'camera' ? 'cameraLost' : 'microphoneLost'));
+  }
+  if (phase.name === 'joined' && snapshot.linkQuality === 'poor') notices.push(text('ownLinkPoor'));
   if (phase.name === 'joined' && snapshot.remotes.length === 0) notices.push(text('alone'));
   if (snapshot.local.screen) notices.push(text('sharingScreen'));
   return notices;

@@ -39,6 +39,8 @@ const CLOSE_TEXTS: Partial<Record<number, ConferenceTextKey>> = {
   [CLOSE_CODES.joinTimeout]: 'closedJoinTimeout',
   [CLOSE_CODES.resumeRefused]: 'closedResumeRefused',
   [CLOSE_CODES.tooManyMessages]: 'closedTooManyMessages',
+  [CLOSE_CODES.mediaUnavailable]: 'closedMediaUnavailable',
+  [CLOSE_CODES.recovering]: 'closedRecovering',
 };
 
 /** Why the server closed the person's socket, from its code: its reason text is for logs. */

@@ -4,6 +4,10 @@ const en = {
   connecting: 'Connecting to the conference…',
   reconnecting: 'Reconnecting…',
   mediaMoving: 'Reconnecting the video…',
+  mediaDirect:
+    'The video server was lost: the call goes on, connected directly between the participants.',
+  mediaUnavailable:
+    'The video server was lost: sound and video are off until it is back. The chat still works.',
   missingCamera:
     'No camera is available or its use was refused: the others hear you but do not see you.',
   missingMicrophone:
@@ -22,6 +26,8 @@ const en = {
   closedPolicy: 'The conference server {server} did not accept what this app sent.',
   closedTooBig: 'The conference server {server} refused a message too big.',
   closedBusy: 'The conference server {server} is busy. Try again later.',
+  closedRecovering:
+    'The conference server {server} is recovering from a fault. Try again in a moment.',
   closedTooSlow: 'The connection to the conference server {server} was too slow to keep up.',
   closedNotAdmitted:
     'The conference server {server} did not let you in: the invitation may have expired. Open it again.',
@@ -31,6 +37,8 @@ const en = {
   closedResumeRefused: 'The conference server {server} could not take you back into the call.',
   closedTooManyMessages:
     'The conference server {server} closed the connection: this app sent too many messages.',
+  closedMediaUnavailable:
+    'This meeting cannot take anyone new now: its video server was lost. Try again in a few minutes.',
   failureLost: 'The connection to the conference server {server} was lost.',
   closing: 'The conference is closing.',
   you: '{name} (you)',
@@ -97,6 +105,26 @@ const en = {
   chatFrom: '{name}, {time}',
   speaking: 'speaking',
   cameraOffState: 'Camera off',
+  pin: 'Pin {name}',
+  pinned: 'pinned',
+  speakerView: 'Speaker view',
+  dataSaver: 'Data saver',
+  previousPage: 'Previous page',
+  nextPage: 'Next page',
+  pageOf: 'Page {page} of {pages}',
+  tilePages: 'Pages of participants',
+  qualityGood: 'Good connection',
+  qualityFair: 'Fair connection',
+  qualityPoor: 'Poor connection',
+  ownLinkPoor:
+    'Your network connection is poor: the others may see and hear you badly, and you them.',
+  cameraLost:
+    'Your camera stopped: it was unplugged or another app is using it. The others see your camera as off.',
+  microphoneLost:
+    'Your microphone stopped: it was unplugged or another app is using it. The others see your microphone as off.',
+  useDevice: 'Use {name}',
+  noCameraLeft: 'No other camera is connected.',
+  noMicrophoneLeft: 'No other microphone is connected.',
 };
 
 export type ConferenceTextKey = keyof typeof en;
@@ -105,6 +133,10 @@ const es: Record<ConferenceTextKey, string> = {
   connecting: 'Conectando con la conferencia…',
   reconnecting: 'Reconectando…',
   mediaMoving: 'Reconectando el vídeo…',
+  mediaDirect:
+    'Se ha perdido el servidor de vídeo: la llamada sigue, conectada directamente entre los participantes.',
+  mediaUnavailable:
+    'Se ha perdido el servidor de vídeo: el sonido y el vídeo quedan apagados hasta que vuelva. El chat sigue funcionando.',
   missingCamera: 'No hay cámara o se ha denegado su uso: los demás te oyen pero no te ven.',
   missingMicrophone: 'No hay micrófono o se ha denegado su uso: los demás te ven pero no te oyen.',
   missingBoth: 'No hay cámara ni micrófono, o se ha denegado su uso: solo puedes ver y escuchar.',
@@ -122,6 +154,8 @@ const es: Record<ConferenceTextKey, string> = {
     'El servidor de conferencias {server} no ha aceptado lo que ha enviado esta aplicación.',
   closedTooBig: 'El servidor de conferencias {server} ha rechazado un mensaje demasiado grande.',
   closedBusy: 'El servidor de conferencias {server} está ocupado. Vuelve a intentarlo más tarde.',
+  closedRecovering:
+    'El servidor de conferencias {server} se está recuperando de un fallo. Vuelve a intentarlo en un momento.',
   closedTooSlow: 'La conexión con el servidor de conferencias {server} era demasiado lenta.',
   closedNotAdmitted:
     'El servidor de conferencias {server} no te ha dejado entrar: puede que la invitación haya caducado. Vuelve a abrirla.',
@@ -132,6 +166,8 @@ const es: Record<ConferenceTextKey, string> = {
   closedResumeRefused: 'El servidor de conferencias {server} no ha podido devolverte a la llamada.',
   closedTooManyMessages:
     'El servidor de conferencias {server} ha cerrado la conexión: esta aplicación ha enviado demasiados mensajes.',
+  closedMediaUnavailable:
+    'Esta reunión no puede recibir a nadie más ahora: se ha perdido su servidor de vídeo. Inténtalo de nuevo en unos minutos.',
   failureLost: 'Se ha perdido la conexión con el servidor de conferencias {server}.',
   closing: 'La conferencia se está cerrando.',
   you: '{name} (tú)',
@@ -198,6 +234,26 @@ const es: Record<ConferenceTextKey, string> = {
   chatFrom: '{name}, {time}',
   speaking: 'hablando',
   cameraOffState: 'Cámara apagada',
+  pin: 'Fijar a {name}',
+  pinned: 'fijado',
+  speakerView: 'Vista del orador',
+  dataSaver: 'Ahorro de datos',
+  previousPage: 'Página anterior',
+  nextPage: 'Página siguiente',
+  pageOf: 'Página {page} de {pages}',
+  tilePages: 'Páginas de participantes',
+  qualityGood: 'Buena conexión',
+  qualityFair: 'Conexión regular',
+  qualityPoor: 'Mala conexión',
+  ownLinkPoor:
+    'Tu conexión de red es mala: puede que los demás te vean y te oigan mal, y tú a ellos.',
+  cameraLost:
+    'Tu cámara se ha detenido: se ha desconectado u otra aplicación la está usando. Los demás ven tu cámara apagada.',
+  microphoneLost:
+    'Tu micrófono se ha detenido: se ha desconectado u otra aplicación lo está usando. Los demás ven tu micrófono apagado.',
+  useDevice: 'Usar {name}',
+  noCameraLeft: 'No hay otra cámara conectada.',
+  noMicrophoneLeft: 'No hay otro micrófono conectado.',
 };
 
 /** The conference's own texts, in the device's language like the app's phrases. */

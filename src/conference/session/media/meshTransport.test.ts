@@ -2,6 +2,7 @@ import { aParticipant } from '../../testing/fixtures';
 import { fakeStream } from '../../testing/media';
 import { recordingPlatform } from '../../testing/recordingPlatform';
 import type { PeerMediaChange } from './transport';
+import { videoCopyLimits } from './meshBudget';
 import { MeshTransport } from './meshTransport';
 
 // One peer connection to each participant, against the recording platform.
@@ -74,7 +75,7 @@ describe('MeshTransport', () => {
     expect(changes).toHaveLength(2);
   });
 
-  test('a new video track goes out on every connection; levels and counts are read from each', async () => {
+  test('a new video or audio track goes out on every connection; levels and counts are read from each', async () => {
     const { transport, connections } = mesh();
     transport.start(['ben', 'cy']);
     await settle();
@@ -82,10 +83,47 @@ describe('MeshTransport', () => {
     transport.replaceVideoTrack(screen);
     await settle();
     expect(connections.map((connection) => connection.video)).toEqual([screen, screen]);
+    const voice = fakeStream(['audio'], 'other microphone').getAudioTracks()[0];
+    transport.replaceAudioTrack(voice);
+    await settle();
+    expect(connections.map((connection) => connection.audio)).toEqual([voice, voice]);
     connections[0].levels = { received: 0.3, sent: 0.1, receivedByMid: new Map() };
     connections[1].inbound.set('0', 42);
     expect(await transport.audioLevels()).toEqual({ received: new Map([['ben', 0.3]]), sent: 0.1 });
     expect(await transport.inboundMediaCount('cy')).toBe(42);
     expect(await transport.inboundMediaCount('nobody')).toBeNull();
+  });
+
+  test('every video copy is limited so that all of them stay within the budget as peers come and go', async () => {
+    const local = aParticipant({ stream: fakeStream(['audio', 'video'], 'me') });
+    const { transport, connections } = mesh(local);
+    const limits = () => connections.map((connection) => connection.videoLimits);
+    transport.start(['ben', 'cy', 'dee', 'eli']);
+    await settle();
+    expect(limits()).toEqual(Array(4).fill(videoCopyLimits(4)));
+    transport.peerJoined('fay');
+    transport.receive({ type: 'offer', from: 'fay', sdp: 'their offer' });
+    await settle();
+    expect(limits()).toEqual(Array(5).fill(videoCopyLimits(5)));
+    transport.peerLeft('ben');
+    transport.peerLeft('cy');
+    expect(limits().slice(2)).toEqual(Array(3).fill(videoCopyLimits(3)));
+    // A shared screen goes out at the same share, its picture whole.
+    local.screen = fakeStream(['video'], 'screen');
+    transport.replaceVideoTrack(local.screen.getVideoTracks()[0]);
+    await settle();
+    expect(limits().slice(2)).toEqual(
+      Array(3).fill({ ...videoCopyLimits(3), scaleResolutionDownBy: 1 }),
+    );
+  });
+
+  test('a limit the sender could not take before negotiation is set once the copy is connected', async () => {
+    const { transport, connections } = mesh();
+    transport.start(['ben']);
+    await settle();
+    connections[0].videoLimits = null;
+    connections[0].events.onConnectionStateChange('connected');
+    await settle();
+    expect(connections[0].videoLimits).toEqual(videoCopyLimits(1));
   });
 });

@@ -1,7 +1,8 @@
 import type { ServerMessage } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
-import type { IceConfiguration, PeerConnectionPort } from '../ports';
+import type { IceConfiguration, LinkStats, PeerConnectionPort } from '../ports';
 import type { ConferenceTrack, IceCandidateInit, SessionDescriptionInit } from '../types';
+import { videoCopyLimits } from './meshBudget';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 
 interface MeshPeer {
@@ -50,6 +51,8 @@ export class MeshTransport implements MediaTransport {
     peer.restarts?.dispose();
     peer.connection?.close();
     this.peers.delete(id);
+    // A copy fewer: each of the others may take more of the budget.
+    if (peer.connection) this.keepWithinBudget();
   }
 
   receive(message: ServerMessage): void {
@@ -79,6 +82,15 @@ export class MeshTransport implements MediaTransport {
 
   replaceVideoTrack(track: ConferenceTrack | null): void {
     this.peers.forEach((peer) => this.replaceVideoOf(peer, track));
+    // A shared screen keeps its full picture; the camera is scaled down again after it.
+    this.keepWithinBudget();
+  }
+
+  replaceAudioTrack(track: ConferenceTrack): void {
+    this.peers.forEach((peer) => {
+      const connection = peer.connection;
+      if (connection) this.negotiate(peer, () => connection.replaceAudioTrack(track));
+    });
   }
 
   async inboundMediaCount(id: string): Promise<number | null> {
@@ -95,6 +107,14 @@ export class MeshTransport implements MediaTransport {
       if (measured?.sent != null) sent = Math.max(sent, measured.sent);
     }
     return { received, sent };
+  }
+
+  async linkStats(): Promise<ReadonlyMap<string, LinkStats>> {
+    const links = new Map<string, LinkStats>();
+    for (const [id, peer] of this.peers) {
+      if (peer.connection) links.set(id, await peer.connection.linkStats());
+    }
+    return links;
   }
 
   mediaStalled(id: string): void {
@@ -146,7 +166,11 @@ export class MeshTransport implements MediaTransport {
         onConnectionStateChange: (state) => {
           if (!this.current(peer)) return;
           peer.restarts?.onStateChange(state);
-          if (state === 'connected') this.context.onPeerMedia(id, { connection: 'connected' });
+          if (state === 'connected') {
+            // Negotiated now: its video sender has the encoding a limit is set on.
+            this.limitCopy(connection);
+            this.context.onPeerMedia(id, { connection: 'connected' });
+          }
           if (state === 'failed') this.context.onPeerMedia(id, { connection: 'failed' });
         },
       },
@@ -173,6 +197,21 @@ export class MeshTransport implements MediaTransport {
     }
     // A newcomer sees the screen being shared, not the camera behind it.
     if (screen) this.replaceVideoOf(peer, screen.getVideoTracks()[0] ?? null);
+    // One copy more: every copy, this one's too, takes a smaller share of the budget.
+    this.keepWithinBudget();
+  }
+
+  /** Limits every video copy so that all of them together stay within the upstream budget. */
+  private keepWithinBudget(): void {
+    this.peers.forEach((peer) => {
+      if (peer.connection) this.limitCopy(peer.connection);
+    });
+  }
+
+  private limitCopy(connection: PeerConnectionPort): void {
+    const copies = [...this.peers.values()].filter((peer) => peer.connection).length;
+    const limits = videoCopyLimits(copies, this.context.local().screen !== null);
+    connection.limitVideoSender(limits).catch(() => undefined);
   }
 
   private replaceVideoOf(peer: MeshPeer, track: ConferenceTrack | null): void {

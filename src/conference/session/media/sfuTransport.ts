@@ -5,7 +5,8 @@ import type {
   WelcomeMessage,
 } from '../../../../protocol';
 import { IceRestartWatch } from '../iceRestart';
-import type { IceConfiguration, PeerConnectionPort } from '../ports';
+import { mergeLinkStats } from '../linkQuality';
+import type { IceConfiguration, LinkStats, PeerConnectionPort } from '../ports';
 import type { ConferenceStream, ConferenceTrack, IceCandidateInit } from '../types';
 import type { HeardLevels, MediaTransport, MediaTransportContext } from './transport';
 
@@ -87,6 +88,10 @@ export class SfuTransport implements MediaTransport {
     this.publisher?.replaceVideoTrack(track).catch(() => undefined);
   }
 
+  replaceAudioTrack(track: ConferenceTrack): void {
+    this.publisher?.replaceAudioTrack(track).catch(() => undefined);
+  }
+
   /** The mids received from a participant, for telling whether its media still moves. */
   private midsOf(peer: string): string[] {
     return this.streams.filter((stream) => stream.peer === peer).map((stream) => stream.mid);
@@ -114,6 +119,14 @@ export class SfuTransport implements MediaTransport {
         received.set(stream.peer, Math.max(received.get(stream.peer) ?? 0, level));
     }
     return { received, sent: published?.sent ?? 0 };
+  }
+
+  /** Both connections go to the one node over the one network: they are one link. */
+  async linkStats(): Promise<ReadonlyMap<string, LinkStats>> {
+    const open = [this.publisher, this.subscriber].flatMap((each) => (each ? [each] : []));
+    if (open.length === 0) return new Map();
+    const all = await Promise.all(open.map((connection) => connection.linkStats()));
+    return new Map([['sfu', mergeLinkStats(all)]]);
   }
 
   receive(message: ServerMessage): void {

@@ -1,5 +1,5 @@
 import type { ClientMessage, ServerMessage, WelcomeMessage } from '../../../../protocol';
-import type { ConferencePlatform, IceConfiguration } from '../ports';
+import type { ConferencePlatform, IceConfiguration, LinkStats } from '../ports';
 import type { ConferenceTrack, LocalParticipant, RemoteParticipant, VideoDemand } from '../types';
 
 /** What the media of one participant became: their received stream, their connection's state. */
@@ -49,11 +49,18 @@ export interface MediaTransport {
   setIceConfiguration(ice: IceConfiguration): void;
   /** Sends this track as the person's video in place of what it sent (a screen, the camera). */
   replaceVideoTrack(track: ConferenceTrack | null): void;
+  /** Sends this track as the person's voice in place of what it sent (another microphone). */
+  replaceAudioTrack(track: ConferenceTrack): void;
   /** How the participant's video is drawn now; null when nothing draws it (as at first). */
   setVideoDemand(peer: string, demand: VideoDemand | null): void;
   /** What has arrived from a participant so far (bytes and frames); null with nothing to read. */
   inboundMediaCount(peer: string): Promise<number | null>;
   audioLevels(): Promise<HeardLevels>;
+  /**
+   * The statistics of the person's links, by a key naming each: one per peer in a mesh, one for
+   * all the connections to a forwarding server.
+   */
+  linkStats(): Promise<ReadonlyMap<string, LinkStats>>;
   /** Media expected from the participant has stopped, or flows again, or is no longer expected. */
   mediaStalled(peer: string): void;
   mediaFlowing(peer: string): void;

@@ -1,0 +1,60 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { launchBrowser } from '../e2e/harness/chromium';
+import { startStack } from '../e2e/harness/stack';
+import { BASELINE_DIR } from './baselines';
+import { nodeBack, nodeLossTime } from './nodeLoss';
+import { figuresTable, ms } from './report';
+import { repeat } from './stats';
+
+// Fewer runs than the other figures: each one kills a node and waits for it to be back, and the
+// part must stay short.
+const RUNS = Math.max(1, Number(process.env.BENCH_NODE_LOSS_RUNS) || 3);
+
+async function main(): Promise<void> {
+  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  progress('node loss: building the app against a platform with one Janus node');
+  const stack = await startStack({
+    meetingsFile: 'e2e/fixtures/sfuMeetings.json',
+    buildDir: 'bench/build/node-loss',
+    requestTimeoutMs: 60_000,
+    calls: { sfuNodes: 1, sfuRooms: 'asked' },
+  });
+  const sfu = stack.platform.sfu;
+  if (!sfu) throw new Error('janus is not installed: the node-loss figure needs it');
+  const browser = await launchBrowser();
+  try {
+    progress(`six through the only node, the node killed (${RUNS} runs)`);
+    let killed: number | null = null;
+    const lost = await repeat(RUNS, async () => {
+      if (killed !== null) await nodeBack(sfu, killed);
+      const run = await nodeLossTime(browser, stack.appUrl, sfu, 'e2esfu6', '/7205', 6);
+      killed = run.killed;
+      return run.time;
+    });
+    const output = [
+      `Chromium ${browser.version()}, ${RUNS} runs; all participants of the room in one browser`,
+      '',
+      'A Janus node lost (median; runs in order)',
+      figuresTable([
+        {
+          figure: 'six through the only node, killed: until every page plays every other again',
+          value: ms(lost.median),
+          detail: lost.values.map((value) => String(Math.round(value))).join(', '),
+        },
+      ]),
+    ].join('\n');
+    process.stdout.write(`${output}\n`);
+    await mkdir(BASELINE_DIR, { recursive: true });
+    await writeFile(path.join(BASELINE_DIR, 'node-loss-results.txt'), `${output}\n`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,44 @@
+import { randomUUID } from 'node:crypto';
+
+import type { RoomEnvelope, SharedState } from './sharedState';
+
+/**
+ * The shared state of a server that runs alone: the bus hands every envelope straight back, in
+ * the order it was published, and nothing is stored but the tokens spent.
+ */
+export function memoryState(): SharedState {
+  const instance = randomUUID();
+  const handlers: ((envelope: RoomEnvelope) => void)[] = [];
+  const spent = new Map<string, ReturnType<typeof setTimeout>>();
+  return {
+    instance,
+    bus: {
+      publish: (envelope) => handlers.forEach((handler) => handler(envelope)),
+      subscribe: (handler) => handlers.push(handler),
+      up: () => true,
+    },
+    roster: {
+      save: () => undefined,
+      remove: () => undefined,
+      forget: () => undefined,
+      load: () => Promise.resolve([]),
+    },
+    spent: {
+      spend: (participant, nonce, keepMs) => {
+        const key = `${participant}\n${nonce}`;
+        if (spent.has(key)) return Promise.resolve(false);
+        const timer = setTimeout(() => spent.delete(key), keepMs);
+        timer.unref();
+        spent.set(key, timer);
+        return Promise.resolve(true);
+      },
+    },
+    leases: { alive: (instances) => Promise.resolve(new Set(instances)) },
+    onRecovered: () => undefined,
+    close: () => {
+      spent.forEach((timer) => clearTimeout(timer));
+      spent.clear();
+      return Promise.resolve();
+    },
+  };
+}

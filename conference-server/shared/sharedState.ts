@@ -1,0 +1,73 @@
+import type { PeerAnnouncement, ServerMessage } from '../../protocol';
+
+/**
+ * What one instance tells the others about a room, in the one order the bus gives every instance.
+ * `from` is the instance that sent it; each instance hands a room's messages to its own sockets
+ * only, so every participant of a room sees them in that order, whichever instance holds it.
+ */
+export type RoomEnvelope =
+  /** A message for every participant of the room but `except`; `nonce` comes with a peer-joined. */
+  | {
+      kind: 'broadcast';
+      room: string;
+      from: string;
+      except: string | null;
+      message: ServerMessage;
+      nonce?: string;
+    }
+  /** A message for one participant (an offer, an answer, a candidate). */
+  | { kind: 'direct'; room: string; from: string; to: string; message: ServerMessage }
+  /** An away participant back: each instance tells its own sockets "back" or "joined". */
+  | { kind: 'back'; room: string; from: string; id: string }
+  /** A participant's current resume token, and the instance that now holds its socket. */
+  | { kind: 'token'; room: string; from: string; id: string; nonce: string }
+  /** A wrong room credential, counted by every instance against the address and the room. */
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number };
+
+/** The bus every instance publishes to and hears from, in one order per room. */
+export interface RoomBus {
+  publish(envelope: RoomEnvelope): void;
+  subscribe(handler: (envelope: RoomEnvelope) => void): void;
+  /** False while the bus is lost: nothing published now reaches another instance. */
+  up(): boolean;
+}
+
+/** A participant as another instance (or one started later) needs to know it. */
+export interface RosterEntry {
+  room: string;
+  info: PeerAnnouncement;
+  home: string;
+  nonce: string;
+  away: boolean;
+}
+
+/** The rooms' rosters as kept for instances that start, or come back, later. */
+export interface RosterStore {
+  save(entry: RosterEntry): void;
+  remove(room: string, id: string): void;
+  /** No longer this instance's to keep (it resumed on another), without removing it. */
+  forget(room: string, id: string): void;
+  load(): Promise<RosterEntry[]>;
+}
+
+/** Resume tokens used once: the first instance to spend one wins, every later try is refused. */
+export interface SpentTokens {
+  spend(participant: string, nonce: string, keepMs: number): Promise<boolean>;
+}
+
+/** Which instances are alive: each renews its own lease, which runs out when it is lost. */
+export interface InstanceLeases {
+  alive(instances: string[]): Promise<Set<string>>;
+}
+
+/** Every fact instances share, and the name this instance goes by among them. */
+export interface SharedState {
+  instance: string;
+  bus: RoomBus;
+  roster: RosterStore;
+  spent: SpentTokens;
+  leases: InstanceLeases;
+  /** Called once the shared store is reachable again after it was lost. */
+  onRecovered(handler: () => void): void;
+  close(): Promise<void>;
+}

@@ -1,0 +1,297 @@
+import type { ConferenceServer } from './server';
+import {
+  admittedUrl,
+  connectTestClient,
+  joinMessage,
+  joinRoom,
+  roundTrip,
+  type Received,
+  type TestClient,
+} from './testing/testClient';
+import { withTestRedis } from './testing/testRedis';
+import { withTestServers } from './testing/testServers';
+
+// Two instances of the server sharing their rooms through a real Redis: whatever two participants
+// do on one instance, they do the same on two.
+jest.setTimeout(30_000);
+
+const redis = withTestRedis();
+const { tls, start } = withTestServers({
+  heartbeatMs: 3_600_000,
+  sessionSecret: 'session-key-shared-by-the-instances-0123',
+  instanceLeaseMs: 600,
+});
+
+/** The next message of a type, skipping the others (an instance's echo of a token, pings). */
+async function nextOf(client: TestClient, type: string): Promise<Received> {
+  for (;;) {
+    const message = await client.next();
+    if (message.type === type) return message;
+  }
+}
+
+async function twoInstances(
+  options: Parameters<typeof start>[0] = {},
+): Promise<[ConferenceServer, ConferenceServer]> {
+  return [
+    await start({ ...redis.settings(), ...options }),
+    await start({ ...redis.settings(), ...options }),
+  ];
+}
+
+describe('one room on two instances', () => {
+  test('a participant on each sees, hears and chats with the other as on one instance', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/shared', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/shared', 'Bob', { audio: false });
+    expect(bob.welcome.peers).toEqual([
+      expect.objectContaining({ id: anna.id, displayName: 'Anna' }),
+    ]);
+    expect(await anna.client.next()).toEqual({
+      type: 'peer-joined',
+      peer: expect.objectContaining({ id: bob.id, displayName: 'Bob', audio: false }),
+    });
+
+    bob.client.send({ type: 'chat', text: 'hello from two' });
+    expect(await anna.client.next()).toEqual({
+      type: 'chat',
+      from: bob.id,
+      displayName: 'Bob',
+      text: 'hello from two',
+      at: expect.any(Number),
+    });
+    anna.client.send({ type: 'hand', raised: true });
+    expect(await bob.client.next()).toEqual({ type: 'hand', from: anna.id, raised: true });
+    anna.client.send({ type: 'media', audio: false, video: true, screen: true, sending: true });
+    expect(await bob.client.next()).toEqual({
+      type: 'media',
+      from: anna.id,
+      audio: false,
+      video: true,
+      screen: true,
+      sending: true,
+    });
+    anna.client.send({ type: 'offer', to: bob.id, sdp: 'v=0 anna' });
+    expect(await bob.client.next()).toEqual({ type: 'offer', from: anna.id, sdp: 'v=0 anna' });
+
+    // An instance that starts later reads the rosters, with the hand and media as they are now.
+    const three = await start(redis.settings());
+    const carol = await joinRoom(three, tls.ca, '/shared', 'Carol');
+    expect(carol.welcome.peers).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: anna.id, hand: true, screen: true, audio: false }),
+        expect.objectContaining({ id: bob.id }),
+      ]),
+    );
+
+    bob.client.send({ type: 'leave' });
+    for (const other of [anna, carol]) {
+      expect(await nextOf(other.client, 'peer-left')).toEqual({
+        type: 'peer-left',
+        id: bob.id,
+        displayName: 'Bob',
+      });
+    }
+  });
+
+  test('the messages of a room reach everyone in the one order, wherever they were sent', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/order', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/order', 'Bob');
+    const olga = await joinRoom(one, tls.ca, '/order', 'Olga');
+    const dan = await joinRoom(two, tls.ca, '/order', 'Dan');
+    for (const n of [1, 2, 3, 4, 5]) {
+      anna.client.send({ type: 'chat', text: `anna ${n}` });
+      bob.client.send({ type: 'chat', text: `bob ${n}` });
+    }
+    const linesOf = async (client: TestClient) => {
+      const lines: string[] = [];
+      while (lines.length < 10) {
+        const message = await client.next();
+        if (message.type === 'chat') lines.push(message.text as string);
+      }
+      return lines;
+    };
+    const [seenByOlga, seenByDan] = await Promise.all([linesOf(olga.client), linesOf(dan.client)]);
+    expect(seenByDan).toEqual(seenByOlga);
+  });
+
+  test('the room limit counts the participants of every instance', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 2 });
+    await joinRoom(one, tls.ca, '/small', 'Anna');
+    await joinRoom(two, tls.ca, '/small', 'Bob');
+    const carol = await connectTestClient(admittedUrl(one, '/small'), tls.ca);
+    await carol.next();
+    carol.send(joinMessage('Carol'));
+    expect(await carol.closed).toEqual({
+      code: 4403,
+      reason: 'room is full (at most 2 participants)',
+    });
+  });
+});
+
+describe('resume tokens across instances', () => {
+  test('one dropped from an instance resumes on another; nobody sees it leave; its old token is spent everywhere', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/resume', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/resume', 'Bob');
+    await nextOf(anna.client, 'peer-joined');
+    const token = anna.welcome.resumeToken as string;
+
+    anna.client.socket.terminate();
+    expect(await bob.client.next()).toEqual({ type: 'peer-away', id: anna.id });
+    const back = await connectTestClient(admittedUrl(two, '/resume'), tls.ca);
+    await back.next();
+    back.send({ type: 'resume', token });
+    const welcome = await back.next();
+    expect(welcome).toMatchObject({ type: 'welcome', self: anna.id, resumed: true });
+    expect(welcome.peers).toEqual([expect.objectContaining({ id: bob.id })]);
+    expect(await bob.client.next()).toEqual({ type: 'peer-back', id: anna.id });
+    bob.client.send({ type: 'chat', text: 'welcome back' });
+    expect(await nextOf(back, 'chat')).toMatchObject({ from: bob.id, text: 'welcome back' });
+
+    // The token it came back with is spent: on neither instance does it open the place again.
+    for (const server of [one, two]) {
+      const replay = await connectTestClient(admittedUrl(server, '/resume'), tls.ca);
+      await replay.next();
+      replay.send({ type: 'resume', token });
+      expect((await replay.closed).code).toBe(4409);
+    }
+    await roundTrip(bob.client);
+    expect(bob.client.pending().filter((message) => message.type === 'peer-left')).toEqual([]);
+  });
+
+  test('a token spent on one instance is refused on another, also when both are tried at once', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/twice', 'Anna');
+    await joinRoom(two, tls.ca, '/twice', 'Bob');
+    const token = anna.welcome.resumeToken as string;
+    anna.client.socket.terminate();
+    await anna.client.closed;
+    const tries = await Promise.all(
+      [one, two].map(async (server) => {
+        const client = await connectTestClient(admittedUrl(server, '/twice'), tls.ca);
+        await client.next();
+        client.send({ type: 'resume', token });
+        return client;
+      }),
+    );
+    const outcomes = await Promise.all(
+      tries.map(async (client) => {
+        const first = await Promise.race([client.next(), client.closed]);
+        return 'type' in first ? first.type : (first as { code: number }).code;
+      }),
+    );
+    expect(outcomes.sort()).toEqual([4409, 'welcome'].sort());
+  });
+});
+
+describe('an instance going down', () => {
+  test('draining, it refuses new sockets, tells its participants to move and is done once they have; the others see nothing', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/drain', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/drain', 'Bob');
+    await nextOf(anna.client, 'peer-joined');
+    let drained = false;
+    const draining = one.drain(10_000).then(() => {
+      drained = true;
+    });
+    expect(await nextOf(anna.client, 'move')).toEqual({ type: 'move' });
+    await expect(connectTestClient(admittedUrl(one, '/drain'), tls.ca)).rejects.toThrow();
+
+    // As the app does: this socket closed, the place resumed through the address, now another.
+    anna.client.socket.close(1000, 'moving to another server');
+    await anna.client.closed;
+    const moved = await connectTestClient(admittedUrl(two, '/drain'), tls.ca);
+    await moved.next();
+    moved.send({ type: 'resume', token: anna.welcome.resumeToken });
+    expect(await nextOf(moved, 'welcome')).toMatchObject({ self: anna.id, resumed: true });
+    await draining;
+    expect(drained).toBe(true);
+    await one.close();
+
+    moved.send({ type: 'chat', text: 'moved' });
+    expect(await nextOf(bob.client, 'chat')).toMatchObject({ from: anna.id, text: 'moved' });
+    expect(bob.client.pending()).toEqual([]);
+  });
+});
+
+describe('Redis lost and back', () => {
+  /** A join on `server`, tried until it is let in (the instances recover by themselves). */
+  async function joinOnceBack(server: ConferenceServer, room: string, name: string) {
+    for (let attempt = 0; ; attempt += 1) {
+      const client = await connectTestClient(admittedUrl(server, room), tls.ca);
+      await client.next();
+      client.send(joinMessage(name));
+      const answer = await Promise.race([client.next(), client.closed]);
+      if ('type' in answer && answer.type === 'welcome') return { client, welcome: answer };
+      if (attempt === 100) throw new Error(`still not let in: ${JSON.stringify(answer)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  test('calls go on on each instance, a join is told to try again, and the rooms are whole again once it is back', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/outage', 'Anna');
+    const olga = await joinRoom(one, tls.ca, '/outage', 'Olga');
+    const bob = await joinRoom(two, tls.ca, '/outage', 'Bob');
+    await nextOf(anna.client, 'peer-joined');
+    await nextOf(anna.client, 'peer-joined');
+
+    await redis.stop();
+    anna.client.send({ type: 'chat', text: 'still talking' });
+    expect(await nextOf(olga.client, 'chat')).toMatchObject({
+      from: anna.id,
+      text: 'still talking',
+    });
+    const refused = await connectTestClient(admittedUrl(two, '/outage'), tls.ca);
+    await refused.next();
+    refused.send(joinMessage('Carol'));
+    expect(await refused.closed).toEqual({
+      code: 4504,
+      reason: 'the conference is recovering, try again',
+    });
+
+    // Who leaves while the bus is lost is seen to leave by the others once it is back.
+    olga.client.send({ type: 'leave' });
+    await olga.client.closed;
+
+    await redis.restart();
+    const carol = await joinOnceBack(two, '/outage', 'Carol');
+    expect((carol.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
+      [anna.id, bob.id].sort(),
+    );
+    expect(await nextOf(bob.client, 'peer-left')).toMatchObject({ id: olga.id });
+    carol.client.send({ type: 'chat', text: 'hello all' });
+    for (const other of [anna, bob]) {
+      expect(await nextOf(other.client, 'chat')).toMatchObject({ text: 'hello all' });
+    }
+  });
+});
+
+describe('room credentials across instances', () => {
+  test('wrong tries on one instance count on the other: the address waits there too', async () => {
+    const roomCredentials = { '/locked': { user: 'host', password: 'right' } };
+    const [one, two] = await twoInstances({ roomCredentials, credentialTries: 3 });
+    // What the bus brings comes in one order: once a chat sent on one after the guesses reaches
+    // two, so have the guesses.
+    const witnessOne = await joinRoom(one, tls.ca, '/witness', 'One');
+    const witnessTwo = await joinRoom(two, tls.ca, '/witness', 'Two');
+    const guesser = await connectTestClient(admittedUrl(one, '/locked'), tls.ca);
+    await guesser.next();
+    for (const n of [1, 2, 3]) {
+      guesser.send({ ...joinMessage('Guess'), user: 'host', password: `wrong ${n}` });
+      await guesser.next();
+    }
+    witnessOne.client.send({ type: 'chat', text: 'after the guesses' });
+    await nextOf(witnessTwo.client, 'chat');
+    const elsewhere = await connectTestClient(admittedUrl(two, '/locked'), tls.ca);
+    await elsewhere.next();
+    elsewhere.send({ ...joinMessage('Guess'), user: 'host', password: 'right' });
+    expect(await elsewhere.next()).toEqual({
+      type: 'refused',
+      reason: 'wait',
+      retryAfterMs: expect.any(Number),
+    });
+  });
+});
