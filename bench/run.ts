@@ -10,6 +10,7 @@ import { startStack, type Stack } from '../e2e/harness/stack';
 import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline, HELLO_TEXT } from './baselines';
 import { HEAP_ROOM_PREFIX, writeSeedWithHeapRooms } from './heapRooms';
+import { runPart } from './partOutput';
 import { lighthouseSeries } from './lighthouse';
 import { describeTask, longTasksOf, ownersOfBuild, traceLoad, type LongTask } from './longTasks';
 import { failingAudits, lighthouseAgainstFloor, lighthouseRows } from './lighthouseRows';
@@ -443,7 +444,4 @@ async function networkFigures(
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+void runPart(main);
