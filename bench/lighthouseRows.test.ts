@@ -1,5 +1,5 @@
 import type { LighthouseFigures } from './lighthouse';
-import { failingAudits, lighthouseRows } from './lighthouseRows';
+import { failingAudits, lighthouseAgainstFloor, lighthouseRows } from './lighthouseRows';
 
 const run = (over: Partial<LighthouseFigures>): LighthouseFigures => ({
   performance: 95,
@@ -74,4 +74,32 @@ describe('Lighthouse rows', () => {
       'Lighthouse desktop: every scored audit passed',
     );
   });
+});
+
+describe('Lighthouse against the navigation baseline', () => {
+  const series = (runs: Partial<LighthouseFigures>[]) => ({
+    preset: 'mobile' as const,
+    runs: runs.map(run),
+  });
+  const floor = series([
+    { performance: 97, tbtMs: 180 },
+    { performance: 99, tbtMs: 200 },
+    { performance: 96, tbtMs: 150 },
+  ]);
+
+  test.each([
+    // Medians: 94 points and 234 ms against 97 and 180 ms, both at the edge of their budgets.
+    [[94, 94, 90], [234, 500, 100], '3', true, '1.30x', true],
+    [[93, 95, 92], [240, 240, 100], '4', false, '1.33x', false],
+    [[99, 98, 100], [90, 100, 80], '-2', true, '0.50x', true],
+  ])(
+    'performance %j and TBT %j: %s points behind (within: %s), TBT %s the baseline (within: %s)',
+    (scores, tbts, behind, behindWithin, tbtRatio, tbtWithin) => {
+      const app = series(scores.map((performance, at) => ({ performance, tbtMs: tbts[at] })));
+      expect(lighthouseAgainstFloor(app, floor)).toEqual([
+        expect.objectContaining({ value: behind, within: behindWithin }),
+        expect.objectContaining({ value: tbtRatio, within: tbtWithin }),
+      ]);
+    },
+  );
 });

@@ -74,6 +74,31 @@ export function lighthouseRows(
   });
 }
 
+/**
+ * The app's mobile figures against the navigation baseline's, from the medians of the two
+ * series: the performance score within 3 points of the baseline's, its TBT at most 1.3 times.
+ */
+export function lighthouseAgainstFloor(app: LighthouseSeries, floor: LighthouseSeries): Row[] {
+  const of = (series: LighthouseSeries, read: (figures: LighthouseFigures) => number) =>
+    median(series.runs.map(read));
+  const behind = of(floor, (f) => f.performance) - of(app, (f) => f.performance);
+  const tbtRatio = of(app, (f) => f.tbtMs) / of(floor, (f) => f.tbtMs);
+  return [
+    {
+      figure: `Lighthouse ${app.preset}: performance, points behind the navigation baseline`,
+      value: score(behind),
+      budget: '<= 3',
+      within: behind <= 3,
+    },
+    {
+      figure: `Lighthouse ${app.preset}: TBT, join form / navigation baseline`,
+      value: `${tbtRatio.toFixed(2)}x`,
+      budget: '<= 1.30x',
+      within: tbtRatio <= 1.3,
+    },
+  ];
+}
+
 /** The audits that did not pass, with the number of runs they failed in. */
 export function failingAudits(series: LighthouseSeries): string {
   const counts = new Map<string, number>();

@@ -91,3 +91,33 @@ test('a trace without a page is refused rather than read as a page without long 
     ),
   ).toThrow(/no renderer main thread/);
 });
+
+test('the page is the renderer that navigated to its address, however busy another one is', () => {
+  // A second renderer, of a page closed before, runs more tasks than the page does.
+  const other = { pid: 99, tid: 99 };
+  const busier = Array.from({ length: 5 }, (_, at): TraceEvent => ({
+    name: 'RunTask',
+    ph: 'X',
+    ...other,
+    ts: 200_000 + at * 100_000,
+    dur: 70_000,
+  }));
+  const navigated = (pid: number, tid: number, documentLoaderURL: string): TraceEvent => ({
+    name: 'navigationStart',
+    ph: 'R',
+    pid,
+    tid,
+    ts: 1_000,
+    args: { data: { documentLoaderURL } },
+  });
+  const events = [
+    ...trace.filter((event) => event.name !== 'navigationStart'),
+    ...busier,
+    navigated(PID, MAIN, 'http://app/'),
+    navigated(other.pid, other.tid, 'about:blank'),
+  ];
+  const starts = (url?: string) => longTasksOf(events, ownerAt, url).map((task) => task.startMs);
+  expect(starts('http://app/')).toEqual([10, 100]);
+  // Without the address, the busier renderer would be taken for the page.
+  expect(starts()).not.toEqual([10, 100]);
+});

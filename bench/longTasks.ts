@@ -42,13 +42,27 @@ export type OwnerAt = (url: string, line: number, column: number) => string | un
 
 const RENDERING = new Set(['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize']);
 
-function rendererMain(events: TraceEvent[]): { pid: number; tid: number } {
-  // The page's main thread: the renderer thread that ran the most tasks.
-  const counts = new Map<string, number>();
+function rendererMain(events: TraceEvent[], url?: string): { pid: number; tid: number } {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's main thread is the one that navigated to its address: a browser-wide trace also
+  // holds other renderers (one of a page closed before, still winding down, can run more tasks).
+  const loaded = url
+    ? mains.filter((m) =>
+        events.some(
+          (e) =>
+            e.name === 'navigationStart' &&
+            e.pid === m.pid &&
+            e.tid === m.tid &&
+            String(e.args?.data?.documentLoaderURL ?? '').startsWith(url),
+        ),
+      )
+    : [];
+  const candidates = loaded.length > 0 ? loaded : mains;
+  // Among those, the renderer thread that ran the most tasks.
+  const counts = new Map<string, number>();
   for (const e of events) {
     if (e.name !== 'RunTask') continue;
-    if (!mains.some((m) => m.pid === e.pid && m.tid === e.tid)) continue;
+    if (!candidates.some((m) => m.pid === e.pid && m.tid === e.tid)) continue;
     const key = `${e.pid}:${e.tid}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
@@ -89,12 +103,15 @@ function samplesOf(events: TraceEvent[], pid: number, tid: number) {
   return { nodes, samples: samples.sort((a, b) => a.ts - b.ts) };
 }
 
-/** The tasks of 50 ms or more on the page's main thread, with where their time went. */
-export function longTasksOf(events: TraceEvent[], ownerAt: OwnerAt): LongTask[] {
-  const { pid, tid } = rendererMain(events);
+/**
+ * The tasks of 50 ms or more on the main thread of the page loaded from `url`, with where their
+ * time went.
+ */
+export function longTasksOf(events: TraceEvent[], ownerAt: OwnerAt, url?: string): LongTask[] {
+  const { pid, tid } = rendererMain(events, url);
   const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
   const start =
-    events.find((e) => e.name === 'navigationStart' && e.pid === pid)?.ts ??
+    events.find((e) => e.name === 'navigationStart' && e.pid === pid && e.tid === tid)?.ts ??
     Math.min(...main.map((e) => e.ts));
   const { nodes, samples } = samplesOf(events, pid, tid);
   return main

@@ -155,10 +155,17 @@ export interface HeapGrowth {
   ratioLessCode: number;
 }
 
-/** The live heap after `cycles` join-and-leave cycles against after the first, as a ratio. */
-export function heapGrowth(targets: BenchTargets, cycles: number): Promise<HeapGrowth> {
+/**
+ * The live heap after `cycles` join-and-leave cycles against after the first, as a ratio; Ana
+ * joins the meeting `code` (one where she is its only participant in the call).
+ */
+export function heapGrowth(
+  targets: BenchTargets,
+  cycles: number,
+  code = JOIN_CODE,
+): Promise<HeapGrowth> {
   return withPage(targets, targets.appUrl, async (page) => {
-    await reachAccessThroughForm(page, targets.appUrl, ANA);
+    await reachAccessThroughForm(page, targets.appUrl, { ...ANA, code });
     await joinAndLeave(page);
     const afterOne = await heapAfterCollection(page);
     for (let cycle = 1; cycle < cycles; cycle += 1) await joinAndLeave(page);

@@ -1,17 +1,15 @@
 import { cpus, totalmem } from 'node:os';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { browserLaunchOptions, launchBrowser } from '../e2e/harness/chromium';
 import { writeSmallVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
-import { BASELINE_DIR } from './baselines';
 import { secondParticipantVideo } from './measures';
 import { roomCost, twelveRoomTime, type RoomCost } from './mediaPaths';
-import { figuresTable, kib, ms, ratio, type Row } from './report';
+import { elapsedSince, figuresTable, kib, ms, ratio, type Row } from './report';
 import { median, repeat } from './stats';
+import { publishResults, runPart } from './partOutput';
 
 // Medians of this many runs (never fewer than five), as the other figures.
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
@@ -20,7 +18,9 @@ const runsOf = (values: number[], unit = (value: number) => String(Math.round(va
   values.map(unit).join(', ');
 
 async function main(): Promise<void> {
-  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  const began = Date.now();
+  const progress = (text: string) =>
+    process.stderr.write(`bench: ${text} (${elapsedSince(began)} in)\n`);
   progress('media paths: building the app against a platform with two Janus nodes');
   const stack = await startStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
@@ -113,10 +113,10 @@ async function main(): Promise<void> {
       '',
       'Media paths (medians; runs in order)',
       figuresTable(rows),
+      '',
+      `media part: ${elapsedSince(began)}`,
     ].join('\n');
-    process.stdout.write(`${output}\n`);
-    await mkdir(BASELINE_DIR, { recursive: true });
-    await writeFile(path.join(BASELINE_DIR, 'media-results.txt'), `${output}\n`);
+    await publishResults('media-results.txt', output);
   } finally {
     await smallBrowser.close();
     await browser.close();
@@ -124,7 +124,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+void runPart(main);

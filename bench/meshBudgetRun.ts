@@ -1,6 +1,4 @@
 import { cpus, totalmem } from 'node:os';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -10,11 +8,11 @@ import {
   MESH_UPSTREAM_BUDGET_BPS,
   videoCopyLimits,
 } from '../src/conference/session/media/meshBudget';
-import { BASELINE_DIR } from './baselines';
 import { bytesSent, joinRoom, shown, whenRemotesPlay } from './mediaPaths';
 import { leaveCall } from './page';
 import { figuresTable, ratio, type Row } from './report';
 import { median } from './stats';
+import { publishResults, runPart } from './partOutput';
 
 // A mesh of six, all in one browser, each page sending a copy of its camera to the five others:
 // what each participant sends upstream in all, against the budget the copies are held to.
@@ -137,16 +135,11 @@ async function main(): Promise<void> {
       'Mesh upstream budget (medians, each participant listed; transport bytes: media, packets, RTCP)',
       figuresTable(rows),
     ].join('\n');
-    process.stdout.write(`${output}\n`);
-    await mkdir(BASELINE_DIR, { recursive: true });
-    await writeFile(path.join(BASELINE_DIR, 'mesh-budget-results.txt'), `${output}\n`);
+    await publishResults('mesh-budget-results.txt', output);
   } finally {
     await browser.close();
     await stack.close();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+void runPart(main);

@@ -1,12 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { launchBrowser } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/stack';
-import { BASELINE_DIR } from './baselines';
 import { nodeBack, nodeLossTime } from './nodeLoss';
 import { figuresTable, ms } from './report';
 import { repeat } from './stats';
+import { publishResults, runPart } from './partOutput';
 
 // Fewer runs than the other figures: each one kills a node and waits for it to be back, and the
 // part must stay short.
@@ -45,16 +43,11 @@ async function main(): Promise<void> {
         },
       ]),
     ].join('\n');
-    process.stdout.write(`${output}\n`);
-    await mkdir(BASELINE_DIR, { recursive: true });
-    await writeFile(path.join(BASELINE_DIR, 'node-loss-results.txt'), `${output}\n`);
+    await publishResults('node-loss-results.txt', output);
   } finally {
     await browser.close();
     await stack.close();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+void runPart(main);

@@ -17,6 +17,12 @@ export function ms(value: number): string {
   return `${Math.round(value)} ms`;
 }
 
+/** Minutes and seconds since `since` (a `Date.now()`). */
+export function elapsedSince(since: number): string {
+  const seconds = Math.round((Date.now() - since) / 1000);
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
 export function ratio(value: number): string {
   return `${value.toFixed(2)}x`;
 }

@@ -2,14 +2,14 @@
 // once, with no media, then the same while strangers hold connections open (bench/README.md).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { signAdmissionToken } from '../conference-server/admission';
 import { loadOrCreateCertificate } from '../conference-server/certificate';
-import { BASELINE_DIR } from './baselines';
+import { publishResults, runPart } from './partOutput';
 import { kib, ms, table } from './report';
 import type { AttackCounts, AttackPlan } from './signallingAttack';
 import { joinAs, leave, type Target } from './signallingClients';
@@ -289,15 +289,10 @@ async function main(): Promise<void> {
       '',
       `took ${Math.round((performance.now() - began) / 1000)} s`,
     ].join('\n');
-    process.stdout.write(`${output}\n`);
-    await mkdir(BASELINE_DIR, { recursive: true });
-    await writeFile(path.join(BASELINE_DIR, 'signalling-results.txt'), `${output}\n`);
+    await publishResults('signalling-results.txt', output);
   } finally {
     await rm(certDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+void runPart(main);

@@ -1,6 +1,7 @@
 export { ActionButton } from './ActionButton';
 export type { ActionButtonProps } from './ActionButton';
 export { BackgroundImage } from './BackgroundImage';
+export { fetchPhotoAhead } from './photoAhead';
 export type { BackgroundImageProps } from './BackgroundImage';
 export { dailyBackgroundSource, localDateText } from './dailyBackgroundSource';
 export type { DailyBackgroundSource } from './dailyBackgroundSource';

@@ -6,6 +6,7 @@ import {
   ActionButton,
   BackgroundImage,
   dailyBackgroundSource,
+  fetchPhotoAhead,
   Icon,
   LoadingOverlay,
   Logo,
@@ -71,6 +72,38 @@ describe('the daily photo in the browser build', () => {
     expect(image?.getAttribute('src')).toBe(photo);
     expect(image?.getAttribute('alt')).toBe('');
     expect(image?.style).toMatchObject({ objectFit: 'cover', position: 'absolute' });
+  });
+});
+
+describe('the daily photo fetched ahead', () => {
+  const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+  afterEach(() => preloads().forEach((link) => link.remove()));
+
+  test('asks, under each orientation, for the very copies the photo picks there, once', async () => {
+    const source = dailyBackgroundSource(new Date(2021, 2, 7));
+    fetchPhotoAhead(source);
+    fetchPhotoAhead(source);
+    await act(async () => root.render(<BackgroundImage source={source} />));
+    const upright = container.querySelector('picture source');
+    const image = container.querySelector('picture img');
+    const asked = preloads().map((link) => [
+      link.getAttribute('media'),
+      link.getAttribute('imagesrcset'),
+      link.getAttribute('imagesizes'),
+    ]);
+    expect(asked).toEqual([
+      [
+        upright?.getAttribute('media'),
+        upright?.getAttribute('srcset'),
+        upright?.getAttribute('sizes'),
+      ],
+      ['(orientation: landscape)', image?.getAttribute('srcset'), image?.getAttribute('sizes')],
+    ]);
+    expect(upright?.getAttribute('media')).toBe('(orientation: portrait)');
+
+    // Another day's photo is another fetch.
+    fetchPhotoAhead(dailyBackgroundSource(new Date(2021, 2, 8)));
+    expect(preloads()).toHaveLength(4);
   });
 });
 

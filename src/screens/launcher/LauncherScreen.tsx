@@ -8,7 +8,7 @@ import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
 import { logoWhite } from '../../images';
 import { AppColors, AppStyles } from '../../theme';
-import { LOGO_SIZE } from '../../widgets';
+import { dailyBackgroundSource, fetchPhotoAhead, LOGO_SIZE } from '../../widgets';
 import { handleOpeningLink } from './openingLink';
 import { SplashGradient } from './SplashGradient';
 
@@ -27,6 +27,8 @@ function recordDeviceUserAgent(): void {
 
 export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>) {
   useEffect(() => {
+    // The screen after the splash draws the daily photo: its fetch starts while the splash shows.
+    fetchPhotoAhead(dailyBackgroundSource());
     // Neither timer is cancelled: both act on the app's one stack, not on this screen.
     setTimeout(handleOpeningLink, OPENING_LINK_DELAY_MS);
 
