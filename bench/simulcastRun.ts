@@ -1,9 +1,11 @@
+import { cpus, totalmem } from 'node:os';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
 import { writeTexturedVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
-import { machineLine, publishFigures, runPart } from './benchPart';
+import { publishResults, runPart } from './partOutput';
 import {
   browserPids,
   cpuMsOf,
@@ -301,18 +303,18 @@ async function main(): Promise<void> {
       }
     }
     const output = [
-      machineLine(),
+      `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
       `Chromium ${browser.version()}; ${PEOPLE} participants in one browser, each page ${PHONE.width}×${PHONE.height} at 2 device pixels, camera ${CAMERA.width}×${CAMERA.height}`,
       `medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in one room each; windows in order`,
       '',
       'Simulcast and layers fitted to the tiles (through the SFU)',
       figuresTable(rows),
     ].join('\n');
-    await publishFigures('simulcast-results.txt', output);
+    await publishResults('simulcast-results.txt', output);
   } finally {
     await browser.close();
     await stack.close();
   }
 }
 
-runPart(main);
+void runPart(main);
