@@ -25,6 +25,8 @@ import { median } from './stats';
 const PEOPLE = 12;
 const ROOM = 'e2esfu12';
 const PHONE = { width: 390, height: 844 };
+/** The others a phone's first page of the grid shows: nine tiles, one of them one's own. */
+const FIRST_PAGE = 8;
 /** Large enough for the three layers (960×540, 480×270, 240×135); all twelve encode it. */
 const CAMERA = { width: 960, height: 540 };
 /** What one camera was sent at before it had layers: one encoding under the room's old cap. */
@@ -34,8 +36,14 @@ const WINDOWS = 5;
 const WINDOW_MS = 4000;
 const SETTLE_MS = 8000;
 
-// One video encoding, as before layers: whatever layers the app asks a transceiver for.
+// One video encoding, as before layers: whatever layers the app asks a transceiver for; and no
+// receiver-driven asks, so every video comes whole, as before.
 const ONE_LAYER = (bitrate: number) => {
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === 'string' && data.includes('"sfu-video"')) return;
+    send.call(this, data);
+  };
   const original = RTCPeerConnection.prototype.addTransceiver;
   RTCPeerConnection.prototype.addTransceiver = function (
     this: RTCPeerConnection,
@@ -195,7 +203,7 @@ async function room(
 ): Promise<RoomFigures[]> {
   const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, [], phonePage(layers));
   try {
-    await Promise.all(pages.map((page) => whenRemotesPlay(page, PEOPLE - 1))).catch(
+    await Promise.all(pages.map((page) => whenRemotesPlay(page, FIRST_PAGE))).catch(
       async (failure: unknown) => {
         throw new Error(`not every page shows the others: ${await shown(pages)}`, {
           cause: failure,
