@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
 import { writeTexturedVideo } from '../e2e/harness/smallVideo';
 import { startStack } from '../e2e/harness/stack';
+import { frozenVideoRows, type Layers, WEAK_LINK_SETUP } from './frozenVideo';
 import { publishResults, runPart } from './partOutput';
 import {
   browserPids,
@@ -25,6 +26,8 @@ import { median } from './stats';
 const PEOPLE = 12;
 const ROOM = 'e2esfu12';
 const PHONE = { width: 390, height: 844 };
+/** The weak link's receiver: a tablet held sideways, whose tiles ask for more than 1 Mbit/s. */
+const TABLET = { width: 1024, height: 768 };
 /** The others a phone's first page of the grid shows: nine tiles, one of them one's own. */
 const FIRST_PAGE = 8;
 /** Large enough for the three layers (960×540, 480×270, 240×135); all twelve encode it. */
@@ -78,10 +81,10 @@ const WATCH_SIGNALLING = () => {
   };
 };
 
-function phonePage(layers: 'simulcast' | 'one layer') {
+function pageOf(layers: Layers, viewport = PHONE) {
   return async (browser: Browser, appUrl: string, scripts: readonly (() => void)[]) => {
     const context = await newPersonContext(browser, appUrl, {
-      viewport: PHONE,
+      viewport,
       deviceScaleFactor: 2,
     });
     for (const script of [KEEP_PEER_CONNECTIONS, WATCH_SIGNALLING, ...scripts]) {
@@ -198,10 +201,10 @@ async function measure(pages: Page[]): Promise<RoomFigures> {
 async function room(
   browser: Browser,
   appUrl: string,
-  layers: 'simulcast' | 'one layer',
+  layers: Layers,
   progress: (text: string) => void,
 ): Promise<RoomFigures[]> {
-  const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, [], phonePage(layers));
+  const pages = await joinRoom(browser, appUrl, ROOM, PEOPLE, [], pageOf(layers));
   try {
     await Promise.all(pages.map((page) => whenRemotesPlay(page, FIRST_PAGE))).catch(
       async (failure: unknown) => {
@@ -310,10 +313,19 @@ async function main(): Promise<void> {
         );
       }
     }
+    rows.push(
+      ...(await frozenVideoRows(
+        browser,
+        stack.appUrl,
+        (layers) => pageOf(layers, TABLET),
+        progress,
+      )),
+    );
     const output = [
       `machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB`,
       `Chromium ${browser.version()}; ${PEOPLE} participants in one browser, each page ${PHONE.width}×${PHONE.height} at 2 device pixels, camera ${CAMERA.width}×${CAMERA.height}`,
       `medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s in one room each; windows in order`,
+      `${WEAK_LINK_SETUP}; its pages ${TABLET.width}×${TABLET.height} at 2 device pixels`,
       '',
       'Simulcast and layers fitted to the tiles (through the SFU)',
       figuresTable(rows),

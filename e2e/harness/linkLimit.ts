@@ -35,28 +35,50 @@ export interface LinkLimit {
 export function limitFromPorts(ports: number[], { kbytesPerSecond, lossPercent }: LinkLimit) {
   const table = `quenda_e2e_link_${process.pid}`;
   const set = `{ ${ports.join(', ')} }`;
-  nft('add', 'table', 'inet', table);
-  nft('add', 'chain', 'inet', table, 'output', '{ type filter hook output priority 0; }');
-  const rule = (...match: string[]) =>
-    nft('add', 'rule', 'inet', table, 'output', 'udp', 'sport', set, ...match, 'drop');
-  rule('limit', 'rate', 'over', `${kbytesPerSecond}`, 'kbytes/second');
-  if (lossPercent > 0) rule('numgen', 'random', 'mod', '100', '<', `${lossPercent}`);
-  return {
-    lift: () => {
-      try {
-        nft('delete', 'table', 'inet', table);
-      } catch {
-        // Already gone.
-      }
-    },
+  // A run stopped by a signal or ended without its `finally` must not leave the machine's
+  // loopback limited: the table goes with the process too. Alone on the signal, the handler
+  // raises it again once the table is gone, for the process to end as it would have.
+  const onSignal = (signal: NodeJS.Signals) => {
+    lift();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
   };
+  const lift = () => {
+    process.off('exit', lift);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    try {
+      nft('delete', 'table', 'inet', table);
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', lift);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    nft('add', 'table', 'inet', table);
+    nft('add', 'chain', 'inet', table, 'output', '{ type filter hook output priority 0; }');
+    const rule = (...match: string[]) =>
+      nft('add', 'rule', 'inet', table, 'output', 'udp', 'sport', set, ...match, 'drop');
+    rule('limit', 'rate', 'over', `${kbytesPerSecond}`, 'kbytes/second');
+    if (lossPercent > 0) rule('numgen', 'random', 'mod', '100', '<', `${lossPercent}`);
+  } catch (failure) {
+    lift();
+    throw failure;
+  }
+  return { lift };
 }
 
-/** The UDP ports of the node's candidates on the page's receiving connections (offered by it). */
-export async function receivingNodePorts(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const kept = (window as unknown as { e2ePeerConnections: RTCPeerConnection[] })
-      .e2ePeerConnections;
+/**
+ * The UDP ports of the node's candidates on the page's receiving connections (offered by it),
+ * from the connections the page keeps under `keptAs` on its window.
+ */
+export async function receivingNodePorts(
+  page: Page,
+  keptAs = 'e2ePeerConnections',
+): Promise<number[]> {
+  return page.evaluate((name) => {
+    const kept = (window as unknown as Record<string, RTCPeerConnection[]>)[name];
     const ports = kept
       .filter((connection) => connection.connectionState !== 'closed')
       .filter((connection) => connection.remoteDescription?.type === 'offer')
@@ -68,5 +90,5 @@ export async function receivingNodePorts(page: Page): Promise<number[]> {
         ].map((match) => Number(match[1])),
       );
     return [...new Set(ports)];
-  });
+  }, keptAs);
 }
