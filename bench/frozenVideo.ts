@@ -35,6 +35,8 @@ type Open = NonNullable<Parameters<typeof joinRoom>[5]>;
 export interface FrozenVideo {
   /** Seconds of the window, summed over the videos, in which a video's picture stood still. */
   stalled: number;
+  /** Of which in the window's second half, once any step down had time to be taken. */
+  stalledLater: number;
   /** The browser's own counters over the window. */
   counts: WindowCounts;
   windowSeconds: number;
@@ -114,6 +116,7 @@ export async function frozenVideo(
       }));
       return {
         stalled: stalledSeconds(frames),
+        stalledLater: stalledSeconds(frames.filter(({ at }) => at - before.at >= WINDOW_MS / 2)),
         counts: countsBetween(before.videos, after.videos),
         windowSeconds: (after.at - before.at) / 1000,
         widthsBefore: before.widths,
@@ -133,13 +136,14 @@ const frozenPerMinute = ({ stalled, windowSeconds }: FrozenVideo) =>
   perMinute(stalled, windowSeconds);
 
 function rowOf(name: string, figures: FrozenVideo) {
-  const { stalled, counts, windowSeconds, widthsBefore, widthsAfter } = figures;
+  const { stalled, stalledLater, counts, windowSeconds, widthsBefore, widthsAfter } = figures;
   const widths = (list: number[]) => list.join(', ') || 'none';
   return {
     figure: `${name}: frozen video per minute`,
     value: seconds(frozenPerMinute(figures)),
     detail:
-      `${seconds(stalled)} still over ${seconds(windowSeconds)}; browser's counters: ` +
+      `${seconds(stalled)} still over ${seconds(windowSeconds)} (${seconds(stalledLater)} in its second half); ` +
+      `browser's counters: ` +
       `${seconds(counts.frozenSeconds)} in ${counts.freezes} freezes, ` +
       `${seconds(counts.pausedSeconds)} in ${counts.pauses} pauses; ` +
       `${Math.round(counts.framesDecoded / windowSeconds)} frames/s; widths ${widths(widthsBefore)} -> ${widths(widthsAfter)}`,
