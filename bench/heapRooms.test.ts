@@ -19,8 +19,11 @@ describe('heap rooms', () => {
     ]);
     const model = seed.meetings.find((meeting) => meeting.codigoReunion === 'e2eopen1');
     for (const copy of copies) {
-      expect({ ...copy, codigoReunion: 'e2eopen1', reunion: { ...copy.reunion, idReunion: 0 } })
-        .toEqual({ ...model, reunion: { ...model?.reunion, idReunion: 0 } });
+      expect({
+        ...copy,
+        codigoReunion: 'e2eopen1',
+        reunion: { ...copy.reunion, idReunion: 0 },
+      }).toEqual({ ...model, reunion: { ...model?.reunion, idReunion: 0 } });
     }
     expect(new Set(grown.meetings.map((meeting) => meeting.reunion.idReunion)).size).toBe(
       grown.meetings.length,

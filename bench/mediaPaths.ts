@@ -122,9 +122,7 @@ export async function joinRoom(
   scripts: readonly (() => void)[] = [],
   open: typeof openMediaPage = openMediaPage,
 ) {
-  const pages = await Promise.all(
-    PEOPLE.slice(0, count).map(() => open(browser, appUrl, scripts)),
-  );
+  const pages = await Promise.all(PEOPLE.slice(0, count).map(() => open(browser, appUrl, scripts)));
   await Promise.all(
     pages.map((page, index) =>
       reachAccessThroughForm(page, appUrl, { code, email: `${PEOPLE[index][0]}@example.com` }),

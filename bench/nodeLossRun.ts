@@ -1,4 +1,3 @@
-
 import { launchBrowser } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/stack';
 import { nodeBack, nodeLossTime } from './nodeLoss';
