@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 
 import { browserLaunchOptions, launchBrowser } from '../e2e/harness/chromium';
 import { writeSmallVideo } from '../e2e/harness/smallVideo';
-import { startStack } from '../e2e/harness/stack';
+import { startPartStack, SHARED_REQUEST_TIMEOUT_MS } from './sharedApp';
 import { secondParticipantVideo } from './measures';
 import { roomCost, twelveRoomTime, type RoomCost } from './mediaPaths';
 import { elapsedSince, figuresTable, kib, ms, ratio, type Row } from './report';
@@ -21,11 +21,11 @@ async function main(): Promise<void> {
   const began = Date.now();
   const progress = (text: string) =>
     process.stderr.write(`bench: ${text} (${elapsedSince(began)} in)\n`);
-  progress('media paths: building the app against a platform with two Janus nodes');
-  const stack = await startStack({
+  progress('media paths: a platform with two Janus nodes, the app built for it');
+  const stack = await startPartStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: 'bench/build/media',
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: SHARED_REQUEST_TIMEOUT_MS,
     calls: { sfuNodes: 2, sfuRooms: 'asked' },
   });
   const sfu = stack.platform.sfu;

@@ -3,7 +3,7 @@ import { cpus, totalmem } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness/chromium';
-import { startStack } from '../e2e/harness/stack';
+import { startPartStack, SHARED_REQUEST_TIMEOUT_MS } from './sharedApp';
 import {
   MESH_UPSTREAM_BUDGET_BPS,
   videoCopyLimits,
@@ -92,11 +92,11 @@ const widthsOf = ({ widths }: MeshFigures) => `${Math.min(...widths)}–${Math.m
 
 async function main(): Promise<void> {
   const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
-  progress('mesh budget: building the app against a platform of its own');
-  const stack = await startStack({
+  progress('mesh budget: a platform of its own, the app built for it');
+  const stack = await startPartStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: 'bench/build/mesh-budget',
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: SHARED_REQUEST_TIMEOUT_MS,
   });
   const browser = await launchBrowser();
   try {

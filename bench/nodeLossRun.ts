@@ -1,5 +1,5 @@
 import { launchBrowser } from '../e2e/harness/chromium';
-import { startStack } from '../e2e/harness/stack';
+import { startPartStack, SHARED_REQUEST_TIMEOUT_MS } from './sharedApp';
 import { nodeBack, nodeLossTime } from './nodeLoss';
 import { figuresTable, ms } from './report';
 import { repeat } from './stats';
@@ -11,11 +11,11 @@ const RUNS = Math.max(1, Number(process.env.BENCH_NODE_LOSS_RUNS) || 3);
 
 async function main(): Promise<void> {
   const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
-  progress('node loss: building the app against a platform with one Janus node');
-  const stack = await startStack({
+  progress('node loss: a platform with one Janus node, the app built for it');
+  const stack = await startPartStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: 'bench/build/node-loss',
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: SHARED_REQUEST_TIMEOUT_MS,
     calls: { sfuNodes: 1, sfuRooms: 'asked' },
   });
   const sfu = stack.platform.sfu;

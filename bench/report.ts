@@ -17,10 +17,15 @@ export function ms(value: number): string {
   return `${Math.round(value)} ms`;
 }
 
+/** A span of milliseconds in minutes and seconds. */
+export function minutesAndSeconds(spanMs: number): string {
+  const seconds = Math.round(spanMs / 1000);
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
 /** Minutes and seconds since `since` (a `Date.now()`). */
 export function elapsedSince(since: number): string {
-  const seconds = Math.round((Date.now() - since) / 1000);
-  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+  return minutesAndSeconds(Date.now() - since);
 }
 
 export function ratio(value: number): string {

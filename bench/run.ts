@@ -11,6 +11,7 @@ import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline, HELLO_TEXT } from './baselines';
 import { HEAP_ROOM_PREFIX, writeSeedWithHeapRooms } from './heapRooms';
 import { runPart } from './partOutput';
+import { buildSharedApp, sharedAppOfRun } from './sharedApp';
 import { lighthouseSeries } from './lighthouse';
 import { describeTask, longTasksOf, ownersOfBuild, traceLoad, type LongTask } from './longTasks';
 import { failingAudits, lighthouseAgainstFloor, lighthouseRows } from './lighthouseRows';
@@ -67,7 +68,14 @@ async function main(): Promise<void> {
     process.stderr.write(`bench: ${text} (${elapsedSince(began)} in)\n`);
 
   // The three exports run at once, before anything is measured; each has a cache of its own.
-  progress('building the two baselines and the app, at once');
+  // In a full run the later parts' shared build is made with them, so that no build of theirs
+  // runs beside a timed figure.
+  const shared = await sharedAppOfRun();
+  progress(
+    shared
+      ? "building the two baselines, the app and the later parts' shared build, at once"
+      : 'building the two baselines and the app, at once',
+  );
   await mkdir(BASELINE_DIR, { recursive: true });
   const stackStarting = startStack({
     meetingsFile: await writeSeedWithHeapRooms(
@@ -81,7 +89,11 @@ async function main(): Promise<void> {
     sourceMaps: true,
   });
   const [baselinesBuilt, stackStarted] = await Promise.allSettled([
-    Promise.all([buildBaseline('hello'), buildBaseline('navigation')]),
+    Promise.all([
+      buildBaseline('hello'),
+      buildBaseline('navigation'),
+      shared ? buildSharedApp(shared) : undefined,
+    ]),
     stackStarting,
   ]);
   if (baselinesBuilt.status === 'rejected') {

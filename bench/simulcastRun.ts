@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { browserLaunchOptions, newPersonContext } from '../e2e/harness/chromium';
 import { writeTexturedVideo } from '../e2e/harness/smallVideo';
-import { startStack } from '../e2e/harness/stack';
+import { startPartStack, SHARED_REQUEST_TIMEOUT_MS } from './sharedApp';
 import { frozenVideoRows, type Layers, WEAK_LINK_SETUP } from './frozenVideo';
 import { publishResults, runPart } from './partOutput';
 import {
@@ -247,11 +247,11 @@ async function main(): Promise<void> {
     process.stderr.write(
       `bench: simulcast (${Math.round((Date.now() - started) / 1000)} s): ${text}\n`,
     );
-  progress('building the app against a platform with one Janus node');
-  const stack = await startStack({
+  progress('a platform with one Janus node, the app built for it');
+  const stack = await startPartStack({
     meetingsFile: 'e2e/fixtures/sfuMeetings.json',
     buildDir: 'bench/build/simulcast',
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: SHARED_REQUEST_TIMEOUT_MS,
     calls: { sfuNodes: 1, sfuRooms: 'asked' },
   });
   if (!stack.platform.sfu) throw new Error('janus is not installed: the simulcast figures need it');

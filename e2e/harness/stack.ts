@@ -26,6 +26,27 @@ export interface StackOptions {
     LocalPlatformOptions,
     'iceTransportPolicy' | 'turn' | 'conference' | 'sfuNodes' | 'sfuRooms' | 'conferenceInstances'
   >;
+  /** A build made before for these ports and token: served as it is instead of a new one. */
+  prebuilt?: PrebuiltApp;
+}
+
+export interface PlatformPorts {
+  ws: number;
+  www: number;
+  image: number;
+  conference: number;
+}
+
+/**
+ * A browser build made for a platform that is not running yet: the platform is started on the
+ * ports and with the token the build was given. The build belongs to whoever made it, and is
+ * kept when the stack closes.
+ */
+export interface PrebuiltApp {
+  dir: string;
+  token: string;
+  ports: PlatformPorts;
+  requestTimeoutMs: number;
 }
 
 /** What a test or a benchmark needs to reach a running app and its platform. */
@@ -45,14 +66,14 @@ export interface Stack extends StackAddresses {
 }
 
 /** The build settings that point a browser build at a running local platform. */
-export function buildSettingsFor(platform: LocalPlatform, token: string, timeoutMs: number) {
+export function buildSettingsFor(ports: PlatformPorts, token: string, timeoutMs: number) {
   return localBuildSettings({
     token,
     host: HOST,
-    wsPort: platform.ports.ws,
-    wwwPort: platform.ports.www,
-    imagePort: platform.ports.image,
-    conferencePort: platform.ports.conference,
+    wsPort: ports.ws,
+    wwwPort: ports.www,
+    imagePort: ports.image,
+    conferencePort: ports.conference,
     meetingSiteHost: MEETING_SITE_HOST,
     requestTimeoutMs: timeoutMs,
   });
@@ -68,30 +89,39 @@ export async function startStack({
   requestTimeoutMs,
   sourceMaps = false,
   calls = {},
+  prebuilt,
 }: StackOptions): Promise<Stack> {
-  const token = randomUUID();
+  if (prebuilt && prebuilt.requestTimeoutMs !== requestTimeoutMs) {
+    throw new Error('The prebuilt app was made with another request time-out');
+  }
+  const token = prebuilt?.token ?? randomUUID();
+  const ports = prebuilt?.ports ?? { ws: 0, www: 0, image: 0, conference: 0 };
   const platform = await startLocalPlatform({
     host: HOST,
-    wsPort: 0,
-    wwwPort: 0,
-    imagePort: 0,
-    conferencePort: 0,
+    wsPort: ports.ws,
+    wwwPort: ports.www,
+    imagePort: ports.image,
+    conferencePort: ports.conference,
     token,
     meetingsFile: path.resolve(REPO_ROOT, meetingsFile),
     ...calls,
   });
-  const outDir = path.resolve(REPO_ROOT, buildDir);
+  const outDir = prebuilt?.dir ?? path.resolve(REPO_ROOT, buildDir);
+  const removeOwnBuild = () =>
+    prebuilt ? Promise.resolve() : rm(outDir, { recursive: true, force: true });
   let server: StaticServer | undefined;
   try {
-    await exportWebBuild({
-      outDir,
-      env: buildSettingsFor(platform, token, requestTimeoutMs),
-      sourceMaps,
-    });
+    if (!prebuilt) {
+      await exportWebBuild({
+        outDir,
+        env: buildSettingsFor(platform.ports, token, requestTimeoutMs),
+        sourceMaps,
+      });
+    }
     server = await serveStatic(outDir, HOST);
   } catch (error) {
     await platform.close();
-    await rm(outDir, { recursive: true, force: true });
+    await removeOwnBuild();
     throw error;
   }
   const app = server;
@@ -106,7 +136,7 @@ export async function startStack({
     close: async () => {
       await app.close();
       await platform.close();
-      await rm(outDir, { recursive: true, force: true });
+      await removeOwnBuild();
     },
   };
 }
