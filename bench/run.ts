@@ -11,7 +11,12 @@ import { REPO_ROOT } from '../scripts/webBuild';
 import { BASELINE_DIR, buildBaseline, HELLO_TEXT } from './baselines';
 import { HEAP_ROOM_PREFIX, writeSeedWithHeapRooms } from './heapRooms';
 import { runPart } from './partOutput';
-import { buildSharedApp, sharedAppOfRun } from './sharedApp';
+import {
+  buildSharedApp,
+  sharedAppOfRun,
+  SHARED_REQUEST_TIMEOUT_MS,
+  startPartStack,
+} from './sharedApp';
 import { lighthouseSeries } from './lighthouse';
 import { describeTask, longTasksOf, ownersOfBuild, traceLoad, type LongTask } from './longTasks';
 import { failingAudits, lighthouseAgainstFloor, lighthouseRows } from './lighthouseRows';
@@ -314,9 +319,10 @@ async function journeyFigures(
 }
 
 /**
- * The heap figure, then the network figures. The relay-only build is made while the heap is
- * measured: the heap is a count of bytes after forced collections, which a busy CPU does not
- * change, and nothing timed runs beside the build.
+ * The heap figure, then the network figures. The relay-only platform is started, and alone its
+ * build made, while the heap is measured: the heap is a count of bytes after forced collections,
+ * which a busy CPU does not change, and nothing timed runs beside the build. In a full run the
+ * relay-only platform serves the shared build instead.
  */
 async function heapAndNetworkFigures(
   targets: BenchTargets,
@@ -325,10 +331,10 @@ async function heapAndNetworkFigures(
   progress: Progress,
 ): Promise<{ heap: Row[]; network: Row[] }> {
   const relayStarting = findProgram(TURN_PROGRAM)
-    ? startStack({
+    ? startPartStack({
         meetingsFile: 'e2e/fixtures/meetings.json',
         buildDir: 'bench/build/relay-app',
-        requestTimeoutMs: 60_000,
+        requestTimeoutMs: SHARED_REQUEST_TIMEOUT_MS,
         calls: { iceTransportPolicy: 'relay' },
       })
     : undefined;
@@ -341,7 +347,7 @@ async function heapAndNetworkFigures(
   try {
     progress(
       `heap over ${HEAP_CYCLES} join-and-leave cycles (${RUNS} runs at once, a room each)` +
-        (relayStarting ? ', with the relay-only build made beside it' : ''),
+        (relayStarting ? ', with the relay-only platform started beside it' : ''),
     );
     heaps = await Promise.all(
       Array.from({ length: RUNS }, (_, run) =>

@@ -15,10 +15,11 @@ import {
 import { exportWebBuild } from '../scripts/webBuild';
 import { BASELINE_DIR } from './baselines';
 
-// The media, mesh-budget, node-loss and simulcast parts each run the app against a platform of
-// their own, with the same build settings but for the ports. In a full run they share one build,
-// made for ports chosen at the start, and each starts its platform on those ports; the build is
-// made beside the first-load part's exports, before anything is timed.
+// The media, mesh-budget, node-loss and simulcast parts, and the first-load part's relay-only
+// calls, each run the app against a platform of their own, with the same build settings but for
+// the ports. In a full run they share one build, made for ports chosen at the start, and each
+// starts its platform on those ports; the build is made beside the first-load part's exports,
+// before anything is timed.
 
 /** Names the file of the shared build's settings, for the parts a full run starts (read below). */
 export const SHARED_APP_ENV = 'BENCH_SHARED_APP';
