@@ -1,7 +1,8 @@
-import { act, type RefObject } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, useCallback, type RefObject } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 
 import { useFocusOnShow } from './focusOnShow';
+import { useLateFocusTarget } from './lateFocus';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,20 +36,26 @@ function fakeNavigation() {
 
 const field = (): RefObject<{ focus: jest.Mock }> => ({ current: { focus: jest.fn() } });
 
-// Jest's fake clock runs animation frames every 16 ms.
-const nextFrame = () => jest.advanceTimersByTime(16);
+// Jest's fake clock runs animation frames every 16 ms, and a timer set in one a millisecond later.
+const nextFrame = () => jest.advanceTimersByTime(17);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('the field gets the focus at the frame after the screen shows, not inside its render', () => {
+test('the field gets the focus once the frame after the screen shows is drawn, not before', () => {
   const navigation = fakeNavigation();
   const link = field();
   renderScreen(navigation, () => link);
 
   navigation.show();
   expect(link.current.focus).not.toHaveBeenCalled();
+  // Runs after the hook's own callback of the same frame, still before the frame is drawn.
+  let focusedInFrame: boolean | undefined;
+  requestAnimationFrame(() => {
+    focusedInFrame = link.current.focus.mock.calls.length > 0;
+  });
   nextFrame();
+  expect(focusedInFrame).toBe(false);
   expect(link.current.focus).toHaveBeenCalledTimes(1);
 });
 
@@ -77,4 +84,68 @@ test('a screen that goes away before its frame neither focuses nor keeps listeni
   nextFrame();
   expect(link.current.focus).not.toHaveBeenCalled();
   expect(navigation.listening()).toBe(0);
+});
+
+describe('a field drawn after its screen is shown', () => {
+  function LateScreen({ navigation, drawn }: { navigation: Navigation; drawn: boolean }) {
+    const link = useLateFocusTarget<HTMLInputElement>();
+    useFocusOnShow(
+      navigation,
+      useCallback(() => link.target, [link.target]),
+    );
+    return drawn ? <input aria-label="link" ref={link.fieldRef} /> : null;
+  }
+
+  let container: HTMLDivElement;
+  let root: Root;
+  const draw = (navigation: Navigation, drawn: boolean) =>
+    act(() => root.render(<LateScreen navigation={navigation} drawn={drawn} />));
+  const focusedField = () => document.activeElement?.getAttribute('aria-label') ?? null;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  test('gets the focus the showing asked for once it is drawn, after its own frame', () => {
+    const navigation = fakeNavigation();
+    draw(navigation, false);
+    navigation.show();
+    nextFrame();
+
+    draw(navigation, true);
+    expect(focusedField()).toBeNull();
+    nextFrame();
+    expect(focusedField()).toBe('link');
+  });
+
+  test('drawn before the showing, it is focused by the showing as usual', () => {
+    const navigation = fakeNavigation();
+    draw(navigation, true);
+    nextFrame();
+    expect(focusedField()).toBeNull();
+
+    navigation.show();
+    nextFrame();
+    expect(focusedField()).toBe('link');
+  });
+
+  test('the focus is given once: the field drawn again later is not focused again', () => {
+    const navigation = fakeNavigation();
+    draw(navigation, false);
+    navigation.show();
+    draw(navigation, true);
+    nextFrame();
+    expect(focusedField()).toBe('link');
+
+    draw(navigation, false);
+    draw(navigation, true);
+    nextFrame();
+    expect(focusedField()).toBeNull();
+  });
 });
