@@ -88,12 +88,12 @@ test('a screen that goes away before its frame neither focuses nor keeps listeni
 
 describe('a field drawn after its screen is shown', () => {
   function LateScreen({ navigation, drawn }: { navigation: Navigation; drawn: boolean }) {
-    const link = useLateFocusTarget<HTMLInputElement>();
+    const { target, fieldRef } = useLateFocusTarget<HTMLInputElement>();
     useFocusOnShow(
       navigation,
-      useCallback(() => link.target, [link.target]),
+      useCallback(() => target, [target]),
     );
-    return drawn ? <input aria-label="link" ref={link.fieldRef} /> : null;
+    return drawn ? <input aria-label="link" ref={fieldRef} /> : null;
   }
 
   let container: HTMLDivElement;
