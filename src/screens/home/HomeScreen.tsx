@@ -49,12 +49,14 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
+  // The panel is drawn from the first time it is asked for on, not hidden with the form.
+  const [modalAsked, setModalAsked] = useState(false);
   const formDrawn = useFormDrawn();
   // The screen may be shown before the form is drawn: the focus then waits for the link field.
-  const link = useLateFocusTarget<TextInput>();
+  const { target: linkTarget, fieldRef: linkFieldRef } = useLateFocusTarget<TextInput>();
   useFocusOnShow(
     navigation,
-    useCallback(() => link.target, [link.target]),
+    useCallback(() => linkTarget, [linkTarget]),
   );
   // Held only until the person moves the cursor themselves.
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
@@ -124,7 +126,10 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
 
   const infoButton = (
     <Pressable
-      onPress={() => setModalVisible(true)}
+      onPress={() => {
+        setModalAsked(true);
+        setModalVisible(true);
+      }}
       disabled={isLoading}
       accessibilityRole="button"
       accessibilityLabel={t('MSG_informacion')}
@@ -149,7 +154,7 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
                 onChangeText={(value) => onChangeText('url', value)}
                 onSubmitEditing={getMeetingData}
                 editable={!isLoading}
-                inputRef={link.fieldRef}
+                inputRef={linkFieldRef}
                 selection={selection}
                 onSelectionChange={onUrlSelectionChange}
                 errorText={errors.urlError ? t('MVL_campo_requerido') : null}
@@ -184,7 +189,9 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
             <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} disabled={isLoading} />
           </ScrollView>
           {isLoading ? <LoadingOverlay label={t('MSG_buscando_la_reunion')} /> : null}
-          <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
+          {modalAsked ? (
+            <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
+          ) : null}
         </View>
       ) : null}
     </BackgroundImage>
