@@ -1,5 +1,5 @@
-import { act, useCallback, type RefObject } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, useCallback, type ReactElement, type RefObject } from 'react';
+import { createRoot } from 'react-dom/client';
 
 import { useFocusOnShow } from './focusOnShow';
 import { useLateFocusTarget } from './lateFocus';
@@ -14,11 +14,32 @@ function Screen({ navigation, target }: { navigation: Navigation; target: Target
   return null;
 }
 
-/** A screen using the hook, mounted in the browser's React; returns how to unmount it. */
+const mounted: (() => void)[] = [];
+afterEach(() => mounted.splice(0).forEach((unmount) => unmount()));
+
+/**
+ * Draws in the browser's React, in the page (only a field in it takes the focus); returns how to
+ * draw something else in its place and how to unmount it.
+ */
+function mount(element: ReactElement): { draw: (next: ReactElement) => void; unmount: () => void } {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let unmounted = false;
+  const unmount = () => {
+    if (unmounted) return;
+    unmounted = true;
+    act(() => root.unmount());
+    container.remove();
+  };
+  mounted.push(unmount);
+  act(() => root.render(element));
+  return { draw: (next) => act(() => root.render(next)), unmount };
+}
+
+/** A screen using the hook; returns how to unmount it. */
 function renderScreen(navigation: Navigation, target: Target): { unmount: () => void } {
-  const root = createRoot(document.createElement('div'));
-  act(() => root.render(<Screen navigation={navigation} target={target} />));
-  return { unmount: () => act(() => root.unmount()) };
+  return mount(<Screen navigation={navigation} target={target} />);
 }
 
 /** A stack's focus events, fired by the test. */
@@ -96,29 +117,20 @@ describe('a field drawn after its screen is shown', () => {
     return drawn ? <input aria-label="link" ref={fieldRef} /> : null;
   }
 
-  let container: HTMLDivElement;
-  let root: Root;
-  const draw = (navigation: Navigation, drawn: boolean) =>
-    act(() => root.render(<LateScreen navigation={navigation} drawn={drawn} />));
+  /** The screen drawn, with the field or without it; returns how to draw it again. */
+  function drawLate(navigation: Navigation, drawn: boolean): (drawn: boolean) => void {
+    const { draw } = mount(<LateScreen navigation={navigation} drawn={drawn} />);
+    return (next) => draw(<LateScreen navigation={navigation} drawn={next} />);
+  }
   const focusedField = () => document.activeElement?.getAttribute('aria-label') ?? null;
-
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
 
   test('gets the focus the showing asked for once it is drawn, after its own frame', () => {
     const navigation = fakeNavigation();
-    draw(navigation, false);
+    const draw = drawLate(navigation, false);
     navigation.show();
     nextFrame();
 
-    draw(navigation, true);
+    draw(true);
     expect(focusedField()).toBeNull();
     nextFrame();
     expect(focusedField()).toBe('link');
@@ -126,7 +138,7 @@ describe('a field drawn after its screen is shown', () => {
 
   test('drawn before the showing, it is focused by the showing as usual', () => {
     const navigation = fakeNavigation();
-    draw(navigation, true);
+    drawLate(navigation, true);
     nextFrame();
     expect(focusedField()).toBeNull();
 
@@ -137,14 +149,14 @@ describe('a field drawn after its screen is shown', () => {
 
   test('the focus is given once: the field drawn again later is not focused again', () => {
     const navigation = fakeNavigation();
-    draw(navigation, false);
+    const draw = drawLate(navigation, false);
     navigation.show();
-    draw(navigation, true);
+    draw(true);
     nextFrame();
     expect(focusedField()).toBe('link');
 
-    draw(navigation, false);
-    draw(navigation, true);
+    draw(false);
+    draw(true);
     nextFrame();
     expect(focusedField()).toBeNull();
   });
