@@ -69,13 +69,14 @@ export class SharedRooms {
     else this.receive(envelope);
   }
 
-  /** The rosters the other instances wrote, before this one takes its first participant. */
+  /**
+   * The rosters the other instances wrote, before this one takes its first participant. Those of
+   * an instance lost already are orphans as for the others: they keep their place for the grace
+   * period (the lease check finds them), then leave and give it back.
+   */
   async load(): Promise<void> {
-    const entries = await this.options.shared.roster.load();
-    const homes = [...new Set(entries.map((entry) => entry.home))];
-    const alive = await this.options.shared.leases.alive(homes);
-    for (const entry of entries) {
-      if (entry.home !== this.instance && alive.has(entry.home)) this.mirror(entry);
+    for (const entry of await this.options.shared.roster.load()) {
+      if (entry.home !== this.instance) this.mirror(entry);
     }
   }
 
@@ -94,7 +95,9 @@ export class SharedRooms {
     const signalling = this.options.signalling();
     switch (envelope.kind) {
       case 'wrong-try':
-        if (!mine) this.options.gate.countWrongTry(envelope.room, envelope.key, envelope.at);
+        if (!mine) {
+          this.options.gate.countWrongTry(envelope.room, envelope.key, envelope.at, envelope.id);
+        }
         return;
       case 'token':
         this.tokenOf(envelope, mine);
@@ -260,11 +263,18 @@ export class SharedRooms {
     }
   }
 
+  /** Its own participant that left while the store could not be told (it was only out of reach). */
+  private gone(entry: RosterEntry): void {
+    this.options.shared.roster.remove(entry.room, entry.info.id);
+    this.options.shared.places.release(entry.room, entry.info.id);
+  }
+
   /** Every instance tells its own participants; the first to get here clears the roster. */
   private orphanGone(self: Participant): void {
     self.graceTimer = null;
     if (self.home === undefined || !this.options.rooms.remove(self)) return;
     this.options.shared.roster.remove(self.roomName, self.id);
+    this.options.shared.places.release(self.roomName, self.id);
     this.options.log(`left ${self.roomName}: ${self.id} (its instance was lost)`);
     this.options.signalling().deliver({
       kind: 'broadcast',
@@ -293,7 +303,9 @@ export class SharedRooms {
     this.options.log('shared state: the store is back; rebuilding the rooms');
     for (const room of this.options.rooms.all()) {
       for (const member of room) {
-        if (member.home === undefined) this.persist(member.roomName, member.id);
+        if (member.home !== undefined) continue;
+        this.persist(member.roomName, member.id);
+        this.options.shared.places.keep(member.roomName, member.id);
       }
     }
     await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());
@@ -313,9 +325,9 @@ export class SharedRooms {
         });
       }
       for (const entry of entries) {
-        if (entry.home === this.instance || this.options.rooms.find(entry.room, entry.info.id)) {
-          continue;
-        }
+        const known = this.options.rooms.find(entry.room, entry.info.id);
+        if (entry.home === this.instance && !known) this.gone(entry);
+        if (entry.home === this.instance || known) continue;
         this.mirror(entry);
         signalling.deliver({
           kind: 'broadcast',
