@@ -1,3 +1,5 @@
+import Redis from 'ioredis';
+
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
@@ -28,6 +30,12 @@ async function nextOf(client: TestClient, type: string): Promise<Received> {
     const message = await client.next();
     if (message.type === type) return message;
   }
+}
+
+/** What a socket on `server` is answered to a join: its first message, or its close. */
+async function joinAnswer(client: TestClient): Promise<string | number> {
+  const answer = await Promise.race([client.next(), client.closed]);
+  return 'type' in answer ? (answer.type as string) : (answer as { code: number }).code;
 }
 
 async function twoInstances(
@@ -116,6 +124,35 @@ describe('one room on two instances', () => {
     expect(seenByDan).toEqual(seenByOlga);
   });
 
+  test('of many joins at once on two instances for the last place, one is let in; a place left is taken again', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 3 });
+    await joinRoom(one, tls.ca, '/last', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/last', 'Bob');
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => {
+        const client = await connectTestClient(admittedUrl(n % 2 ? one : two, '/last'), tls.ca);
+        await client.next();
+        return client;
+      }),
+    );
+    sockets.forEach((client, n) => client.send(joinMessage(`Guest ${n}`)));
+    const answers = await Promise.all(sockets.map(joinAnswer));
+    expect(answers.filter((answer) => answer === 'welcome')).toHaveLength(1);
+    const refused = sockets.filter((_, n) => answers[n] !== 'welcome');
+    for (const client of refused) {
+      expect(await client.closed).toEqual({
+        code: 4403,
+        reason: 'room is full (at most 3 participants)',
+      });
+    }
+
+    const admitted = sockets[answers.indexOf('welcome')];
+    admitted.send({ type: 'leave' });
+    await nextOf(bob.client, 'peer-left');
+    const later = await joinRoom(one, tls.ca, '/last', 'Later');
+    expect(later.welcome.peers).toHaveLength(2);
+  });
+
   test('the room limit counts the participants of every instance', async () => {
     const [one, two] = await twoInstances({ roomLimit: 2 });
     await joinRoom(one, tls.ca, '/small', 'Anna');
@@ -183,6 +220,42 @@ describe('resume tokens across instances', () => {
       }),
     );
     expect(outcomes.sort()).toEqual([4409, 'welcome'].sort());
+  });
+});
+
+describe('a place kept across instances', () => {
+  test('one that resumes on another instance keeps its one place: counted neither twice nor not at all', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 2 });
+    const anna = await joinRoom(one, tls.ca, '/kept', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/kept', 'Bob');
+    anna.client.socket.terminate();
+    expect(await bob.client.next()).toEqual({ type: 'peer-away', id: anna.id });
+    const back = await connectTestClient(admittedUrl(two, '/kept'), tls.ca);
+    await back.next();
+    back.send({ type: 'resume', token: anna.welcome.resumeToken });
+    expect(await nextOf(back, 'welcome')).toMatchObject({ self: anna.id, resumed: true });
+
+    const tryJoin = async (server: ConferenceServer, name: string) => {
+      const client = await connectTestClient(admittedUrl(server, '/kept'), tls.ca);
+      await client.next();
+      client.send(joinMessage(name));
+      return { client, answer: await joinAnswer(client) };
+    };
+    expect((await tryJoin(one, 'Carol')).answer).toBe(4403);
+    bob.client.send({ type: 'leave' });
+    await nextOf(back, 'peer-left');
+    const dan = await joinRoom(one, tls.ca, '/kept', 'Dan');
+    expect((await tryJoin(two, 'Eve')).answer).toBe(4403);
+
+    // Where the places are taken, the two held are those of the two in the room.
+    const { redisUrl, redisPassword } = redis.settings();
+    const store = new Redis(redisUrl, { password: redisPassword });
+    try {
+      const held = await store.smembers('quenda:conference:places:/kept');
+      expect(held.sort()).toEqual([anna.id, dan.id].sort());
+    } finally {
+      store.disconnect();
+    }
   });
 });
 
