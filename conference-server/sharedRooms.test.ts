@@ -340,6 +340,28 @@ describe('Redis lost and back', () => {
       expect(await nextOf(other.client, 'chat')).toMatchObject({ text: 'hello all' });
     }
   });
+  test('a join whose place is still being asked for when Redis is lost is told to try again, never let in', async () => {
+    const one = await start(redis.settings());
+    const { redisUrl, redisPassword } = redis.settings();
+    const admin = new Redis(redisUrl, { password: redisPassword });
+    const carol = await connectTestClient(admittedUrl(one, '/midway'), tls.ca);
+    await carol.next();
+    // Writes wait from now on: the join's place is asked for, and not answered before Redis goes.
+    await admin.call('CLIENT', 'PAUSE', '10000', 'WRITE');
+    carol.send(joinMessage('Carol'));
+    for (let asked = false; !asked;) {
+      asked = /cmd=eval/.test((await admin.call('CLIENT', 'LIST')) as string);
+    }
+    admin.disconnect();
+    await redis.stop();
+    expect(await carol.closed).toEqual({
+      code: 4504,
+      reason: 'the conference is recovering, try again',
+    });
+    await redis.restart();
+    const later = await joinOnceBack(one, '/midway', 'Later');
+    expect(later.welcome.peers).toEqual([]);
+  });
 });
 
 describe('room credentials across instances', () => {
@@ -367,4 +389,40 @@ describe('room credentials across instances', () => {
       retryAfterMs: expect.any(Number),
     });
   });
+
+  test.each([
+    ['the address', 3, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.1', '127.0.0.2'],
+    ['the room', 1, ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'], '127.0.0.7', null],
+  ])(
+    'an instance started after the tries on another refuses %s at the lockout as that one does',
+    async (_case, credentialTries, guessers, locked, free) => {
+      const room = `/late-${credentialTries}`;
+      const roomCredentials = { [room]: { user: 'host', password: 'right' } };
+      const one = await start({ ...redis.settings(), roomCredentials, credentialTries });
+      const tryFrom = async (server: ConferenceServer, localAddress: string, password: string) => {
+        const client = await connectTestClient(admittedUrl(server, room), tls.ca, { localAddress });
+        await client.next();
+        client.send({ ...joinMessage('Guess'), user: 'host', password });
+        const answer = await client.next();
+        client.socket.close();
+        return answer;
+      };
+      for (const address of guessers) await tryFrom(one, address, 'wrong');
+      // Once a chat sent after them has come back on the bus, the tries are in Redis: the
+      // instance started now can only know them from there.
+      const witness = await joinRoom(one, tls.ca, `/witness-${credentialTries}`, 'One');
+      const other = await joinRoom(one, tls.ca, `/witness-${credentialTries}`, 'Other');
+      witness.client.send({ type: 'chat', text: 'after the guesses' });
+      await nextOf(other.client, 'chat');
+
+      const three = await start({ ...redis.settings(), roomCredentials, credentialTries });
+      const onOne = await tryFrom(one, locked, 'right');
+      const onThree = await tryFrom(three, locked, 'right');
+      expect(onOne).toMatchObject({ type: 'refused', reason: 'wait' });
+      expect(onThree).toMatchObject({ type: 'refused', reason: 'wait' });
+      expect(onOne.retryAfterMs as number).toBeGreaterThanOrEqual(onThree.retryAfterMs as number);
+      expect(onOne.retryAfterMs as number).toBeLessThan((onThree.retryAfterMs as number) + 5_000);
+      if (free) expect(await tryFrom(three, free, 'right')).toMatchObject({ type: 'welcome' });
+    },
+  );
 });
