@@ -3,6 +3,7 @@ import Redis from 'ioredis';
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
+  answerOf,
   connectTestClient,
   joinMessage,
   joinRoom,
@@ -30,12 +31,6 @@ async function nextOf(client: TestClient, type: string): Promise<Received> {
     const message = await client.next();
     if (message.type === type) return message;
   }
-}
-
-/** What a socket on `server` is answered to a join: its first message, or its close. */
-async function joinAnswer(client: TestClient): Promise<string | number> {
-  const answer = await Promise.race([client.next(), client.closed]);
-  return 'type' in answer ? (answer.type as string) : (answer as { code: number }).code;
 }
 
 async function twoInstances(
@@ -136,7 +131,7 @@ describe('one room on two instances', () => {
       }),
     );
     sockets.forEach((client, n) => client.send(joinMessage(`Guest ${n}`)));
-    const answers = await Promise.all(sockets.map(joinAnswer));
+    const answers = await Promise.all(sockets.map(answerOf));
     expect(answers.filter((answer) => answer === 'welcome')).toHaveLength(1);
     const refused = sockets.filter((_, n) => answers[n] !== 'welcome');
     for (const client of refused) {
@@ -239,7 +234,7 @@ describe('a place kept across instances', () => {
       const client = await connectTestClient(admittedUrl(server, '/kept'), tls.ca);
       await client.next();
       client.send(joinMessage(name));
-      return { client, answer: await joinAnswer(client) };
+      return { client, answer: await answerOf(client) };
     };
     expect((await tryJoin(one, 'Carol')).answer).toBe(4403);
     bob.client.send({ type: 'leave' });
