@@ -335,6 +335,47 @@ describe('Redis lost and back', () => {
       expect(await nextOf(other.client, 'chat')).toMatchObject({ text: 'hello all' });
     }
   });
+  test('one who leaves while Redis is out of reach, but keeps its data, is gone from its roster and gives its place back', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 3 });
+    const anna = await joinRoom(one, tls.ca, '/reach', 'Anna');
+    const bob = await joinRoom(one, tls.ca, '/reach', 'Bob');
+    const carol = await joinRoom(two, tls.ca, '/reach', 'Carol');
+    await nextOf(anna.client, 'peer-joined');
+    await nextOf(anna.client, 'peer-joined');
+    const { redisUrl, redisPassword } = redis.settings();
+    const admin = new Redis(redisUrl, { password: redisPassword });
+    try {
+      // No instance gets back in until the door is opened again; Redis keeps what it holds.
+      await admin.config('SET', 'maxclients', '1');
+      await admin.client('KILL', 'TYPE', 'normal');
+      await admin.client('KILL', 'TYPE', 'pubsub');
+      for (const server of [one, two]) {
+        for (let answer: string | number = ''; answer !== 4504;) {
+          const client = await connectTestClient(admittedUrl(server, '/reach'), tls.ca);
+          await client.next();
+          client.send(joinMessage('Early'));
+          answer = await answerOf(client);
+        }
+      }
+      bob.client.send({ type: 'leave' });
+      await bob.client.closed;
+    } finally {
+      await admin.config('SET', 'maxclients', '10000');
+      admin.disconnect();
+    }
+    const dan = await joinOnceBack(two, '/reach', 'Dan');
+    expect((dan.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
+      [anna.id, carol.id].sort(),
+    );
+    const eve = await connectTestClient(admittedUrl(one, '/reach'), tls.ca);
+    await eve.next();
+    eve.send(joinMessage('Eve'));
+    expect(await eve.closed).toEqual({
+      code: 4403,
+      reason: 'room is full (at most 3 participants)',
+    });
+  });
+
   test('a join whose place is still being asked for when Redis is lost is told to try again, never let in', async () => {
     const one = await start(redis.settings());
     const { redisUrl, redisPassword } = redis.settings();

@@ -263,12 +263,6 @@ export class SharedRooms {
     }
   }
 
-  /** Its own participant that left while the store could not be told (it was only out of reach). */
-  private gone(entry: RosterEntry): void {
-    this.options.shared.roster.remove(entry.room, entry.info.id);
-    this.options.shared.places.release(entry.room, entry.info.id);
-  }
-
   /** Every instance tells its own participants; the first to get here clears the roster. */
   private orphanGone(self: Participant): void {
     self.graceTimer = null;
@@ -301,15 +295,9 @@ export class SharedRooms {
 
   private async rebuildRooms(): Promise<void> {
     this.options.log('shared state: the store is back; rebuilding the rooms');
-    for (const room of this.options.rooms.all()) {
-      for (const member of room) {
-        if (member.home !== undefined) continue;
-        this.persist(member.roomName, member.id);
-        this.options.shared.places.keep(member.roomName, member.id);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());
     try {
+      await this.writeOwnBack();
+      await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());
       const entries = await this.options.shared.roster.load();
       const listed = new Set(entries.map((entry) => `${entry.room}\n${entry.info.id}`));
       const signalling = this.options.signalling();
@@ -325,9 +313,9 @@ export class SharedRooms {
         });
       }
       for (const entry of entries) {
-        const known = this.options.rooms.find(entry.room, entry.info.id);
-        if (entry.home === this.instance && !known) this.gone(entry);
-        if (entry.home === this.instance || known) continue;
+        if (entry.home === this.instance || this.options.rooms.find(entry.room, entry.info.id)) {
+          continue;
+        }
         this.mirror(entry);
         signalling.deliver({
           kind: 'broadcast',
@@ -339,6 +327,27 @@ export class SharedRooms {
       }
     } catch (failure) {
       this.options.log(`shared state: rebuilding the rooms failed: ${(failure as Error).message}`);
+    }
+  }
+
+  /**
+   * This instance's participants and their places written back as they are now; those of its own
+   * that left while the store was only out of reach (it kept them) are taken out of it, before
+   * the others read the rosters again.
+   */
+  private async writeOwnBack(): Promise<void> {
+    const { roster, places } = this.options.shared;
+    for (const member of this.options.rooms.all().flat()) {
+      if (member.home !== undefined) continue;
+      this.persist(member.roomName, member.id);
+      places.keep(member.roomName, member.id);
+    }
+    for (const entry of await roster.load()) {
+      if (entry.home !== this.instance || this.options.rooms.find(entry.room, entry.info.id)) {
+        continue;
+      }
+      roster.remove(entry.room, entry.info.id);
+      places.release(entry.room, entry.info.id);
     }
   }
 }
