@@ -388,6 +388,9 @@ describe('Redis lost and back', () => {
     for (let asked = false; !asked;) {
       asked = /cmd=eval/.test((await admin.call('CLIENT', 'LIST')) as string);
     }
+    // Meanwhile a second join on that socket takes no second place.
+    carol.send(joinMessage('Carol again'));
+    expect(await carol.next()).toMatchObject({ type: 'error', code: 'already-joined' });
     admin.disconnect();
     await redis.stop();
     expect(await carol.closed).toEqual({
