@@ -3,9 +3,9 @@ import { createHmac } from 'node:crypto';
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
-  answerOf,
   connectTestClient,
   fakeTimersBesideSockets,
+  joinAnswer,
   joinMessage,
   joinRoom,
   type TestClient,
@@ -115,14 +115,6 @@ describe('TURN credentials in the welcome', () => {
 });
 
 describe('the places of a room on one instance', () => {
-  /** The close code a join into `room` gets, or its welcome. */
-  async function joinAnswer(room: string, name: string): Promise<string | number> {
-    const client = await connectTestClient(admittedUrl(server, room), tls.ca);
-    await client.next();
-    client.send(joinMessage(name));
-    return answerOf(client);
-  }
-
   test.each([
     ['a leave', (client: TestClient) => client.send({ type: 'leave' }), 0],
     [
@@ -136,7 +128,7 @@ describe('the places of a room on one instance', () => {
     const anna = await joinRoom(server, tls.ca, '/two', 'Anna');
     const bob = await joinRoom(server, tls.ca, '/two', 'Bob');
     await anna.client.next();
-    expect(await joinAnswer('/two', 'Carol')).toBe(4403);
+    expect(await joinAnswer(server, tls.ca, '/two', 'Carol')).toBe(4403);
     goAway(bob.client);
     if (waitMs > 0) {
       expect(await anna.client.next()).toEqual({ type: 'peer-away', id: bob.id });
@@ -144,7 +136,7 @@ describe('the places of a room on one instance', () => {
     }
     const seen = await anna.client.next();
     expect(seen).toMatchObject({ type: 'peer-left', id: bob.id });
-    expect(await joinAnswer('/two', 'Dan')).toBe('welcome');
-    expect(await joinAnswer('/two', 'Eve')).toBe(4403);
+    expect(await joinAnswer(server, tls.ca, '/two', 'Dan')).toBe('welcome');
+    expect(await joinAnswer(server, tls.ca, '/two', 'Eve')).toBe(4403);
   });
 });

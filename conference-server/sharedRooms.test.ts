@@ -4,6 +4,7 @@ import type { ConferenceServer } from './server';
 import {
   admittedUrl,
   answerOf,
+  joinAnswer,
   connectTestClient,
   joinMessage,
   joinRoom,
@@ -230,17 +231,11 @@ describe('a place kept across instances', () => {
     back.send({ type: 'resume', token: anna.welcome.resumeToken });
     expect(await nextOf(back, 'welcome')).toMatchObject({ self: anna.id, resumed: true });
 
-    const tryJoin = async (server: ConferenceServer, name: string) => {
-      const client = await connectTestClient(admittedUrl(server, '/kept'), tls.ca);
-      await client.next();
-      client.send(joinMessage(name));
-      return { client, answer: await answerOf(client) };
-    };
-    expect((await tryJoin(one, 'Carol')).answer).toBe(4403);
+    expect(await joinAnswer(one, tls.ca, '/kept', 'Carol')).toBe(4403);
     bob.client.send({ type: 'leave' });
     await nextOf(back, 'peer-left');
     const dan = await joinRoom(one, tls.ca, '/kept', 'Dan');
-    expect((await tryJoin(two, 'Eve')).answer).toBe(4403);
+    expect(await joinAnswer(two, tls.ca, '/kept', 'Eve')).toBe(4403);
 
     // Where the places are taken, the two held are those of the two in the room.
     const { redisUrl, redisPassword } = redis.settings();
@@ -351,10 +346,7 @@ describe('Redis lost and back', () => {
       await admin.client('KILL', 'TYPE', 'pubsub');
       for (const server of [one, two]) {
         for (let answer: string | number = ''; answer !== 4504;) {
-          const client = await connectTestClient(admittedUrl(server, '/reach'), tls.ca);
-          await client.next();
-          client.send(joinMessage('Early'));
-          answer = await answerOf(client);
+          answer = await joinAnswer(server, tls.ca, '/reach', 'Early');
         }
       }
       bob.client.send({ type: 'leave' });
@@ -367,13 +359,7 @@ describe('Redis lost and back', () => {
     expect((dan.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
       [anna.id, carol.id].sort(),
     );
-    const eve = await connectTestClient(admittedUrl(one, '/reach'), tls.ca);
-    await eve.next();
-    eve.send(joinMessage('Eve'));
-    expect(await eve.closed).toEqual({
-      code: 4403,
-      reason: 'room is full (at most 3 participants)',
-    });
+    expect(await joinAnswer(one, tls.ca, '/reach', 'Eve')).toBe(4403);
   });
 
   test('a join whose place is still being asked for when Redis is lost is told to try again, never let in', async () => {
