@@ -1,4 +1,29 @@
-import type { PeerAnnouncement, ServerMessage } from '../../protocol';
+import type { PeerAnnouncement, ServerMessage, SfuClientMessage } from '../../protocol';
+
+/**
+ * What the instances tell each other about SFU rooms, each of which one instance holds (talks to
+ * its node for): its participants elsewhere come, go and speak to it through `to`, and it says
+ * where the room is. `session: null` from the holder: the room is no longer on the SFU.
+ */
+export type SfuEnvelope =
+  | {
+      kind: 'sfu-member';
+      room: string;
+      from: string;
+      to: string;
+      id: string;
+      change: 'joined' | 'resumed' | 'left';
+      session: number;
+    }
+  | {
+      kind: 'sfu-client';
+      room: string;
+      from: string;
+      to: string;
+      id: string;
+      message: SfuClientMessage;
+    }
+  | { kind: 'sfu-holder'; room: string; from: string; session: number | null; node: string | null };
 
 /**
  * What one instance tells the others about a room, in the one order the bus gives every instance.
@@ -22,7 +47,8 @@ export type RoomEnvelope =
   /** A participant's current resume token, and the instance that now holds its socket. */
   | { kind: 'token'; room: string; from: string; id: string; nonce: string }
   /** A wrong room credential, counted by every instance against the address and the room. */
-  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number };
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number }
+  | SfuEnvelope;
 
 /** The bus every instance publishes to and hears from, in one order per room. */
 export interface RoomBus {

@@ -1,0 +1,154 @@
+import Redis from 'ioredis';
+
+import type { NodeLoad } from '../sfu/placement';
+
+/**
+ * Who holds a room on the SFU: the one instance that talks to the node for it, the placement's
+ * session, and the node's name. Nothing a node would take as a credential is in it.
+ */
+export interface SfuRoomHolder {
+  owner: string;
+  session: number;
+  node: string | null;
+}
+
+/** The leases of SFU rooms, and the node loads every instance reports. */
+export interface SfuLeases {
+  /** Takes the room for this instance unless another holds it; resolves to who holds it now. */
+  claim(room: string, holder: SfuRoomHolder): Promise<SfuRoomHolder>;
+  /** Who holds the room now, or null when its lease ran out (or nobody took it). */
+  read(room: string): Promise<SfuRoomHolder | null>;
+  /** Renews (or writes anew, after the store restarted empty) the rooms this instance holds. */
+  renew(holders: readonly { room: string; holder: SfuRoomHolder }[]): Promise<void>;
+  /** Gives the room up, if this instance still holds it. */
+  release(room: string, owner: string): Promise<void>;
+  /** This instance's own load on each node, for the placements of the others. */
+  reportLoads(instance: string, loads: readonly NodeLoad[]): Promise<void>;
+  /** What the other instances reported, added up per node. */
+  loadsElsewhere(instance: string): Promise<NodeLoad[]>;
+  close(): void;
+}
+
+const PREFIX = 'quenda:conference:';
+const roomKey = (room: string) => `${PREFIX}sfu-room:${room}`;
+const LOADS = `${PREFIX}sfu-loads`;
+
+// Writes the holder unless another instance holds the room: renewing one's own, or taking a room
+// back whose key the store lost, but never a room another took meanwhile.
+const RENEW = `
+local current = redis.call('GET', KEYS[1])
+if current and cjson.decode(current).owner ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
+return 1`;
+const RELEASE = `
+local current = redis.call('GET', KEYS[1])
+if current and cjson.decode(current).owner == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 0`;
+
+function readHolder(text: string | null): SfuRoomHolder | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<SfuRoomHolder>;
+    return typeof value.owner === 'string' &&
+      typeof value.session === 'number' &&
+      (value.node === null || typeof value.node === 'string')
+      ? { owner: value.owner, session: value.session, node: value.node }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function readLoads(text: string, staleBefore: number): NodeLoad[] {
+  try {
+    const value = JSON.parse(text) as { at?: unknown; loads?: unknown };
+    if (typeof value.at !== 'number' || value.at < staleBefore || !Array.isArray(value.loads)) {
+      return [];
+    }
+    return (value.loads as Partial<NodeLoad>[]).filter(
+      (load): load is NodeLoad =>
+        typeof load.name === 'string' &&
+        typeof load.rooms === 'number' &&
+        typeof load.participants === 'number',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Adds loads up per node name. */
+export function sumLoads(loads: readonly NodeLoad[]): NodeLoad[] {
+  const byName = new Map<string, NodeLoad>();
+  for (const { name, rooms, participants } of loads) {
+    const sum = byName.get(name) ?? { name, rooms: 0, participants: 0 };
+    sum.rooms += rooms;
+    sum.participants += participants;
+    byName.set(name, sum);
+  }
+  return [...byName.values()];
+}
+
+export interface RedisSfuLeasesOptions {
+  url: string;
+  password: string;
+  /** How long a room's holder that stops renewing is still taken for its holder. */
+  leaseMs: number;
+}
+
+/** The SFU rooms' leases in the Redis the instances share, on a connection of their own. */
+export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<SfuLeases> {
+  const commands = new Redis(options.url, {
+    password: options.password || undefined,
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => 500,
+  });
+  commands.on('error', () => undefined);
+  await commands.connect();
+  // A report older than a few leases is of an instance that is gone.
+  const staleMs = options.leaseMs * 3;
+  return {
+    claim: async (room, holder) => {
+      const taken = await commands.set(
+        roomKey(room),
+        JSON.stringify(holder),
+        'PX',
+        options.leaseMs,
+        'NX',
+      );
+      if (taken === 'OK') return holder;
+      return readHolder(await commands.get(roomKey(room))) ?? holder;
+    },
+    read: async (room) => readHolder(await commands.get(roomKey(room))),
+    renew: async (holders) => {
+      if (holders.length === 0) return;
+      const batch = commands.multi();
+      for (const { room, holder } of holders) {
+        batch.eval(RENEW, 1, roomKey(room), holder.owner, JSON.stringify(holder), options.leaseMs);
+      }
+      await batch.exec();
+    },
+    release: async (room, owner) => {
+      await commands.eval(RELEASE, 1, roomKey(room), owner);
+    },
+    reportLoads: async (instance, loads) => {
+      await commands.hset(LOADS, instance, JSON.stringify({ at: Date.now(), loads }));
+    },
+    loadsElsewhere: async (instance) => {
+      const reports = await commands.hgetall(LOADS);
+      const staleBefore = Date.now() - staleMs;
+      const loads: NodeLoad[] = [];
+      for (const [reporter, text] of Object.entries(reports)) {
+        if (reporter === instance) continue;
+        const read = readLoads(text, staleBefore);
+        if (read.length === 0) {
+          void commands.hdel(LOADS, reporter).catch(() => undefined);
+        }
+        loads.push(...read);
+      }
+      return sumLoads(loads);
+    },
+    close: () => commands.disconnect(),
+  };
+}

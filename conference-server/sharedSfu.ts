@@ -1,0 +1,315 @@
+import type { SfuClientMessage } from '../protocol';
+import type { Participant, RoomRegistry } from './room';
+import type { RoomSignalling } from './roomSignalling';
+import type { MediaPaths, SfuRoomHolders, SfuRoomPlace } from './sfu/mediaPaths';
+import type { NodeLoad } from './sfu/placement';
+import type { SfuParticipantLink } from './sfu/sfuRooms';
+import type { SfuLeases, SfuRoomHolder } from './shared/sfuLeases';
+import type { RoomEnvelope, SfuEnvelope, SharedState } from './shared/sharedState';
+
+export interface SharedSfuOptions {
+  shared: SharedState;
+  leases: SfuLeases;
+  media: MediaPaths;
+  rooms: RoomRegistry;
+  signalling: () => RoomSignalling;
+  /** How often the rooms held here are renewed, and the others' holders looked at. */
+  checkMs: number;
+  /** Whether the rooms are known as they are (the bus up, nothing missed). */
+  settled(): boolean;
+  log(line: string): void;
+}
+
+/** Sessions are counted in seconds since 1970 when a room opens, so a new one is always larger. */
+const nowSession = () => Math.floor(Date.now() / 1000);
+
+/**
+ * The SFU rooms of instances that share their rooms: each is held by one instance, the one that
+ * claimed its lease first, which alone places it, talks to its node and holds every member's
+ * handles. The others pass what their participants say about their SFU connections to it over
+ * the bus, and it answers them through the bus (in the room's one order). Its lease is renewed
+ * here while it holds the room; an instance with participants in a room whose holder's lease ran
+ * out takes it over with a new placement, as when a node is lost.
+ */
+export class SharedSfu implements SfuRoomHolders {
+  /** Rooms held by other instances, as their holders last said. */
+  private readonly elsewhereHeld = new Map<string, SfuRoomHolder>();
+  /** Rooms held here, where they are now. */
+  private readonly held = new Map<string, SfuRoomPlace>();
+  /** Members of rooms held here missing from the registry at the last check. */
+  private missing = new Set<string>();
+  private otherLoads: NodeLoad[] = [];
+  private readonly timer: ReturnType<typeof setInterval>;
+  private checking = false;
+  private closed = false;
+
+  constructor(private readonly options: SharedSfuOptions) {
+    options.shared.bus.subscribe((envelope) => this.receive(envelope));
+    options.media.share(this);
+    this.timer = setInterval(() => {
+      void this.check();
+    }, options.checkMs);
+    this.timer.unref();
+  }
+
+  private get instance(): string {
+    return this.options.shared.instance;
+  }
+
+  /**
+   * Before a join: who holds the room, claimed for this instance when the join would put it on a
+   * node and no one holds it yet.
+   */
+  async prepare(roomName: string): Promise<void> {
+    const { media, rooms, leases } = this.options;
+    if (!media.wouldPlace(roomName, rooms.size(roomName))) return;
+    const session = nowSession();
+    const holder = await leases.claim(roomName, { owner: this.instance, session, node: null });
+    if (holder.owner === this.instance) media.reserve(roomName, holder.session);
+    else this.elsewhereHeld.set(roomName, holder);
+  }
+
+  elsewhere(roomName: string): number | null {
+    return this.elsewhereHeld.get(roomName)?.session ?? null;
+  }
+
+  joined(roomName: string, id: string, session: number): void {
+    this.toHolder(roomName, id, 'joined', session);
+  }
+
+  resumed(roomName: string, id: string): void {
+    this.toHolder(roomName, id, 'resumed', this.elsewhere(roomName) ?? 0);
+  }
+
+  left(roomName: string, id: string): void {
+    this.toHolder(roomName, id, 'left', this.elsewhere(roomName) ?? 0);
+  }
+
+  pass(roomName: string, id: string, message: SfuClientMessage): void {
+    const to = this.elsewhereHeld.get(roomName)?.owner;
+    if (!to) return;
+    this.publish({ kind: 'sfu-client', room: roomName, from: this.instance, to, id, message });
+  }
+
+  loadsElsewhere(): readonly NodeLoad[] {
+    return this.otherLoads;
+  }
+
+  placed(roomName: string, place: SfuRoomPlace | null): void {
+    if (place) this.held.set(roomName, place);
+    else {
+      this.held.delete(roomName);
+      this.options.leases.release(roomName, this.instance).catch(this.problem('releasing a room'));
+    }
+    this.publish({
+      kind: 'sfu-holder',
+      room: roomName,
+      from: this.instance,
+      session: place?.session ?? null,
+      node: place?.node ?? null,
+    });
+    if (place) this.renew();
+  }
+
+  /**
+   * Lets the rooms held here go, for the others to take over (their leases end now rather than
+   * after running out); the rooms themselves are dismantled with the media paths.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    const rooms = [...this.held.keys()];
+    this.held.clear();
+    if (this.options.shared.bus.up()) {
+      await Promise.all(
+        rooms.map((room) =>
+          this.options.leases.release(room, this.instance).catch(this.problem('releasing a room')),
+        ),
+      );
+    }
+    this.options.leases.close();
+  }
+
+  private problem(what: string) {
+    return (failure: unknown) =>
+      this.options.log(`shared SFU rooms: ${what} failed: ${(failure as Error).message}`);
+  }
+
+  private publish(envelope: SfuEnvelope): void {
+    // While the bus is lost nothing reaches the holder; the media already flowing go on.
+    if (this.options.shared.bus.up()) this.options.shared.bus.publish(envelope);
+  }
+
+  private toHolder(
+    roomName: string,
+    id: string,
+    change: 'joined' | 'resumed' | 'left',
+    session: number,
+  ): void {
+    const to = this.elsewhereHeld.get(roomName)?.owner;
+    if (!to) return;
+    this.publish({
+      kind: 'sfu-member',
+      room: roomName,
+      from: this.instance,
+      to,
+      id,
+      change,
+      session,
+    });
+  }
+
+  /** A participant as the holder reaches it: its own socket, or over the bus to its instance. */
+  private linkTo(roomName: string, id: string): SfuParticipantLink {
+    return {
+      id,
+      send: (message) => {
+        const self = this.options.rooms.find(roomName, id);
+        if (self) {
+          this.options.signalling().linkOf(self).send(message);
+          return;
+        }
+        this.options.shared.bus.publish({
+          kind: 'direct',
+          room: roomName,
+          from: this.instance,
+          to: id,
+          message,
+        });
+      },
+    };
+  }
+
+  private receive(envelope: RoomEnvelope): void {
+    if (envelope.from === this.instance) return;
+    const { media } = this.options;
+    switch (envelope.kind) {
+      case 'sfu-holder':
+        if (envelope.session === null) {
+          if (this.elsewhereHeld.get(envelope.room)?.owner === envelope.from) {
+            this.elsewhereHeld.delete(envelope.room);
+          }
+        } else {
+          this.elsewhereHeld.set(envelope.room, {
+            owner: envelope.from,
+            session: envelope.session,
+            node: envelope.node,
+          });
+        }
+        return;
+      case 'sfu-member': {
+        if (envelope.to !== this.instance) return;
+        const link = this.linkTo(envelope.room, envelope.id);
+        if (envelope.change === 'joined')
+          media.joinFromElsewhere(envelope.room, link, envelope.session);
+        else if (envelope.change === 'resumed') media.resume(envelope.room, link);
+        else media.leave(envelope.room, envelope.id);
+        return;
+      }
+      case 'sfu-client': {
+        if (envelope.to !== this.instance) return;
+        const refusal = media.receive(envelope.room, envelope.id, envelope.message, Date.now());
+        if (refusal) {
+          this.options.shared.bus.publish({
+            kind: 'direct',
+            room: envelope.room,
+            from: this.instance,
+            to: envelope.id,
+            message: { type: 'error', ...refusal },
+          });
+        }
+        return;
+      }
+      default:
+    }
+  }
+
+  private renew(): void {
+    if (!this.options.shared.bus.up()) return;
+    const holders = [...this.held].map(([room, place]) => ({
+      room,
+      holder: { owner: this.instance, ...place },
+    }));
+    this.options.leases.renew(holders).catch(this.problem('renewing the rooms'));
+  }
+
+  private async check(): Promise<void> {
+    if (this.checking || this.closed || !this.options.settled()) return;
+    this.checking = true;
+    try {
+      this.renew();
+      this.dropDeparted();
+      const { leases } = this.options;
+      const own = this.options.media.sfuLoads();
+      await leases.reportLoads(this.instance, own);
+      this.otherLoads = await leases.loadsElsewhere(this.instance);
+      await this.followHolders();
+    } catch (failure) {
+      this.problem('checking the rooms')(failure);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /**
+   * Members of rooms held here that are in no room any more (their instance was lost and they
+   * did not come back in the grace period): let go, seen missing twice so that a join whose
+   * announcement is still on its way is not.
+   */
+  private dropDeparted(): void {
+    const missing = new Set<string>();
+    for (const room of this.held.keys()) {
+      for (const id of this.options.media.sfuMembers(room)) {
+        if (this.options.rooms.find(room, id)) continue;
+        const key = `${room}\n${id}`;
+        if (this.missing.has(key)) this.options.media.leave(room, id);
+        else missing.add(key);
+      }
+    }
+    this.missing = missing;
+  }
+
+  /**
+   * Who holds the rooms this instance has participants in: what the bus said may have been
+   * missed (the store was lost), and a holder whose lease ran out is taken over.
+   */
+  private async followHolders(): Promise<void> {
+    const { rooms, leases, shared } = this.options;
+    for (const members of rooms.all()) {
+      const room = members[0]?.roomName;
+      if (!room || this.held.has(room) || !members.some((member) => member.home === undefined)) {
+        continue;
+      }
+      const known = this.elsewhereHeld.get(room);
+      const holder = await leases.read(room);
+      if (this.closed) return;
+      if (holder && holder.owner !== this.instance) {
+        this.elsewhereHeld.set(room, holder);
+        continue;
+      }
+      if (!known || (await shared.leases.alive([known.owner])).has(known.owner)) continue;
+      await this.takeOver(room, known, members);
+    }
+  }
+
+  private async takeOver(room: string, lost: SfuRoomHolder, members: Participant[]): Promise<void> {
+    const session = Math.max(lost.session + 1, nowSession());
+    const holder = await this.options.leases.claim(room, {
+      owner: this.instance,
+      session,
+      node: null,
+    });
+    if (holder.owner !== this.instance) {
+      this.elsewhereHeld.set(room, holder);
+      return;
+    }
+    this.elsewhereHeld.delete(room);
+    this.options.log(`took over SFU room ${room}: its holder was lost`);
+    const signalling = this.options.signalling();
+    this.options.media.takeOver(
+      room,
+      session,
+      members.map((member) => signalling.linkOf(member)),
+    );
+  }
+}
