@@ -69,8 +69,9 @@ export class SharedSfu implements SfuRoomHolders {
     else this.elsewhereHeld.set(roomName, holder);
   }
 
-  elsewhere(roomName: string): number | null {
-    return this.elsewhereHeld.get(roomName)?.session ?? null;
+  elsewhere(roomName: string): SfuRoomPlace | null {
+    const holder = this.elsewhereHeld.get(roomName);
+    return holder ? { session: holder.session, node: holder.node } : null;
   }
 
   joined(roomName: string, id: string, session: number): void {
@@ -78,11 +79,11 @@ export class SharedSfu implements SfuRoomHolders {
   }
 
   resumed(roomName: string, id: string): void {
-    this.toHolder(roomName, id, 'resumed', this.elsewhere(roomName) ?? 0);
+    this.toHolder(roomName, id, 'resumed', this.elsewhere(roomName)?.session ?? 0);
   }
 
   left(roomName: string, id: string): void {
-    this.toHolder(roomName, id, 'left', this.elsewhere(roomName) ?? 0);
+    this.toHolder(roomName, id, 'left', this.elsewhere(roomName)?.session ?? 0);
   }
 
   pass(roomName: string, id: string, message: SfuClientMessage): void {

@@ -65,8 +65,8 @@ export function isSfuMessage(message: ClientMessage): message is SfuClientMessag
  * connections goes to it.
  */
 export interface SfuRoomHolders {
-  /** The session of the room's placement when another server holds it, or null. */
-  elsewhere(roomName: string): number | null;
+  /** Where the room is when another server holds it, or null. */
+  elsewhere(roomName: string): SfuRoomPlace | null;
   /** A participant of this server came into the room, with the session its welcome named. */
   joined(roomName: string, id: string, session: number): void;
   resumed(roomName: string, id: string): void;
@@ -184,7 +184,7 @@ export class MediaPaths {
     this.sfu?.takeOver(roomName, session, links);
   }
 
-  private elsewhere(roomName: string): number | null {
+  private elsewhere(roomName: string): SfuRoomPlace | null {
     return this.holders?.elsewhere(roomName) ?? null;
   }
 
@@ -234,8 +234,8 @@ export class MediaPaths {
   ): MediaPath {
     const held = this.elsewhere(roomName);
     if (held !== null) {
-      this.holders?.joined(roomName, link.id, held);
-      return { mode: 'sfu', session: held };
+      this.holders?.joined(roomName, link.id, held.session);
+      return { mode: 'sfu', session: held.session };
     }
     const sfu = this.sfuFor(roomName, opening);
     if (!sfu) return { mode: 'mesh' };
@@ -250,7 +250,7 @@ export class MediaPaths {
   /** How an open room's media run now. */
   pathOf(roomName: string): MediaPath {
     const held = this.elsewhere(roomName);
-    if (held !== null) return { mode: 'sfu', session: held };
+    if (held !== null) return { mode: 'sfu', session: held.session };
     return this.sfu?.pathOf(roomName) ?? { mode: 'mesh' };
   }
 
@@ -289,7 +289,7 @@ export class MediaPaths {
 
   /** The node a room is on (tests and the bench read it). */
   nodeOf(roomName: string): string | null {
-    return this.sfu?.nodeOf(roomName) ?? null;
+    return this.elsewhere(roomName)?.node ?? this.sfu?.nodeOf(roomName) ?? null;
   }
 
   async close(): Promise<void> {

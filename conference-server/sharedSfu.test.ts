@@ -1,0 +1,188 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { browserLaunchOptions } from '../e2e/harness/chromium';
+import type { RunningJanus } from '../local-platform/janusProcess';
+import type { ConferenceServer } from './server';
+import { connectJanus } from './sfu/janusClient';
+import type { VideoRoomSyncRequest } from './sfu/videoRoomApi';
+import {
+  connectPublisher,
+  nextOf,
+  nodeSetting,
+  PUBLISHER_OFFER,
+  publishFromPage,
+  subscriberAnswer,
+} from './testing/sfuPeers';
+import {
+  admittedUrl,
+  connectTestClient,
+  joinMessage,
+  joinRoom,
+  type TestClient,
+} from './testing/testClient';
+import { withJanusNodes } from './testing/testNodes';
+import { withTestRedis } from './testing/testRedis';
+import { withTestServers } from './testing/testServers';
+
+// Two instances sharing their rooms through a real Redis, one real Janus node, real browsers'
+// publications: an SFU room spread over the instances is one room on the node.
+jest.setTimeout(60_000);
+
+const redis = withTestRedis();
+const nodes = withJanusNodes();
+const { tls, start } = withTestServers({
+  heartbeatMs: 3_600_000,
+  sessionSecret: 'session-key-shared-by-the-instances-0123',
+  instanceLeaseMs: 900,
+});
+
+let janus: RunningJanus;
+let browser: Browser;
+
+beforeAll(async () => {
+  [janus, browser] = await Promise.all([nodes.start(), chromium.launch(browserLaunchOptions())]);
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const sfu = () => ({
+  nodes: [nodeSetting('a', janus)],
+  healthIntervalMs: 200,
+  timeoutMs: 500,
+  retryMs: 300,
+});
+
+const twoInstances = async (): Promise<[ConferenceServer, ConferenceServer]> => [
+  await start({ ...redis.settings(), sfu: sfu() }),
+  await start({ ...redis.settings(), sfu: sfu() }),
+];
+
+/** The rooms on the node, private ones too (the admin key shows them). */
+async function roomsOnNode(): Promise<unknown[]> {
+  const session = await connectJanus(janus.url, janus.apiSecret);
+  try {
+    const handle = await session.attach();
+    const request = { request: 'list', admin_key: janus.adminKey } as VideoRoomSyncRequest;
+    const answer = (await handle.request(request)) as { list?: unknown[] };
+    return answer.list ?? [];
+  } finally {
+    await session.close();
+  }
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The welcome of a join, or null when the server closed the socket instead. */
+async function tryJoin(server: ConferenceServer, room: string, name: string) {
+  const client = await connectTestClient(admittedUrl(server, room), tls.ca);
+  await client.next();
+  client.send(joinMessage(name));
+  return Promise.race([client.next(), client.closed.then(() => null)]);
+}
+
+/** A browser page publishes a tone to the node through the participant's signalling. */
+async function publish(page: Page, name: string, client: TestClient, session: number) {
+  const offer = await page.evaluate<string>(publishFromPage(name));
+  client.send({ type: 'sfu-publish', session, sdp: offer });
+  client.send({ type: 'sfu-candidate', session, connection: 'publisher', candidate: null });
+  const answer = await nextOf(client, 'sfu-answer', 10_000);
+  expect(answer.session).toBe(session);
+  await page.evaluate(connectPublisher(name, answer.sdp as string));
+}
+
+describe('an SFU room on two instances', () => {
+  test("each gets the other's feed from the one node, and the emptied room leaves nothing there", async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/sfu-two', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/sfu-two', 'Bob');
+    expect(anna.welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
+    expect(bob.welcome.media).toEqual(anna.welcome.media);
+    expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual(['a', 'a']);
+    expect(await roomsOnNode()).toHaveLength(1);
+    const { session } = anna.welcome.media as { session: number };
+
+    const page = await browser.newPage();
+    try {
+      await publish(page, 'anna', anna.client, session);
+      await publish(page, 'bob', bob.client, session);
+      const [toAnna, toBob] = await Promise.all(
+        [anna, bob].map(({ client }) => nextOf(client, 'sfu-offer', 10_000)),
+      );
+      expect(toAnna).toMatchObject({ session, streams: [{ peer: bob.id, kind: 'audio' }] });
+      expect(toBob).toMatchObject({ session, streams: [{ peer: anna.id, kind: 'audio' }] });
+      // Bob's answer goes to the node through the instance that holds the room.
+      bob.client.send({ type: 'sfu-answer', session, sdp: subscriberAnswer(toBob.sdp as string) });
+      bob.client.send({ type: 'sfu-restart', session, connection: 'subscriber' });
+      expect(await nextOf(bob.client, 'sfu-offer')).toMatchObject({
+        session,
+        streams: [{ peer: anna.id, kind: 'audio' }],
+      });
+    } finally {
+      await page.close();
+    }
+
+    // The holder's own participant leaves first: the room stays for Bob, then goes with him.
+    anna.client.send({ type: 'leave' });
+    await nextOf(bob.client, 'peer-left');
+    expect(await roomsOnNode()).toHaveLength(1);
+    bob.client.send({ type: 'leave' });
+    expect(await eventually(roomsOnNode, (rooms) => rooms.length === 0)).toEqual([]);
+    expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual([null, null]);
+  });
+
+  test('node loads of both instances are what placement weighs', async () => {
+    const second = await nodes.start();
+    const withTwoNodes = () => ({
+      ...sfu(),
+      nodes: [nodeSetting('a', janus), nodeSetting('b', second)],
+    });
+    const one = await start({ ...redis.settings(), sfu: withTwoNodes() });
+    const two = await start({ ...redis.settings(), sfu: withTwoNodes() });
+    await joinRoom(one, tls.ca, '/sfu-load-1', 'Ana');
+    await joinRoom(one, tls.ca, '/sfu-load-1', 'Bea');
+    const first = one.sfuNodeOf('/sfu-load-1');
+    // Within a check of the loads, the other instance places its room on the other node.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    await joinRoom(two, tls.ca, '/sfu-load-2', 'Cai');
+    expect(two.sfuNodeOf('/sfu-load-2')).toBe(first === 'a' ? 'b' : 'a');
+  });
+
+  test('Redis lost: the room keeps its node and its participants their media; joins wait; no second holder once it is back', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/sfu-redis', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/sfu-redis', 'Bob');
+    const { session } = anna.welcome.media as { session: number };
+
+    await redis.stop();
+    // Past the leases of both the room and its holder.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    anna.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(anna.client, 'sfu-answer')).toMatchObject({ session });
+    expect(await roomsOnNode()).toHaveLength(1);
+    const newcomer = await connectTestClient(admittedUrl(two, '/sfu-redis'), tls.ca);
+    newcomer.send(joinMessage('Cai'));
+    expect((await newcomer.closed).code).toBe(4504);
+
+    await redis.restart();
+    const cai = await eventually(
+      () => tryJoin(two, '/sfu-redis', 'Cai'),
+      (welcome) => welcome !== null,
+    );
+    expect(cai?.media).toEqual({ mode: 'sfu', session });
+    // Checks of the holders come and go: the room stays the one on the node, held by the first.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await roomsOnNode()).toHaveLength(1);
+    bob.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(bob.client, 'sfu-answer')).toMatchObject({ session });
+    expect(bob.client.pending().filter((message) => message.type === 'sfu-moved')).toEqual([]);
+  });
+});
