@@ -65,8 +65,12 @@ export class SharedSfu implements SfuRoomHolders {
     if (!media.wouldPlace(roomName, rooms.size(roomName))) return;
     const session = nowSession();
     const holder = await leases.claim(roomName, { owner: this.instance, session, node: null });
-    if (holder.owner === this.instance) media.reserve(roomName, holder.session);
-    else this.elsewhereHeld.set(roomName, holder);
+    if (holder.owner === this.instance) {
+      media.reserve(roomName, holder.session);
+      this.options.log(`holding SFU room ${roomName}`);
+    } else {
+      this.elsewhereHeld.set(roomName, holder);
+    }
   }
 
   elsewhere(roomName: string): SfuRoomPlace | null {

@@ -1,0 +1,69 @@
+import type { Page } from 'playwright-core';
+
+import type { ConferenceInstance } from '../local-platform/conferenceInstances';
+import { fileSession, SFU_MEETINGS_FILE } from './harness';
+import { remoteVideoOf } from './harness/conference';
+import { joinCallAfterPreview } from './harness/journeys';
+import { waitForPlayingVideo } from './harness/media';
+import { text } from './harness/screens';
+
+// A room through the forwarding server whose two participants are on two conference instances
+// (HAProxy in front, Redis between them, one Janus node): they see each other as on one, and
+// when the instance holding the room is killed outright the other takes it over.
+
+const session = fileSession({
+  ownStack: {
+    name: 'sfu-instances',
+    meetingsFile: SFU_MEETINGS_FILE,
+    calls: { conferenceInstances: 2, sfuNodes: 1, sfuRooms: 'asked' },
+  },
+  smallVideo: true,
+});
+
+const ROOM = '/7208';
+const MEDIA_MOVING = 'Reconnecting the video…';
+
+async function joined(email: string): Promise<Page> {
+  const page = await session.newPage();
+  await joinCallAfterPreview(page, session.appUrl, { code: 'e2esfuinst2', email }, 'camera');
+  return page;
+}
+
+/** The instances that say they took someone into the room. */
+const joinedThere = (instances: ConferenceInstance[]) =>
+  instances.filter((instance) =>
+    instance.said().some((line) => line.includes(`joined ${ROOM} as `)),
+  );
+
+test('two people of an SFU room on two instances see each other; the instance holding the room killed, both videos move again within 10 s', async () => {
+  const instances = session.stack.platform.conference.instances();
+  expect(instances).toHaveLength(2);
+  const ana = await joined('ana@example.com');
+  const ben = await joined('ben@example.com');
+  await Promise.all([
+    waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor')),
+    waitForPlayingVideo(ben, remoteVideoOf('Ana Torres')),
+  ]);
+  // Round robin put them on one instance each, and the room is on the node, not a mesh.
+  expect(joinedThere(instances)).toHaveLength(2);
+  expect(
+    instances.some((instance) => instance.said().some((line) => line.startsWith('SFU: janus-1'))),
+  ).toBe(true);
+  await session.snap(ana, 'sfu-instances-1-ana-sees-ben');
+
+  const holder = instances.find((instance) =>
+    instance.said().some((line) => line.endsWith(`holding SFU room ${ROOM}`)),
+  );
+  if (!holder) throw new Error('no instance says it holds the room');
+  process.kill(holder.pid, 'SIGKILL');
+  const killedAt = Date.now();
+  await holder.exited;
+  // The one on the other instance is told its video moves to the room taken over.
+  await text(ben, MEDIA_MOVING).waitFor({ timeout: 10_000 });
+  const left = () => Math.max(1, 10_000 - (Date.now() - killedAt));
+  await Promise.all([
+    waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'), left()),
+    waitForPlayingVideo(ben, remoteVideoOf('Ana Torres'), left()),
+  ]);
+  await session.snap(ben, 'sfu-instances-2-ben-sees-ana-after');
+});
