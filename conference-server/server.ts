@@ -20,6 +20,7 @@ import { memoryState } from './shared/memoryState';
 import { redisState } from './shared/redisState';
 import { SharedRooms } from './sharedRooms';
 import { SharedSfu } from './sharedSfu';
+import { grantKey } from './sfu/grantSeal';
 import { redisSfuLeases } from './shared/sfuLeases';
 
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
@@ -143,6 +144,7 @@ export async function startConferenceServer(
           rooms,
           signalling: () => signalling,
           checkMs: Math.max(100, Math.floor(settings.instanceLeaseMs / 3)),
+          grantKey: grantKey(sessionSecret),
           settled: () => sharedRooms.settled,
           log,
         })

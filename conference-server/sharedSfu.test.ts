@@ -3,8 +3,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { browserLaunchOptions } from '../e2e/harness/chromium';
 import type { RunningJanus } from '../local-platform/janusProcess';
 import type { ConferenceServer } from './server';
-import { connectJanus } from './sfu/janusClient';
-import type { VideoRoomSyncRequest } from './sfu/videoRoomApi';
 import {
   connectPublisher,
   nextOf,
@@ -20,7 +18,7 @@ import {
   joinRoom,
   type TestClient,
 } from './testing/testClient';
-import { withJanusNodes } from './testing/testNodes';
+import { eventually, roomsOn, withJanusNodes } from './testing/testNodes';
 import { withTestRedis } from './testing/testRedis';
 import { withTestServers } from './testing/testServers';
 
@@ -59,28 +57,6 @@ const twoInstances = async (): Promise<[ConferenceServer, ConferenceServer]> => 
   await start({ ...redis.settings(), sfu: sfu() }),
 ];
 
-/** The rooms on the node, private ones too (the admin key shows them). */
-async function roomsOnNode(): Promise<unknown[]> {
-  const session = await connectJanus(janus.url, janus.apiSecret);
-  try {
-    const handle = await session.attach();
-    const request = { request: 'list', admin_key: janus.adminKey } as VideoRoomSyncRequest;
-    const answer = (await handle.request(request)) as { list?: unknown[] };
-    return answer.list ?? [];
-  } finally {
-    await session.close();
-  }
-}
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + 5000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The welcome of a join, or null when the server closed the socket instead. */
 async function tryJoin(server: ConferenceServer, room: string, name: string) {
   const client = await connectTestClient(admittedUrl(server, room), tls.ca);
@@ -107,7 +83,7 @@ describe('an SFU room on two instances', () => {
     expect(anna.welcome.media).toEqual({ mode: 'sfu', session: expect.any(Number) });
     expect(bob.welcome.media).toEqual(anna.welcome.media);
     expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual(['a', 'a']);
-    expect(await roomsOnNode()).toHaveLength(1);
+    expect(await roomsOn(janus)).toHaveLength(1);
     const { session } = anna.welcome.media as { session: number };
 
     const page = await browser.newPage();
@@ -133,9 +109,14 @@ describe('an SFU room on two instances', () => {
     // The holder's own participant leaves first: the room stays for Bob, then goes with him.
     anna.client.send({ type: 'leave' });
     await nextOf(bob.client, 'peer-left');
-    expect(await roomsOnNode()).toHaveLength(1);
+    expect(await roomsOn(janus)).toHaveLength(1);
     bob.client.send({ type: 'leave' });
-    expect(await eventually(roomsOnNode, (rooms) => rooms.length === 0)).toEqual([]);
+    expect(
+      await eventually(
+        () => roomsOn(janus),
+        (rooms) => rooms.length === 0,
+      ),
+    ).toEqual([]);
     expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual([null, null]);
   });
 
@@ -167,7 +148,7 @@ describe('an SFU room on two instances', () => {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     anna.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
     expect(await nextOf(anna.client, 'sfu-answer')).toMatchObject({ session });
-    expect(await roomsOnNode()).toHaveLength(1);
+    expect(await roomsOn(janus)).toHaveLength(1);
     const newcomer = await connectTestClient(admittedUrl(two, '/sfu-redis'), tls.ca);
     newcomer.send(joinMessage('Cai'));
     expect((await newcomer.closed).code).toBe(4504);
@@ -180,7 +161,7 @@ describe('an SFU room on two instances', () => {
     expect(cai?.media).toEqual({ mode: 'sfu', session });
     // Checks of the holders come and go: the room stays the one on the node, held by the first.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(await roomsOnNode()).toHaveLength(1);
+    expect(await roomsOn(janus)).toHaveLength(1);
     bob.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
     expect(await nextOf(bob.client, 'sfu-answer')).toMatchObject({ session });
     expect(bob.client.pending().filter((message) => message.type === 'sfu-moved')).toEqual([]);

@@ -4,7 +4,8 @@ import type { RoomSignalling } from './roomSignalling';
 import type { MediaPaths, SfuRoomHolders, SfuRoomPlace } from './sfu/mediaPaths';
 import type { NodeLoad } from './sfu/placement';
 import type { SfuParticipantLink } from './sfu/sfuRooms';
-import type { SfuLeases, SfuRoomHolder } from './shared/sfuLeases';
+import { openGrant, sealGrant, type LeftoverRoom } from './sfu/grantSeal';
+import type { SfuLeases, SfuLeftover, SfuRoomHolder } from './shared/sfuLeases';
 import type { RoomEnvelope, SfuEnvelope, SharedState } from './shared/sharedState';
 
 export interface SharedSfuOptions {
@@ -15,10 +16,15 @@ export interface SharedSfuOptions {
   signalling: () => RoomSignalling;
   /** How often the rooms held here are renewed, and the others' holders looked at. */
   checkMs: number;
+  /** The key the rooms' grants are sealed with before they go to the store. */
+  grantKey: Buffer;
   /** Whether the rooms are known as they are (the bus up, nothing missed). */
   settled(): boolean;
   log(line: string): void;
 }
+
+/** Every how many checks the leftovers of rooms nobody took over are looked for. */
+const SWEEP_EVERY = 10;
 
 /** Sessions are counted in seconds since 1970 when a room opens, so a new one is always larger. */
 const nowSession = () => Math.floor(Date.now() / 1000);
@@ -40,6 +46,7 @@ export class SharedSfu implements SfuRoomHolders {
   private missing = new Set<string>();
   private otherLoads: NodeLoad[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
+  private checks = 0;
   private checking = false;
   private closed = false;
 
@@ -114,6 +121,14 @@ export class SharedSfu implements SfuRoomHolders {
       node: place?.node ?? null,
     });
     if (place) this.renew();
+  }
+
+  opened(roomName: string, node: string, grant: LeftoverRoom): void {
+    if (!this.held.has(roomName)) return;
+    const sealed = sealGrant(this.options.grantKey, grant);
+    this.options.leases
+      .keepLeftover(roomName, { owner: this.instance, node, sealed })
+      .catch(this.problem('keeping a room for its takeover'));
   }
 
   /**
@@ -249,6 +264,9 @@ export class SharedSfu implements SfuRoomHolders {
       await leases.reportLoads(this.instance, own);
       this.otherLoads = await leases.loadsElsewhere(this.instance);
       await this.followHolders();
+      // Rooms left on a node by a lost holder with nobody to take them over: now and then.
+      this.checks += 1;
+      if (this.checks % SWEEP_EVERY === 0) await this.sweepLeftovers();
     } catch (failure) {
       this.problem('checking the rooms')(failure);
     } finally {
@@ -310,11 +328,49 @@ export class SharedSfu implements SfuRoomHolders {
     }
     this.elsewhereHeld.delete(room);
     this.options.log(`took over SFU room ${room}: its holder was lost`);
+    await this.removeLeftover(room, await this.options.leases.takeLeftover(room));
     const signalling = this.options.signalling();
     this.options.media.takeOver(
       room,
       session,
       members.map((member) => signalling.linkOf(member)),
     );
+  }
+
+  /** The room a lost holder left on its node, removed with the grant it sealed. */
+  private async removeLeftover(room: string, leftover: SfuLeftover | null): Promise<void> {
+    if (!leftover || leftover.owner === this.instance) return;
+    const grant = openGrant(this.options.grantKey, leftover.sealed);
+    if (!grant) {
+      this.options.log(
+        `shared SFU rooms: the room ${room} left on ${leftover.node} cannot be opened here: the instances must share --session-secret`,
+      );
+      return;
+    }
+    await this.options.media
+      .removeLeftover(leftover.node, grant)
+      .catch(this.problem(`removing the room ${room} left on ${leftover.node}`));
+  }
+
+  /**
+   * Leftovers of holders that are gone, of rooms nobody is in any more: each is claimed as a
+   * room would be, so that one instance alone removes it, and the claim is let go at once.
+   */
+  private async sweepLeftovers(): Promise<void> {
+    const { leases, rooms, shared } = this.options;
+    const found = await leases.leftovers();
+    const owners = [...new Set(found.map(({ leftover }) => leftover.owner))];
+    const alive = await shared.leases.alive(owners);
+    for (const { room, leftover } of found) {
+      if (alive.has(leftover.owner) || rooms.size(room) > 0 || this.held.has(room)) continue;
+      if ((await leases.read(room)) !== null) continue;
+      const holder = await leases.claim(room, { owner: this.instance, session: 0, node: null });
+      if (holder.owner !== this.instance) continue;
+      try {
+        await this.removeLeftover(room, await leases.takeLeftover(room));
+      } finally {
+        await leases.release(room, this.instance);
+      }
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { get } from 'node:https';
+
 import type { Page } from 'playwright-core';
 
 import type { ConferenceInstance } from '../local-platform/conferenceInstances';
@@ -29,6 +31,17 @@ async function joined(email: string): Promise<Page> {
   return page;
 }
 
+/** One request through the balancer, answered by the next instance of its round robin. */
+function nudgeBalancer(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Only the balancer on loopback is asked: its certificate is the run's own.
+    get(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve());
+    }).on('error', reject);
+  });
+}
+
 /** The instances that say they took someone into the room. */
 const joinedThere = (instances: ConferenceInstance[]) =>
   instances.filter((instance) =>
@@ -39,6 +52,9 @@ test('two people of an SFU room on two instances see each other; the instance ho
   const instances = session.stack.platform.conference.instances();
   expect(instances).toHaveLength(2);
   const ana = await joined('ana@example.com');
+  // Each page opens two sockets through the balancer (its check of the room, then the call): one
+  // request in between sends Ben's call to the other instance of the round robin.
+  await nudgeBalancer(session.stack.platform.urls.conference);
   const ben = await joined('ben@example.com');
   await Promise.all([
     waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor')),

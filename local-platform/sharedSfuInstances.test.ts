@@ -18,9 +18,10 @@ import {
   TEST_ADMISSION_SECRET,
   type TestClient,
 } from '../conference-server/testing/testClient';
-import { withJanusNodes } from '../conference-server/testing/testNodes';
+import { eventually, roomsOn, withJanusNodes } from '../conference-server/testing/testNodes';
 import { browserLaunchOptions } from '../e2e/harness/chromium';
 import { startSharedConference, type SharedConference } from './conferenceInstances';
+import type { RunningJanus } from './janusProcess';
 
 // Two conference-server processes, Redis, HAProxy and a Janus node, all real: the instance that
 // holds an SFU room is killed outright mid-call, and the other takes the room over.
@@ -31,15 +32,17 @@ let dir: string;
 let ca: string;
 let conference: SharedConference;
 let browser: Browser;
+let janus: RunningJanus;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'quenda-sfu-instances-'));
   ca = (await loadOrCreateCertificate(dir, '127.0.0.1')).cert;
-  const [janus, launched] = await Promise.all([
+  const [node, launched] = await Promise.all([
     nodes.start(),
     chromium.launch(browserLaunchOptions()),
   ]);
   browser = launched;
+  janus = node;
   conference = await startSharedConference(
     2,
     {
@@ -94,6 +97,7 @@ test('the instance holding an SFU room killed mid-call: the other takes it over,
   if (!holder) throw new Error('no instance says it took Anna');
 
   const page = await browser.newPage();
+  let back = anna;
   try {
     await publishAndReceive(page, 'anna', anna, session);
     await publishAndReceive(page, 'bob', bob, session);
@@ -105,7 +109,7 @@ test('the instance holding an SFU room killed mid-call: the other takes it over,
     await holder.exited;
     const moved = await nextOf(bob, 'sfu-moved', 10_000);
     expect(moved.session).toBeGreaterThan(session);
-    const back = await connect();
+    back = await connect();
     back.send({ type: 'resume', token: annaWelcome.resumeToken });
     expect(await nextOf(back, 'welcome')).toMatchObject({
       self: annaWelcome.self,
@@ -121,7 +125,24 @@ test('the instance holding an SFU room killed mid-call: the other takes it over,
     ]);
     expect(toAnna).toMatchObject({ session: next, streams: [{ peer: bobWelcome.self }] });
     expect(toBob).toMatchObject({ session: next, streams: [{ peer: annaWelcome.self }] });
+    // The room the lost holder made is gone from the node: only the new one is there.
+    expect(
+      await eventually(
+        () => roomsOn(janus),
+        (rooms) => rooms.length === 1,
+      ),
+    ).toHaveLength(1);
   } finally {
     await page.close();
   }
+  for (const client of [back, bob]) {
+    client.send({ type: 'leave' });
+    await client.closed;
+  }
+  expect(
+    await eventually(
+      () => roomsOn(janus),
+      (rooms) => rooms.length === 0,
+    ),
+  ).toEqual([]);
 });

@@ -7,6 +7,7 @@ import {
 import { normaliseRoomPath } from '../roomPath';
 import { NodePool, type SfuNodeSetting } from './nodes';
 import { placementPolicy, type NodeLoad } from './placement';
+import type { LeftoverRoom } from './grantSeal';
 import type { Refusal } from './offerLimits';
 import { SfuRooms, type SfuParticipantLink, type SfuRoomPlace } from './sfuRooms';
 
@@ -76,6 +77,8 @@ export interface SfuRoomHolders {
   loadsElsewhere(): readonly NodeLoad[];
   /** A room of this server was placed, moved, or left the SFU (null). */
   placed(roomName: string, place: SfuRoomPlace | null): void;
+  /** A room of this server exists on its node, and this is how it is removed from there. */
+  opened(roomName: string, node: string, grant: LeftoverRoom): void;
 }
 
 /**
@@ -126,6 +129,7 @@ export class MediaPaths {
     this.holders = holders;
     this.pool?.countElsewhere(() => holders.loadsElsewhere());
     this.sfu?.onPlaced((roomName, place) => holders.placed(roomName, place));
+    this.sfu?.onOpened((roomName, node, grant) => holders.opened(roomName, node, grant));
   }
 
   /** Whether a join into the room of `size` now would place it on a node here. */
@@ -177,6 +181,11 @@ export class MediaPaths {
       : { mode: 'mesh' as const };
     if (path.mode === 'mesh') link.send({ type: 'media-path', media: path });
     else if (path.session !== session) link.send({ type: 'sfu-moved', session: path.session });
+  }
+
+  /** Removes from a node a room whose holder was lost. */
+  async removeLeftover(node: string, grant: LeftoverRoom): Promise<void> {
+    await this.sfu?.removeLeftover(node, grant);
   }
 
   /** A room whose holder was lost, taken over here at `session` with these participants. */

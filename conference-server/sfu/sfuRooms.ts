@@ -13,6 +13,7 @@ import {
   type Room,
   type SfuParticipantLink,
 } from './roomState';
+import type { LeftoverRoom } from './grantSeal';
 import { VideoLayers } from './videoLayers';
 import { createVideoRoom, destroyVideoRoom, joinAsWatcher } from './videoRoom';
 import { endedFeedsOf, publishersOf, sendsMedia, type PublisherEntry } from './videoRoomApi';
@@ -59,6 +60,8 @@ export class SfuRooms {
   private readonly negotiation: MemberNegotiation;
   private readonly layers: VideoLayers;
   private placedListener: (roomName: string, place: SfuRoomPlace | null) => void = () => undefined;
+  private openedListener: (roomName: string, node: string, grant: LeftoverRoom) => void = () =>
+    undefined;
 
   constructor(
     private readonly pool: NodePool,
@@ -87,6 +90,26 @@ export class SfuRooms {
   /** Told whenever a room is placed, moved, or leaves the SFU (null). */
   onPlaced(listener: (roomName: string, place: SfuRoomPlace | null) => void): void {
     this.placedListener = listener;
+  }
+
+  /**
+   * Told once a room exists on its node, with what it takes to remove it from there: for another
+   * server to do so should this one be lost while the room still stands.
+   */
+  onOpened(listener: (roomName: string, node: string, grant: LeftoverRoom) => void): void {
+    this.openedListener = listener;
+  }
+
+  /** Removes a room another server made on a node and can no longer remove itself. */
+  async removeLeftover(nodeName: string, grant: LeftoverRoom): Promise<void> {
+    const node = this.pool.placed(nodeName);
+    if (!node) return;
+    const control = await node.session.attach();
+    try {
+      await control.request({ request: 'destroy', room: grant.room, secret: grant.secret });
+    } finally {
+      await control.detach().catch(() => undefined);
+    }
   }
 
   /** The participants a room holds here. */
@@ -330,6 +353,7 @@ export class SfuRooms {
     }
     room.grant = grant;
     room.control = control;
+    this.openedListener(room.name, node.name, { room: grant.room, secret: grant.secret });
     // The server's own handle joins without publishing: it is told of every feed that starts or
     // ends, which is what each participant's receiving connection follows.
     control.onEvent((event) => this.roomEvent(room, session, event));

@@ -12,6 +12,16 @@ export interface SfuRoomHolder {
   node: string | null;
 }
 
+/**
+ * The room its holder made on a node, its grant sealed (see `sfu/grantSeal.ts`): for whoever
+ * takes the room over after its holder was lost, to take that room off the node.
+ */
+export interface SfuLeftover {
+  owner: string;
+  node: string;
+  sealed: string;
+}
+
 /** The leases of SFU rooms, and the node loads every instance reports. */
 export interface SfuLeases {
   /** Takes the room for this instance unless another holds it; resolves to who holds it now. */
@@ -22,6 +32,12 @@ export interface SfuLeases {
   renew(holders: readonly { room: string; holder: SfuRoomHolder }[]): Promise<void>;
   /** Gives the room up, if this instance still holds it. */
   release(room: string, owner: string): Promise<void>;
+  /** Keeps the room's leftover (renewed with the holder's leases) until it is taken or dropped. */
+  keepLeftover(room: string, leftover: SfuLeftover): Promise<void>;
+  /** The room's leftover, taken: no other instance gets it too. */
+  takeLeftover(room: string): Promise<SfuLeftover | null>;
+  /** The rooms whose leftovers are kept, with them. */
+  leftovers(): Promise<{ room: string; leftover: SfuLeftover }[]>;
   /** This instance's own load on each node, for the placements of the others. */
   reportLoads(instance: string, loads: readonly NodeLoad[]): Promise<void>;
   /** What the other instances reported, added up per node. */
@@ -31,6 +47,7 @@ export interface SfuLeases {
 
 const PREFIX = 'quenda:conference:';
 const roomKey = (room: string) => `${PREFIX}sfu-room:${room}`;
+const leftoverKey = (room: string) => `${PREFIX}sfu-leftover:${room}`;
 const LOADS = `${PREFIX}sfu-loads`;
 
 // Writes the holder unless another instance holds the room: renewing one's own, or taking a room
@@ -53,6 +70,20 @@ function readHolder(text: string | null): SfuRoomHolder | null {
       typeof value.session === 'number' &&
       (value.node === null || typeof value.node === 'string')
       ? { owner: value.owner, session: value.session, node: value.node }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function readLeftover(text: string | null): SfuLeftover | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<SfuLeftover>;
+    return typeof value.owner === 'string' &&
+      typeof value.node === 'string' &&
+      typeof value.sealed === 'string'
+      ? { owner: value.owner, node: value.node, sealed: value.sealed }
       : null;
   } catch {
     return null;
@@ -108,6 +139,9 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
   await commands.connect();
   // A report older than a few leases is of an instance that is gone.
   const staleMs = options.leaseMs * 3;
+  // Kept well past the room's lease, for an instance that takes the room over late; renewed
+  // with that lease, so a long call's leftover is still there.
+  const leftoverMs = Math.max(60_000, options.leaseMs * 20);
   return {
     claim: async (room, holder) => {
       const taken = await commands.set(
@@ -126,11 +160,31 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
       const batch = commands.multi();
       for (const { room, holder } of holders) {
         batch.eval(RENEW, 1, roomKey(room), holder.owner, JSON.stringify(holder), options.leaseMs);
+        batch.pexpire(leftoverKey(room), leftoverMs);
       }
       await batch.exec();
     },
     release: async (room, owner) => {
       await commands.eval(RELEASE, 1, roomKey(room), owner);
+      await commands.eval(RELEASE, 1, leftoverKey(room), owner);
+    },
+    keepLeftover: async (room, leftover) => {
+      await commands.set(leftoverKey(room), JSON.stringify(leftover), 'PX', leftoverMs);
+    },
+    takeLeftover: async (room) => readLeftover(await commands.getdel(leftoverKey(room))),
+    leftovers: async () => {
+      const found: { room: string; leftover: SfuLeftover }[] = [];
+      let cursor = '0';
+      do {
+        const [next, keys] = await commands.scan(cursor, 'MATCH', leftoverKey('*'), 'COUNT', 500);
+        cursor = next;
+        const texts = keys.length ? await commands.mget(keys) : [];
+        keys.forEach((key, index) => {
+          const leftover = readLeftover(texts[index] ?? null);
+          if (leftover) found.push({ room: key.slice(leftoverKey('').length), leftover });
+        });
+      } while (cursor !== '0');
+      return found;
     },
     reportLoads: async (instance, loads) => {
       await commands.hset(LOADS, instance, JSON.stringify({ at: Date.now(), loads }));
