@@ -7,7 +7,6 @@ import { fileSession, SFU_MEETINGS_FILE } from './harness';
 import { remoteVideoOf } from './harness/conference';
 import { joinCallAfterPreview } from './harness/journeys';
 import { waitForPlayingVideo } from './harness/media';
-import { text } from './harness/screens';
 
 // A room through the forwarding server whose two participants are on two conference instances
 // (HAProxy in front, Redis between them, one Janus node): they see each other as on one, and
@@ -23,7 +22,6 @@ const session = fileSession({
 });
 
 const ROOM = '/7208';
-const MEDIA_MOVING = 'Reconnecting the video…';
 
 async function joined(email: string): Promise<Page> {
   const page = await session.newPage();
@@ -74,8 +72,13 @@ test('two people of an SFU room on two instances see each other; the instance ho
   process.kill(holder.pid, 'SIGKILL');
   const killedAt = Date.now();
   await holder.exited;
-  // The one on the other instance is told its video moves to the room taken over.
-  await text(ben, MEDIA_MOVING).waitFor({ timeout: 10_000 });
+  // The other instance takes the room over, placing it anew and removing the lost holder's room
+  // from the node: the videos that play after that come through the new room.
+  const taker = instances.find((instance) => instance !== holder)!;
+  const tookOver = () =>
+    taker.said().some((line) => line.endsWith(`took over SFU room ${ROOM}: its holder was lost`));
+  for (let waited = 0; !tookOver() && waited < 10_000; waited += 100) await ana.waitForTimeout(100);
+  expect(tookOver()).toBe(true);
   const left = () => Math.max(1, 10_000 - (Date.now() - killedAt));
   await Promise.all([
     waitForPlayingVideo(ana, remoteVideoOf('Ben Okafor'), left()),
