@@ -149,6 +149,7 @@ export async function startConferenceServer(
           log,
         })
       : null;
+  await sharedSfu?.load();
   /** Sockets whose join waits for the room's SFU holder to be known. */
   const preparing = new WeakSet<Connection>();
   const participants = new ParticipantFactory({

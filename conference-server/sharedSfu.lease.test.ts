@@ -49,6 +49,7 @@ function leasesOf(store: LeaseStore, crashed: () => boolean): SfuLeases {
         return holder;
       }),
     read: (room) => reach(() => holderOf(room)),
+    readMany: (rooms) => reach(() => rooms.map(holderOf)),
     renew: (holders) =>
       reach(() => {
         for (const { room, holder } of holders) {
@@ -150,6 +151,8 @@ function cluster() {
     } as unknown as SharedState;
     const media = {
       share: () => undefined,
+      mayUseSfu: () => true,
+      holds: (room: string) => held.has(room),
       wouldPlace: (room: string) => !held.has(room),
       reserve: (room: string) => held.add(room),
       sfuLoads: () => [],
@@ -234,7 +237,7 @@ describe('leases of SFU rooms', () => {
     const { rest } = await holding('A', ['B']);
     await advance(LEASE_MS * 20);
     expect(rest[0].takenOver).toEqual([]);
-    expect(rest[0].sfu.elsewhere(ROOM)).toEqual({ session: 100, node: 'a' });
+    expect(rest[0].sfu.elsewhere(ROOM)).toEqual({ session: 100, node: 'a', stranded: false });
     stop();
   });
 
@@ -263,7 +266,7 @@ describe('leases of SFU rooms', () => {
     expect(takers).toHaveLength(1);
     const session = takers[0].takenOver[0].session;
     for (const other of rest.filter((instance) => instance !== takers[0])) {
-      expect(other.sfu.elsewhere(ROOM)).toEqual({ session, node: null });
+      expect(other.sfu.elsewhere(ROOM)).toEqual({ session, node: null, stranded: false });
     }
     stop();
   });

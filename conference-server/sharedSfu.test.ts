@@ -120,6 +120,30 @@ describe('an SFU room on two instances', () => {
     expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual([null, null]);
   });
 
+  test('an instance started later knows the room is on the SFU: its newcomer joins it, and a resume there keeps its session', async () => {
+    const [one, two] = await twoInstances();
+    const anna = await joinRoom(one, tls.ca, '/sfu-later', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/sfu-later', 'Bob');
+    const three = await start({ ...redis.settings(), sfu: sfu() });
+    const carol = await joinRoom(three, tls.ca, '/sfu-later', 'Carol');
+    expect(carol.welcome.media).toEqual(anna.welcome.media);
+    const { session } = anna.welcome.media as { session: number };
+    carol.client.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(carol.client, 'sfu-answer')).toMatchObject({ session });
+
+    bob.client.socket.terminate();
+    const back = await connectTestClient(admittedUrl(three, '/sfu-later'), tls.ca);
+    await back.next();
+    back.send({ type: 'resume', token: bob.welcome.resumeToken });
+    expect(await nextOf(back, 'welcome')).toMatchObject({
+      self: bob.id,
+      media: anna.welcome.media,
+    });
+    back.send({ type: 'sfu-publish', session, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(back, 'sfu-answer')).toMatchObject({ session });
+    expect(await roomsOn(janus)).toHaveLength(1);
+  });
+
   test('node loads of both instances are what placement weighs', async () => {
     const second = await nodes.start();
     const withTwoNodes = () => ({

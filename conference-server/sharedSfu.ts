@@ -69,7 +69,13 @@ export class SharedSfu implements SfuRoomHolders {
    */
   async prepare(roomName: string): Promise<void> {
     const { media, rooms, leases } = this.options;
-    if (!media.wouldPlace(roomName, rooms.size(roomName))) return;
+    if (!media.mayUseSfu(roomName) || media.holds(roomName)) return;
+    if (!media.wouldPlace(roomName, rooms.size(roomName))) {
+      // A room opened elsewhere, whose holder this instance may not have heard of yet.
+      if (this.elsewhereHeld.has(roomName) || rooms.size(roomName) === 0) return;
+      this.follow([roomName], await leases.readMany([roomName]));
+      return;
+    }
     const session = nowSession();
     const holder = await leases.claim(roomName, { owner: this.instance, session, node: null });
     if (holder.owner === this.instance) {
@@ -80,9 +86,17 @@ export class SharedSfu implements SfuRoomHolders {
     }
   }
 
+  /** The holders of the rooms other instances have people in, before this one takes anyone. */
+  async load(): Promise<void> {
+    const rooms = this.roomsHeldElsewhere();
+    this.follow(rooms, await this.options.leases.readMany(rooms));
+  }
+
   elsewhere(roomName: string): SfuRoomPlace | null {
     const holder = this.elsewhereHeld.get(roomName);
-    return holder ? { session: holder.session, node: holder.node } : null;
+    return holder
+      ? { session: holder.session, node: holder.node, stranded: holder.stranded ?? false }
+      : null;
   }
 
   joined(roomName: string, id: string, session: number): void {
@@ -119,6 +133,7 @@ export class SharedSfu implements SfuRoomHolders {
       from: this.instance,
       session: place?.session ?? null,
       node: place?.node ?? null,
+      stranded: place?.stranded ?? false,
     });
     if (place) this.renew();
   }
@@ -214,6 +229,7 @@ export class SharedSfu implements SfuRoomHolders {
             owner: envelope.from,
             session: envelope.session,
             node: envelope.node,
+            stranded: envelope.stranded ?? false,
           });
         }
         return;
@@ -292,26 +308,48 @@ export class SharedSfu implements SfuRoomHolders {
     this.missing = missing;
   }
 
+  /** The rooms of the registry that are not held here. */
+  private roomsHeldElsewhere(): string[] {
+    return this.options.rooms
+      .all()
+      .map((members) => members[0]?.roomName)
+      .filter((room): room is string => room !== undefined && !this.held.has(room));
+  }
+
+  /** What the store says of the rooms' holders, where another instance holds them. */
+  private follow(rooms: readonly string[], holders: readonly (SfuRoomHolder | null)[]): void {
+    rooms.forEach((room, index) => {
+      const holder = holders[index];
+      if (holder && holder.owner !== this.instance) this.elsewhereHeld.set(room, holder);
+    });
+  }
+
   /**
-   * Who holds the rooms this instance has participants in: what the bus said may have been
-   * missed (the store was lost), and a holder whose lease ran out is taken over.
+   * Who holds the rooms this instance knows of: what the bus said may have been missed (the
+   * store was lost). A holder whose lease ran out, with its instance's, is taken over by an
+   * instance with someone of its own in the room.
    */
   private async followHolders(): Promise<void> {
     const { rooms, leases, shared } = this.options;
-    for (const members of rooms.all()) {
-      const room = members[0]?.roomName;
-      if (!room || this.held.has(room) || !members.some((member) => member.home === undefined)) {
-        continue;
-      }
+    const names = this.roomsHeldElsewhere();
+    const holders = await leases.readMany(names);
+    if (this.closed) return;
+    this.follow(names, holders);
+    const lost = names.filter((room, index) => {
+      const members = rooms.members(room);
+      return (
+        holders[index] === null &&
+        this.elsewhereHeld.has(room) &&
+        members.some((member) => member.home === undefined)
+      );
+    });
+    if (lost.length === 0) return;
+    const owners = [...new Set(lost.map((room) => this.elsewhereHeld.get(room)!.owner))];
+    const alive = await shared.leases.alive(owners);
+    for (const room of lost) {
       const known = this.elsewhereHeld.get(room);
-      const holder = await leases.read(room);
-      if (this.closed) return;
-      if (holder && holder.owner !== this.instance) {
-        this.elsewhereHeld.set(room, holder);
-        continue;
-      }
-      if (!known || (await shared.leases.alive([known.owner])).has(known.owner)) continue;
-      await this.takeOver(room, known, members);
+      if (!known || alive.has(known.owner) || this.closed) continue;
+      await this.takeOver(room, known, rooms.members(room));
     }
   }
 

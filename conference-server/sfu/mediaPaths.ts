@@ -145,6 +145,11 @@ export class MediaPaths {
     this.reserved.set(roomName, session);
   }
 
+  /** Whether the room goes to the SFU nodes when it may (all rooms, or it is named). */
+  mayUseSfu(roomName: string): boolean {
+    return this.sfu !== null && this.wantsSfu(roomName);
+  }
+
   /** Whether SFU nodes are configured at all. */
   hasNodes(): boolean {
     return this.sfu !== null;
@@ -221,10 +226,12 @@ export class MediaPaths {
    * one, or it is a mesh as full as a mesh gets that would go onto a node if one were up.
    */
   refusal(roomName: string, size: number): string | null {
-    if (!this.sfu || this.elsewhere(roomName) !== null) return null;
-    if (this.sfu.stranded(roomName)) {
+    if (!this.sfu) return null;
+    const held = this.elsewhere(roomName);
+    if (held ? held.stranded : this.sfu.stranded(roomName)) {
       return 'no video path: the room waits for its media server to be back';
     }
+    if (held) return null;
     const outgrowsMesh = size >= this.meshLimit && this.wantsSfu(roomName);
     return outgrowsMesh && !this.sfu.has(roomName) && !this.sfu.available()
       ? 'no video path for more: the room needs its media server to be back'

@@ -38,10 +38,14 @@ export interface SfuRoomsOptions {
   onProblem?: (message: string) => void;
 }
 
-/** Where an SFU room is now: its placement's session and node (null while it waits for one). */
+/**
+ * Where an SFU room is now: its placement's session and node (null while it waits for one), and
+ * whether it is stranded: too large for a mesh, waiting with no media and taking no one new.
+ */
 export interface SfuRoomPlace {
   session: number;
   node: string | null;
+  stranded?: boolean;
 }
 
 /**
@@ -400,7 +404,7 @@ export class SfuRooms {
       this.toMesh(room);
       return;
     }
-    this.placedListener(room.name, { session: room.session, node: null });
+    this.placedListener(room.name, { session: room.session, node: null, stranded: true });
     if (room.stranded) return;
     room.stranded = true;
     this.problem(`no SFU node for room ${room.name}: its media stop until one is back`);

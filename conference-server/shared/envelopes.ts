@@ -71,6 +71,7 @@ const envelopeSchema = variant('kind', [
     from: string(),
     session: nullable(sessionSchema),
     node: nullable(string()),
+    stranded: optional(boolean()),
   }),
 ]);
 

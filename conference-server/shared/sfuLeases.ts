@@ -10,6 +10,8 @@ export interface SfuRoomHolder {
   owner: string;
   session: number;
   node: string | null;
+  /** Waiting for a node, too large for a mesh: nobody new comes in. */
+  stranded?: boolean;
 }
 
 /**
@@ -28,6 +30,8 @@ export interface SfuLeases {
   claim(room: string, holder: SfuRoomHolder): Promise<SfuRoomHolder>;
   /** Who holds the room now, or null when its lease ran out (or nobody took it). */
   read(room: string): Promise<SfuRoomHolder | null>;
+  /** The same for several rooms at once, in their order. */
+  readMany(rooms: readonly string[]): Promise<(SfuRoomHolder | null)[]>;
   /** Renews (or writes anew, after the store restarted empty) the rooms this instance holds. */
   renew(holders: readonly { room: string; holder: SfuRoomHolder }[]): Promise<void>;
   /** Gives the room up, if this instance still holds it. */
@@ -69,7 +73,7 @@ function readHolder(text: string | null): SfuRoomHolder | null {
     return typeof value.owner === 'string' &&
       typeof value.session === 'number' &&
       (value.node === null || typeof value.node === 'string')
-      ? { owner: value.owner, session: value.session, node: value.node }
+      ? { owner: value.owner, session: value.session, node: value.node, stranded: !!value.stranded }
       : null;
   } catch {
     return null;
@@ -155,6 +159,8 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
       return readHolder(await commands.get(roomKey(room))) ?? holder;
     },
     read: async (room) => readHolder(await commands.get(roomKey(room))),
+    readMany: async (rooms) =>
+      rooms.length === 0 ? [] : (await commands.mget(rooms.map(roomKey))).map(readHolder),
     renew: async (holders) => {
       if (holders.length === 0) return;
       const batch = commands.multi();

@@ -23,7 +23,14 @@ export type SfuEnvelope =
       id: string;
       message: SfuClientMessage;
     }
-  | { kind: 'sfu-holder'; room: string; from: string; session: number | null; node: string | null };
+  | {
+      kind: 'sfu-holder';
+      room: string;
+      from: string;
+      session: number | null;
+      node: string | null;
+      stranded?: boolean;
+    };
 
 /**
  * What one instance tells the others about a room, in the one order the bus gives every instance.
