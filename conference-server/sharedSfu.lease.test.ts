@@ -2,6 +2,7 @@ import type { MediaPaths } from './sfu/mediaPaths';
 import type { NodeLoad } from './sfu/placement';
 import { grantKey } from './sfu/grantSeal';
 import { RoomRegistry, type Participant } from './room';
+import { aParticipant } from './testing/participants';
 import type { RoomSignalling } from './roomSignalling';
 import { SharedSfu } from './sharedSfu';
 import type { SfuLeases, SfuLeftover, SfuRoomHolder } from './shared/sfuLeases';
@@ -90,30 +91,8 @@ interface Instance {
   crash(): void;
 }
 
-function participant(id: string, home?: string): Participant {
-  return {
-    id,
-    roomName: ROOM,
-    info: {
-      id,
-      displayName: id,
-      avatar: '',
-      audio: true,
-      video: true,
-      hand: false,
-      screen: false,
-      sending: true,
-      quality: null,
-    },
-    socket: null,
-    connection: null,
-    resumeNonce: '',
-    graceTimer: null,
-    arrival: 0,
-    awaySince: null,
-    ...(home === undefined ? {} : { home }),
-  };
-}
+const participant = (id: string, home?: string) =>
+  aParticipant(id, ROOM, home === undefined ? {} : { home });
 
 function cluster() {
   const store = new LeaseStore();
