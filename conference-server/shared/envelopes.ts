@@ -47,6 +47,7 @@ const envelopeSchema = variant('kind', [
     from: string(),
     key: string(),
     at: number(),
+    id: string(),
   }),
   object({
     kind: literal('sfu-member'),
