@@ -408,6 +408,8 @@ export class SharedSfu implements SfuRoomHolders {
         await this.removeLeftover(room, await leases.takeLeftover(room));
       } finally {
         await leases.release(room, this.instance);
+        // A join elsewhere that met the claim meanwhile learns that nobody holds the room.
+        this.publish({ kind: 'sfu-holder', room, from: this.instance, session: null, node: null });
       }
     }
   }
