@@ -23,8 +23,9 @@ import { browserLaunchOptions } from '../e2e/harness/chromium';
 import { startSharedConference, type SharedConference } from './conferenceInstances';
 import type { RunningJanus } from './janusProcess';
 
-// Two conference-server processes, Redis, HAProxy and a Janus node, all real: the instance that
-// holds an SFU room is killed outright mid-call, and the other takes the room over.
+// Three conference-server processes, Redis, HAProxy and a Janus node, all real: the instance that
+// holds an SFU room is killed outright mid-call, or stopped as a deployment stops one, and
+// another takes the room over.
 jest.setTimeout(60_000);
 
 const nodes = withJanusNodes();
@@ -44,7 +45,7 @@ beforeAll(async () => {
   browser = launched;
   janus = node;
   conference = await startSharedConference(
-    2,
+    3,
     {
       host: '127.0.0.1',
       port: 0,
@@ -66,8 +67,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function connect(): Promise<TestClient> {
-  const client = await connectTestClient(admittedUrl(conference, '/sfu-kill'), ca);
+async function connect(room = '/sfu-kill'): Promise<TestClient> {
+  const client = await connectTestClient(admittedUrl(conference, room), ca);
   await nextOf(client, 'hello');
   return client;
 }
@@ -145,4 +146,46 @@ test('the instance holding an SFU room killed mid-call: the other takes it over,
       (rooms) => rooms.length === 0,
     ),
   ).toEqual([]);
+});
+
+test('the instance holding an SFU room stopped (SIGTERM): its participant moves, the room is taken over, and both get media again', async () => {
+  const carol = await connect('/sfu-drain');
+  carol.send(joinMessage('Carol'));
+  const carolWelcome = await nextOf(carol, 'welcome');
+  const dan = await connect('/sfu-drain');
+  dan.send(joinMessage('Dan'));
+  const danWelcome = await nextOf(dan, 'welcome');
+  const { session } = carolWelcome.media as { session: number };
+  const holder = conference.instances.find((instance) =>
+    instance.said().some((line) => line.endsWith('holding SFU room /sfu-drain')),
+  );
+  if (!holder) throw new Error('no instance says it holds the room');
+  const page = await browser.newPage();
+  try {
+    // Whoever is on the holder is told to move, and resumes through the balancer.
+    process.kill(holder.pid, 'SIGTERM');
+    const [moving, staying, welcome] = holder
+      .said()
+      .some((line) => line.endsWith(`joined /sfu-drain as ${carolWelcome.self}`))
+      ? [carol, dan, carolWelcome]
+      : [dan, carol, danWelcome];
+    expect(await nextOf(moving, 'move')).toEqual({ type: 'move' });
+    moving.socket.close(1000, 'moving to another server');
+    const moved = await connect('/sfu-drain');
+    moved.send({ type: 'resume', token: welcome.resumeToken });
+    expect(await nextOf(moved, 'welcome')).toMatchObject({ self: welcome.self, resumed: true });
+    await holder.exited;
+    const next = (await nextOf(staying, 'sfu-moved', 10_000)).session as number;
+    expect(next).toBeGreaterThan(session);
+    await publishAndReceive(page, 'carol', moved, next);
+    await publishAndReceive(page, 'dan', staying, next);
+    expect(await nextOf(staying, 'sfu-offer', 10_000)).toMatchObject({
+      session: next,
+      streams: [{ peer: welcome.self }],
+    });
+    // The stopped holder took its room off the node itself: only the new one is there.
+    expect(await roomsOn(janus)).toHaveLength(1);
+  } finally {
+    await page.close();
+  }
 });
