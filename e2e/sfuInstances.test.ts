@@ -60,9 +60,7 @@ test('two people of an SFU room on two instances see each other; the instance ho
   ]);
   // Round robin put them on one instance each, and the room is on the node, not a mesh.
   expect(joinedThere(instances)).toHaveLength(2);
-  expect(
-    instances.some((instance) => instance.said().some((line) => line.startsWith('SFU: janus-1'))),
-  ).toBe(true);
+  expect(session.stack.platform.sfu?.nodeOf(ROOM)).toBe('janus-1');
   await session.snap(ana, 'sfu-instances-1-ana-sees-ben');
 
   const holder = instances.find((instance) =>

@@ -12,6 +12,7 @@ import {
   type ConferenceSettings,
 } from '../conference-server';
 import type { SfuSettings } from '../conference-server/sfu/mediaPaths';
+import { watchSfuNodes } from '../conference-server/shared/sfuLeases';
 import { endWithThisProcess, exitOf, freePortOn, stopChild } from './childProcess';
 import { haproxyInstalled, startHaproxy, type RunningHaproxy } from './haproxyProcess';
 import { redisInstalled, startRedis, type RunningRedis } from './redisProcess';
@@ -133,6 +134,8 @@ export async function startSharedConference(
   try {
     const redis = await startRedis({ host: settings.host });
     started.push(redis);
+    const sfuNodes = await watchSfuNodes({ url: redis.url, password: redis.password });
+    started.push({ stop: () => Promise.resolve(sfuNodes.close()) });
     const env = environmentOf(
       {
         ...settings,
@@ -174,7 +177,8 @@ export async function startSharedConference(
       redis,
       balancer,
       description,
-      sfuNodeOf: () => null,
+      // As the rooms' leases say, a moment behind their holders.
+      sfuNodeOf: (room) => sfuNodes.nodeOf(room),
       close: stopAll,
     };
   } catch (failure) {

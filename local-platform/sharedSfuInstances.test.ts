@@ -95,6 +95,8 @@ test('the instance holding an SFU room killed mid-call: the other takes it over,
   const holder = conference.instances.find((instance) =>
     instance.said().some((line) => line.endsWith(`joined /sfu-kill as ${annaWelcome.self}`)),
   );
+  // The platform reads where the room is from its lease.
+  expect(await eventually(async () => conference.sfuNodeOf('/sfu-kill'), Boolean)).toBe('a');
   if (!holder) throw new Error('no instance says it took Anna');
 
   const page = await browser.newPage();

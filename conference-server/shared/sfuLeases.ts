@@ -212,3 +212,55 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
     close: () => commands.disconnect(),
   };
 }
+
+/**
+ * The node each SFU room is on as the leases in Redis say, read every `everyMs`: for a process
+ * outside the instances (the local platform) that wants to know it without asking one of them.
+ */
+export async function watchSfuNodes(
+  options: { url: string; password: string },
+  everyMs = 250,
+): Promise<{ nodeOf(room: string): string | null; close(): void }> {
+  const commands = new Redis(options.url, {
+    password: options.password || undefined,
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => 500,
+  });
+  commands.on('error', () => undefined);
+  await commands.connect();
+  let nodes = new Map<string, string>();
+  let reading = false;
+  const read = async () => {
+    const found = new Map<string, string>();
+    let cursor = '0';
+    do {
+      const [next, keys] = await commands.scan(cursor, 'MATCH', roomKey('*'), 'COUNT', 500);
+      cursor = next;
+      const texts = keys.length ? await commands.mget(keys) : [];
+      keys.forEach((key, index) => {
+        const node = readHolder(texts[index] ?? null)?.node;
+        if (node) found.set(key.slice(roomKey('').length), node);
+      });
+    } while (cursor !== '0');
+    nodes = found;
+  };
+  const timer = setInterval(() => {
+    if (reading) return;
+    reading = true;
+    read()
+      .catch(() => undefined)
+      .finally(() => {
+        reading = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return {
+    nodeOf: (room) => nodes.get(room) ?? null,
+    close: () => {
+      clearInterval(timer);
+      commands.disconnect();
+    },
+  };
+}
