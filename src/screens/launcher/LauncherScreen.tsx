@@ -6,7 +6,7 @@ import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
 import type { RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
-import { logoWhite } from '../../images';
+import { splashLogo } from '../../images';
 import { AppColors, AppStyles } from '../../theme';
 import { dailyBackgroundSource, fetchPhotoAhead, LOGO_SIZE } from '../../widgets';
 import { handleOpeningLink } from './openingLink';
@@ -55,7 +55,7 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
       style={[AppStyles.container, AppStyles.containerCentered]}
     >
       <Image
-        source={logoWhite}
+        {...splashLogo}
         style={LOGO_SIZE}
         accessible
         accessibilityRole="image"
