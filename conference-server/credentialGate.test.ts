@@ -1,5 +1,6 @@
 import { CredentialGate } from './credentialGate';
 import { FailedTries, RoomBackoff, addressKeyOf } from './limits';
+import type { RoomWait, WrongTry } from './shared/sharedState';
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
@@ -282,5 +283,58 @@ describe('counting wrong tries', () => {
     tries.fail('room\n10.1.0.1', NOW + 60_000);
     rooms.fail('/later', NOW + 60_000);
     expect([tries.size, rooms.size]).toEqual([1, 1]);
+  });
+});
+
+describe('wrong tries counted by another instance', () => {
+  const NOW = Date.UTC(2026, 0, 1);
+  const room = '/r';
+  /** A gate of one instance, and what it hands on of each wrong try counted there. */
+  function instance(tries: number) {
+    const recorded = { tries: [] as WrongTry[], waits: [] as RoomWait[] };
+    const gate = new CredentialGate({
+      roomCredentials: { [room]: { user: 'u', password: 'p' } },
+      roomNameLimit: 200,
+      tries,
+      lobbyTimeoutMs: 1000,
+      log: () => undefined,
+      wrongTry: (entry, wait) => {
+        recorded.tries.push(entry);
+        if (wait) recorded.waits.push(wait);
+      },
+    });
+    return { gate, recorded };
+  }
+
+  test('a gate given them at its start refuses as the one that counted them, the doubled room wait too', () => {
+    const first = instance(1);
+    for (const n of [1, 2, 3, 4]) first.gate.check(room, `192.0.2.${n}`, 'u', 'x', NOW);
+    for (const n of [5, 6, 7, 8]) first.gate.check(room, `192.0.2.${n}`, 'u', 'x', NOW + 60_000);
+    const now = NOW + 61_000;
+    // What the store still holds then: the tries of the window and the room's last wait.
+    const later = instance(1);
+    later.gate.restore({
+      tries: first.recorded.tries.filter((entry) => now - entry.at < 60_000),
+      waits: first.recorded.waits.slice(-1),
+    });
+    for (const address of ['192.0.2.5', '192.0.2.9']) {
+      const expected = first.gate.check(room, address, 'u', 'p', now);
+      expect(expected).toMatchObject({ refusal: { reason: 'wait', retryAfterMs: 119_000 } });
+      expect(later.gate.check(room, address, 'u', 'p', now)).toEqual(expected);
+    }
+  });
+
+  test('a try heard twice, read at start and then on the bus, counts once', () => {
+    const first = instance(2);
+    first.gate.check(room, '192.0.2.1', 'u', 'x', NOW);
+    const later = instance(2);
+    later.gate.restore({ tries: first.recorded.tries, waits: [] });
+    const [heard] = first.recorded.tries;
+    later.gate.countWrongTry(heard.room, heard.key, heard.at, heard.id);
+    expect(later.gate.check(room, '192.0.2.1', 'u', 'p', NOW + 1000)).toEqual({ ok: true });
+    first.gate.countWrongTry(heard.room, heard.key, heard.at + 1, 'another try');
+    expect(first.gate.check(room, '192.0.2.1', 'u', 'p', NOW + 1000)).toMatchObject({
+      refusal: { reason: 'wait' },
+    });
   });
 });

@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { ServerMessage } from '../protocol';
-import { FailedTries, RoomBackoff, addressKeyOf } from './limits';
+import { CREDENTIAL_WINDOW_MS, FailedTries, RoomBackoff, addressKeyOf } from './limits';
 import { normaliseRoomPath } from './roomPath';
 import type { RoomCredentials } from './settings';
+import type { RoomWait, WrongTry } from './shared/sharedState';
 
 type Refusal = Extract<ServerMessage, { type: 'refused' }>;
 
@@ -38,8 +39,8 @@ export interface CredentialGateOptions {
   /** How long a refused socket may stay for another try. */
   lobbyTimeoutMs: number;
   log(line: string): void;
-  /** A wrong try counted here, for the other instances to count too. */
-  wrongTry?(roomName: string, key: string, at: number): void;
+  /** A wrong try counted here, for the other instances to count too, with the room's wait. */
+  wrongTry?(entry: WrongTry, wait: RoomWait | null): void;
 }
 
 /**
@@ -50,6 +51,8 @@ export class CredentialGate {
   private readonly rooms = new Map<string, RoomCredentials>();
   private readonly failedTries: FailedTries;
   private readonly roomTries: RoomBackoff;
+  /** The tries of other instances counted, by id, so that none counts twice. */
+  private readonly counted = new Map<string, number>();
 
   constructor(private readonly options: CredentialGateOptions) {
     for (const [room, pair] of Object.entries(options.roomCredentials)) {
@@ -61,10 +64,32 @@ export class CredentialGate {
     this.roomTries = new RoomBackoff(options.tries * ROOM_TRIES_PER_ADDRESS_TRIES);
   }
 
-  /** A wrong try at `roomName` by the address (or /64) `key`, made here or on another instance. */
-  countWrongTry(roomName: string, key: string, at: number): void {
+  /**
+   * A wrong try at `roomName` by the address (or /64) `key`, made here or on another instance;
+   * one of another instance may come twice (on the bus, and read at start): it counts once.
+   */
+  countWrongTry(roomName: string, key: string, at: number, id?: string): void {
+    if (id !== undefined) {
+      if (this.counted.has(id)) return;
+      this.counted.set(id, at);
+      for (const [seen, when] of this.counted) {
+        if (at - when < CREDENTIAL_WINDOW_MS) break;
+        this.counted.delete(seen);
+      }
+    }
     this.failedTries.fail(key, at);
     this.roomTries.fail(roomName, at);
+  }
+
+  /** What the other instances counted before this one started: their tries and rooms' waits. */
+  restore(known: { tries: WrongTry[]; waits: RoomWait[] }): void {
+    for (const entry of known.tries) this.countWrongTry(entry.room, entry.key, entry.at, entry.id);
+    for (const wait of known.waits) this.roomTries.restoreWait(wait.room, wait.until, wait.ms);
+  }
+
+  private roomWait(room: string, now: number): RoomWait | null {
+    const wait = this.roomTries.waitOf(room, now);
+    return wait && { room, ...wait };
   }
 
   asksCredentials(roomName: string): boolean {
@@ -102,8 +127,9 @@ export class CredentialGate {
       };
     }
     if (waitMs === 0 && !credentialsMatch(protection, user, password)) {
-      this.countWrongTry(roomName, key, now);
-      this.options.wrongTry?.(roomName, key, now);
+      const id = randomUUID();
+      this.countWrongTry(roomName, key, now, id);
+      this.options.wrongTry?.({ room: roomName, key, at: now, id }, this.roomWait(roomName, now));
       this.options.log(`wrong room credentials for ${roomName}`);
       waitMs = waitOf();
       if (waitMs === 0) {

@@ -83,13 +83,16 @@ export class AddressCounter {
   }
 }
 
+/** How long a wrong room credential counts. */
+export const CREDENTIAL_WINDOW_MS = 60_000;
+
 /** Wrong credentials per key (room and address) in a sliding window; too many make it wait. */
 export class FailedTries {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
-    private readonly windowMs = 60_000,
+    private readonly windowMs = CREDENTIAL_WINDOW_MS,
   ) {
     // No tries at all would make every wait NaN, which compares as "no wait": the gate open.
     if (!Number.isSafeInteger(limit) || limit < 1) {
@@ -112,7 +115,11 @@ export class FailedTries {
   }
 
   fail(key: string, now: number): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
+    // In order even when a try of another instance comes after a later one of this one.
+    this.failures.set(
+      key,
+      [...this.recent(key, now), now].sort((a, b) => a - b),
+    );
     this.prune(now);
   }
 
@@ -146,7 +153,7 @@ export class RoomBackoff {
 
   constructor(
     private readonly limit: number,
-    private readonly windowMs = 60_000,
+    private readonly windowMs = CREDENTIAL_WINDOW_MS,
     private readonly maxWaitMs = 3_600_000,
   ) {
     if (!Number.isSafeInteger(limit) || limit < 1) {
@@ -156,6 +163,21 @@ export class RoomBackoff {
 
   waitMs(room: string, now: number): number {
     return Math.max(0, (this.rooms.get(room)?.waitUntil ?? 0) - now);
+  }
+
+  /** The room's wait now, if it waits: when it ends and how long it is. */
+  waitOf(room: string, now: number): { until: number; ms: number } | null {
+    const state = this.rooms.get(room);
+    return state && state.waitUntil > now ? { until: state.waitUntil, ms: state.waitMs } : null;
+  }
+
+  /** A wait counted elsewhere before this one knew the room: the longer of the two holds. */
+  restoreWait(room: string, until: number, ms: number): void {
+    const state = this.rooms.get(room) ?? { tries: [], waitUntil: -Infinity, waitMs: 0 };
+    if (until <= state.waitUntil) return;
+    // The try that began the wait, and those before it, no longer count toward the next one.
+    const tries = state.tries.filter((at) => at > until - ms);
+    this.rooms.set(room, { tries, waitUntil: until, waitMs: ms });
   }
 
   fail(room: string, now: number): void {

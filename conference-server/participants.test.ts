@@ -1,7 +1,15 @@
 import { createHmac } from 'node:crypto';
 
 import type { ConferenceServer } from './server';
-import { admittedUrl, connectTestClient, joinMessage, joinRoom } from './testing/testClient';
+import {
+  admittedUrl,
+  connectTestClient,
+  fakeTimersBesideSockets,
+  joinAnswer,
+  joinMessage,
+  joinRoom,
+  type TestClient,
+} from './testing/testClient';
 import { withTestServers } from './testing/testServers';
 
 const IMAGE_HOST = 'http://127.0.0.1:9070';
@@ -103,5 +111,32 @@ describe('TURN credentials in the welcome', () => {
         .digest('base64'),
     );
     expect(JSON.stringify(anna.welcome)).not.toContain(turnSecret);
+  });
+});
+
+describe('the places of a room on one instance', () => {
+  test.each([
+    ['a leave', (client: TestClient) => client.send({ type: 'leave' }), 0],
+    [
+      'a drop, once its grace period is over',
+      (client: TestClient) => client.socket.terminate(),
+      5_000,
+    ],
+  ])('a place given back by %s is taken again, and only once', async (_case, goAway, waitMs) => {
+    fakeTimersBesideSockets();
+    server = await start({ roomLimit: 2, graceMs: 5_000 });
+    const anna = await joinRoom(server, tls.ca, '/two', 'Anna');
+    const bob = await joinRoom(server, tls.ca, '/two', 'Bob');
+    await anna.client.next();
+    expect(await joinAnswer(server, tls.ca, '/two', 'Carol')).toBe(4403);
+    goAway(bob.client);
+    if (waitMs > 0) {
+      expect(await anna.client.next()).toEqual({ type: 'peer-away', id: bob.id });
+      jest.advanceTimersByTime(waitMs);
+    }
+    const seen = await anna.client.next();
+    expect(seen).toMatchObject({ type: 'peer-left', id: bob.id });
+    expect(await joinAnswer(server, tls.ca, '/two', 'Dan')).toBe('welcome');
+    expect(await joinAnswer(server, tls.ca, '/two', 'Eve')).toBe(4403);
   });
 });

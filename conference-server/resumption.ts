@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 
 import { CLOSE_CODES } from '../protocol';
 import { attach, type Connection, type Wire } from './connection';
-import type { ParticipantFactory } from './participants';
+import type { Entered, ParticipantFactory } from './participants';
 import { issueResumeToken, readResumeToken, type ResumeClaims } from './resumeTokens';
 import { isPresent, type Participant, type RoomRegistry } from './room';
 import type { RoomSignalling } from './roomSignalling';
@@ -143,7 +143,7 @@ export function resume(options: ResumptionOptions, connection: Connection, token
   if (!claim.known) {
     // One taken back from a server that ran before joins this one's room and media afresh.
     const { claims } = claim;
-    const taken = participants.enter(
+    const entered = participants.enter(
       connection,
       {
         id: claims.p,
@@ -157,7 +157,11 @@ export function resume(options: ResumptionOptions, connection: Connection, token
       true,
     );
     // A room full now keeps the token good for a later try.
-    if (taken) ledger.spend(claims);
+    const spendIfTaken = (taken: Entered) => {
+      if (taken) ledger.spend(claims);
+    };
+    if (entered instanceof Promise) void entered.then(spendIfTaken);
+    else spendIfTaken(entered);
     return;
   }
   const self = claim.known;

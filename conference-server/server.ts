@@ -6,6 +6,7 @@ import { loadOrCreateCertificate } from './certificate';
 import { cleanDisplayName } from './cleanText';
 import { createWire, type Connection } from './connection';
 import { CredentialGate } from './credentialGate';
+import { CREDENTIAL_WINDOW_MS } from './limits';
 import { openGateway } from './gateway';
 import { createServerLog } from './serverLog';
 import { ParticipantFactory } from './participants';
@@ -99,6 +100,7 @@ export async function startConferenceServer(
         password: settings.redisPassword,
         leaseMs: settings.instanceLeaseMs,
         rosterMs: settings.graceMs + 60_000,
+        triesWindowMs: CREDENTIAL_WINDOW_MS,
         log,
       })
     : memoryState();
@@ -108,8 +110,10 @@ export async function startConferenceServer(
     tries: settings.credentialTries,
     lobbyTimeoutMs: settings.lobbyTimeoutMs,
     log: serverLog.refusal,
-    wrongTry: (room, key, at) =>
-      sharedRooms.publish({ kind: 'wrong-try', room, from: shared.instance, key, at }),
+    wrongTry: (entry, wait) => {
+      shared.tries.record(entry, wait);
+      sharedRooms.publish({ kind: 'wrong-try', from: shared.instance, ...entry });
+    },
   });
   const ledger = new ResumeLedger(sessionSecret, settings.graceMs, Date.now(), (roomName) =>
     gate.credentialsOf(roomName),
@@ -119,6 +123,7 @@ export async function startConferenceServer(
     wire,
     graceMs: settings.graceMs,
     departed: (self) => {
+      shared.places.release(self.roomName, self.id);
       media.leave(self.roomName, self.id);
       ledger.recordDeparture(self.id, Date.now());
     },
@@ -137,11 +142,13 @@ export async function startConferenceServer(
     log,
   });
   await sharedRooms.load();
+  gate.restore(await shared.tries.load());
   const participants = new ParticipantFactory({
     settings,
     rooms,
     signalling,
     media,
+    places: shared.places,
     wire,
     issueResumeToken: (self) => {
       const token = ledger.issue(self);
@@ -193,7 +200,7 @@ export async function startConferenceServer(
       return;
     }
     const { avatar, audio, video, sending } = message;
-    participants.enter(
+    void participants.enter(
       connection,
       { id: randomUUID(), roomName, displayName: name.text, avatar, audio, video, sending },
       false,

@@ -1,6 +1,10 @@
+import Redis from 'ioredis';
+
 import type { ConferenceServer } from './server';
 import {
   admittedUrl,
+  answerOf,
+  joinAnswer,
   connectTestClient,
   joinMessage,
   joinRoom,
@@ -116,6 +120,35 @@ describe('one room on two instances', () => {
     expect(seenByDan).toEqual(seenByOlga);
   });
 
+  test('of many joins at once on two instances for the last place, one is let in; a place left is taken again', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 3 });
+    await joinRoom(one, tls.ca, '/last', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/last', 'Bob');
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, async (_, n) => {
+        const client = await connectTestClient(admittedUrl(n % 2 ? one : two, '/last'), tls.ca);
+        await client.next();
+        return client;
+      }),
+    );
+    sockets.forEach((client, n) => client.send(joinMessage(`Guest ${n}`)));
+    const answers = await Promise.all(sockets.map(answerOf));
+    expect(answers.filter((answer) => answer === 'welcome')).toHaveLength(1);
+    const refused = sockets.filter((_, n) => answers[n] !== 'welcome');
+    for (const client of refused) {
+      expect(await client.closed).toEqual({
+        code: 4403,
+        reason: 'room is full (at most 3 participants)',
+      });
+    }
+
+    const admitted = sockets[answers.indexOf('welcome')];
+    admitted.send({ type: 'leave' });
+    await nextOf(bob.client, 'peer-left');
+    const later = await joinRoom(one, tls.ca, '/last', 'Later');
+    expect(later.welcome.peers).toHaveLength(2);
+  });
+
   test('the room limit counts the participants of every instance', async () => {
     const [one, two] = await twoInstances({ roomLimit: 2 });
     await joinRoom(one, tls.ca, '/small', 'Anna');
@@ -183,6 +216,36 @@ describe('resume tokens across instances', () => {
       }),
     );
     expect(outcomes.sort()).toEqual([4409, 'welcome'].sort());
+  });
+});
+
+describe('a place kept across instances', () => {
+  test('one that resumes on another instance keeps its one place: counted neither twice nor not at all', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 2 });
+    const anna = await joinRoom(one, tls.ca, '/kept', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/kept', 'Bob');
+    anna.client.socket.terminate();
+    expect(await bob.client.next()).toEqual({ type: 'peer-away', id: anna.id });
+    const back = await connectTestClient(admittedUrl(two, '/kept'), tls.ca);
+    await back.next();
+    back.send({ type: 'resume', token: anna.welcome.resumeToken });
+    expect(await nextOf(back, 'welcome')).toMatchObject({ self: anna.id, resumed: true });
+
+    expect(await joinAnswer(one, tls.ca, '/kept', 'Carol')).toBe(4403);
+    bob.client.send({ type: 'leave' });
+    await nextOf(back, 'peer-left');
+    const dan = await joinRoom(one, tls.ca, '/kept', 'Dan');
+    expect(await joinAnswer(two, tls.ca, '/kept', 'Eve')).toBe(4403);
+
+    // Where the places are taken, the two held are those of the two in the room.
+    const { redisUrl, redisPassword } = redis.settings();
+    const store = new Redis(redisUrl, { password: redisPassword });
+    try {
+      const held = await store.smembers('quenda:conference:places:/kept');
+      expect(held.sort()).toEqual([anna.id, dan.id].sort());
+    } finally {
+      store.disconnect();
+    }
   });
 });
 
@@ -267,6 +330,63 @@ describe('Redis lost and back', () => {
       expect(await nextOf(other.client, 'chat')).toMatchObject({ text: 'hello all' });
     }
   });
+  test('one who leaves while Redis is out of reach, but keeps its data, is gone from its roster and gives its place back', async () => {
+    const [one, two] = await twoInstances({ roomLimit: 3 });
+    const anna = await joinRoom(one, tls.ca, '/reach', 'Anna');
+    const bob = await joinRoom(one, tls.ca, '/reach', 'Bob');
+    const carol = await joinRoom(two, tls.ca, '/reach', 'Carol');
+    await nextOf(anna.client, 'peer-joined');
+    await nextOf(anna.client, 'peer-joined');
+    const { redisUrl, redisPassword } = redis.settings();
+    const admin = new Redis(redisUrl, { password: redisPassword });
+    try {
+      // No instance gets back in until the door is opened again; Redis keeps what it holds.
+      await admin.config('SET', 'maxclients', '1');
+      await admin.client('KILL', 'TYPE', 'normal');
+      await admin.client('KILL', 'TYPE', 'pubsub');
+      for (const server of [one, two]) {
+        for (let answer: string | number = ''; answer !== 4504;) {
+          answer = await joinAnswer(server, tls.ca, '/reach', 'Early');
+        }
+      }
+      bob.client.send({ type: 'leave' });
+      await bob.client.closed;
+    } finally {
+      await admin.config('SET', 'maxclients', '10000');
+      admin.disconnect();
+    }
+    const dan = await joinOnceBack(two, '/reach', 'Dan');
+    expect((dan.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
+      [anna.id, carol.id].sort(),
+    );
+    expect(await joinAnswer(one, tls.ca, '/reach', 'Eve')).toBe(4403);
+  });
+
+  test('a join whose place is still being asked for when Redis is lost is told to try again, never let in', async () => {
+    const one = await start(redis.settings());
+    const { redisUrl, redisPassword } = redis.settings();
+    const admin = new Redis(redisUrl, { password: redisPassword });
+    const carol = await connectTestClient(admittedUrl(one, '/midway'), tls.ca);
+    await carol.next();
+    // Writes wait from now on: the join's place is asked for, and not answered before Redis goes.
+    await admin.call('CLIENT', 'PAUSE', '10000', 'WRITE');
+    carol.send(joinMessage('Carol'));
+    for (let asked = false; !asked;) {
+      asked = /cmd=eval/.test((await admin.call('CLIENT', 'LIST')) as string);
+    }
+    // Meanwhile a second join on that socket takes no second place.
+    carol.send(joinMessage('Carol again'));
+    expect(await carol.next()).toMatchObject({ type: 'error', code: 'already-joined' });
+    admin.disconnect();
+    await redis.stop();
+    expect(await carol.closed).toEqual({
+      code: 4504,
+      reason: 'the conference is recovering, try again',
+    });
+    await redis.restart();
+    const later = await joinOnceBack(one, '/midway', 'Later');
+    expect(later.welcome.peers).toEqual([]);
+  });
 });
 
 describe('room credentials across instances', () => {
@@ -294,4 +414,40 @@ describe('room credentials across instances', () => {
       retryAfterMs: expect.any(Number),
     });
   });
+
+  test.each([
+    ['the address', 3, ['127.0.0.1', '127.0.0.1', '127.0.0.1'], '127.0.0.1', '127.0.0.2'],
+    ['the room', 1, ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'], '127.0.0.7', null],
+  ])(
+    'an instance started after the tries on another refuses %s at the lockout as that one does',
+    async (_case, credentialTries, guessers, locked, free) => {
+      const room = `/late-${credentialTries}`;
+      const roomCredentials = { [room]: { user: 'host', password: 'right' } };
+      const one = await start({ ...redis.settings(), roomCredentials, credentialTries });
+      const tryFrom = async (server: ConferenceServer, localAddress: string, password: string) => {
+        const client = await connectTestClient(admittedUrl(server, room), tls.ca, { localAddress });
+        await client.next();
+        client.send({ ...joinMessage('Guess'), user: 'host', password });
+        const answer = await client.next();
+        client.socket.close();
+        return answer;
+      };
+      for (const address of guessers) await tryFrom(one, address, 'wrong');
+      // Once a chat sent after them has come back on the bus, the tries are in Redis: the
+      // instance started now can only know them from there.
+      const witness = await joinRoom(one, tls.ca, `/witness-${credentialTries}`, 'One');
+      const other = await joinRoom(one, tls.ca, `/witness-${credentialTries}`, 'Other');
+      witness.client.send({ type: 'chat', text: 'after the guesses' });
+      await nextOf(other.client, 'chat');
+
+      const three = await start({ ...redis.settings(), roomCredentials, credentialTries });
+      const onOne = await tryFrom(one, locked, 'right');
+      const onThree = await tryFrom(three, locked, 'right');
+      expect(onOne).toMatchObject({ type: 'refused', reason: 'wait' });
+      expect(onThree).toMatchObject({ type: 'refused', reason: 'wait' });
+      expect(onOne.retryAfterMs as number).toBeGreaterThanOrEqual(onThree.retryAfterMs as number);
+      expect(onOne.retryAfterMs as number).toBeLessThan((onThree.retryAfterMs as number) + 5_000);
+      if (free) expect(await tryFrom(three, free, 'right')).toMatchObject({ type: 'welcome' });
+    },
+  );
 });

@@ -69,13 +69,14 @@ export class SharedRooms {
     else this.receive(envelope);
   }
 
-  /** The rosters the other instances wrote, before this one takes its first participant. */
+  /**
+   * The rosters the other instances wrote, before this one takes its first participant. Those of
+   * an instance lost already are orphans as for the others: they keep their place for the grace
+   * period (the lease check finds them), then leave and give it back.
+   */
   async load(): Promise<void> {
-    const entries = await this.options.shared.roster.load();
-    const homes = [...new Set(entries.map((entry) => entry.home))];
-    const alive = await this.options.shared.leases.alive(homes);
-    for (const entry of entries) {
-      if (entry.home !== this.instance && alive.has(entry.home)) this.mirror(entry);
+    for (const entry of await this.options.shared.roster.load()) {
+      if (entry.home !== this.instance) this.mirror(entry);
     }
   }
 
@@ -94,7 +95,9 @@ export class SharedRooms {
     const signalling = this.options.signalling();
     switch (envelope.kind) {
       case 'wrong-try':
-        if (!mine) this.options.gate.countWrongTry(envelope.room, envelope.key, envelope.at);
+        if (!mine) {
+          this.options.gate.countWrongTry(envelope.room, envelope.key, envelope.at, envelope.id);
+        }
         return;
       case 'token':
         this.tokenOf(envelope, mine);
@@ -265,6 +268,7 @@ export class SharedRooms {
     self.graceTimer = null;
     if (self.home === undefined || !this.options.rooms.remove(self)) return;
     this.options.shared.roster.remove(self.roomName, self.id);
+    this.options.shared.places.release(self.roomName, self.id);
     this.options.log(`left ${self.roomName}: ${self.id} (its instance was lost)`);
     this.options.signalling().deliver({
       kind: 'broadcast',
@@ -291,13 +295,9 @@ export class SharedRooms {
 
   private async rebuildRooms(): Promise<void> {
     this.options.log('shared state: the store is back; rebuilding the rooms');
-    for (const room of this.options.rooms.all()) {
-      for (const member of room) {
-        if (member.home === undefined) this.persist(member.roomName, member.id);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());
     try {
+      await this.writeOwnBack();
+      await new Promise((resolve) => setTimeout(resolve, this.options.leaseCheckMs).unref());
       const entries = await this.options.shared.roster.load();
       const listed = new Set(entries.map((entry) => `${entry.room}\n${entry.info.id}`));
       const signalling = this.options.signalling();
@@ -327,6 +327,27 @@ export class SharedRooms {
       }
     } catch (failure) {
       this.options.log(`shared state: rebuilding the rooms failed: ${(failure as Error).message}`);
+    }
+  }
+
+  /**
+   * This instance's participants and their places written back as they are now; those of its own
+   * that left while the store was only out of reach (it kept them) are taken out of it, before
+   * the others read the rosters again.
+   */
+  private async writeOwnBack(): Promise<void> {
+    const { roster, places } = this.options.shared;
+    for (const member of this.options.rooms.all().flat()) {
+      if (member.home !== undefined) continue;
+      this.persist(member.roomName, member.id);
+      places.keep(member.roomName, member.id);
+    }
+    for (const entry of await roster.load()) {
+      if (entry.home !== this.instance || this.options.rooms.find(entry.room, entry.info.id)) {
+        continue;
+      }
+      roster.remove(entry.room, entry.info.id);
+      places.release(entry.room, entry.info.id);
     }
   }
 }

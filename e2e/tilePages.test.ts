@@ -37,6 +37,14 @@ const tiles = (page: Page) =>
       frames.map((frame) => frame.parentElement?.getAttribute('aria-label') ?? ''),
     );
 
+/** The tiles' names whose caption cuts them short (drawn with an ellipsis). */
+const cutNames = (page: Page) =>
+  page.locator('[data-testid="tile-frame"] [dir="auto"]').evaluateAll((texts) =>
+    texts
+      .filter((text) => text.scrollWidth > text.clientWidth)
+      .map((text) => text.textContent ?? ''),
+  );
+
 /** Presses a control by the keyboard alone: focused, then Enter (the last of that name). */
 async function pressByKeyboard(page: Page, name: string): Promise<void> {
   await button(page, name).last().focus();
@@ -57,6 +65,9 @@ test('a phone pages the grid, keeps the speaker on the first page, pins and save
   expect(await page.getAttribute('aria-live')).toBe('polite');
   expect(await seriousViolations(ana)).toEqual([]);
   await session.snap(ana, 'tile-pages-1-first-page');
+  // The pin and the quality mark leave a phone's narrow tile its name: only the longest label,
+  // one's own with "(you)", is cut at this width (every name was, down to a letter or two).
+  expect(await cutNames(ana)).toEqual(['Ana Torres (you)']);
 
   // Eli is heard: his tile comes to the first page in the place of the last one there.
   await button(others[3], 'Microphone').click();

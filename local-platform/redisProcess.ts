@@ -36,7 +36,9 @@ async function answers(url: string, password: string, until: number): Promise<bo
       if (Date.now() >= until) return false;
       await new Promise((resolve) => setTimeout(resolve, 50));
     } finally {
-      client.disconnect();
+      // A client that never connected has no socket left to end; disconnecting it anyway would
+      // wait two seconds for a close that already came, and hold the process that long.
+      if (client.status !== 'end') client.disconnect();
     }
   }
 }

@@ -40,6 +40,7 @@ const envelopeSchema = variant('kind', [
     from: string(),
     key: string(),
     at: number(),
+    id: string(),
   }),
 ]);
 

@@ -4,12 +4,14 @@ import type { RoomEnvelope, SharedState } from './sharedState';
 
 /**
  * The shared state of a server that runs alone: the bus hands every envelope straight back, in
- * the order it was published, and nothing is stored but the tokens spent.
+ * the order it was published, and nothing is stored but the tokens spent and the rooms' places
+ * (no instance starts later to read the rest).
  */
 export function memoryState(): SharedState {
   const instance = randomUUID();
   const handlers: ((envelope: RoomEnvelope) => void)[] = [];
   const spent = new Map<string, ReturnType<typeof setTimeout>>();
+  const places = new Map<string, Set<string>>();
   return {
     instance,
     bus: {
@@ -34,10 +36,31 @@ export function memoryState(): SharedState {
       },
     },
     leases: { alive: (instances) => Promise.resolve(new Set(instances)) },
+    places: {
+      take: (room, id, limit) => {
+        const held = places.get(room) ?? new Set<string>();
+        if (!held.has(id) && held.size >= limit) return false;
+        places.set(room, held.add(id));
+        return true;
+      },
+      keep: (room, id) => {
+        places.set(room, (places.get(room) ?? new Set<string>()).add(id));
+      },
+      release: (room, id) => {
+        const held = places.get(room);
+        held?.delete(id);
+        if (held?.size === 0) places.delete(room);
+      },
+    },
+    tries: {
+      record: () => undefined,
+      load: () => Promise.resolve({ tries: [], waits: [] }),
+    },
     onRecovered: () => undefined,
     close: () => {
       spent.forEach((timer) => clearTimeout(timer));
       spent.clear();
+      places.clear();
       return Promise.resolve();
     },
   };

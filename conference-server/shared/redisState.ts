@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import Redis from 'ioredis';
 
 import { readEnvelope, readRosterEntry } from './envelopes';
-import type { RoomEnvelope, RosterEntry, SharedState } from './sharedState';
+import type { RoomEnvelope, RoomWait, RosterEntry, SharedState, WrongTry } from './sharedState';
 
 export interface RedisStateOptions {
   /** redis://host:port; the password comes apart, from its own setting. */
@@ -13,6 +13,8 @@ export interface RedisStateOptions {
   leaseMs: number;
   /** How long a room's roster is kept after the last instance with someone in it renewed it. */
   rosterMs: number;
+  /** How long a wrong room credential is counted. */
+  triesWindowMs: number;
   log(line: string): void;
 }
 
@@ -23,11 +25,38 @@ const BUS = `${PREFIX}bus`;
 const rosterKey = (room: string) => `${PREFIX}roster:${room}`;
 const leaseKey = (instance: string) => `${PREFIX}instance:${instance}`;
 const spentKey = (participant: string, nonce: string) => `${PREFIX}spent:${participant}:${nonce}`;
+const placesKey = (room: string) => `${PREFIX}places:${room}`;
+const triesKey = (room: string) => `${PREFIX}tries:${room}`;
+const roomWaitKey = (room: string) => `${PREFIX}room-wait:${room}`;
+
+// Counted and added in one step, so that of two joins at once on two instances only one can take
+// the last place. Its expiry is the roster's, renewed with it.
+const TAKE_PLACE = `
+if redis.call('SISMEMBER', KEYS[1], ARGV[1]) == 0 then
+  if redis.call('SCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
+  redis.call('SADD', KEYS[1], ARGV[1])
+end
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 1
+`;
+
+/** Every key matching `pattern`, a batch at a time. */
+async function scanKeys(redis: Redis, pattern: string): Promise<string[]> {
+  const found: string[] = [];
+  let cursor = '0';
+  do {
+    const [next, keys] = await redis.scan(cursor, 'MATCH', pattern, 'COUNT', 500);
+    cursor = next;
+    found.push(...keys);
+  } while (cursor !== '0');
+  return found;
+}
 
 /**
  * The shared state of several instances, in one Redis: the bus is a pub/sub channel, rosters are
- * hashes per room, spent tokens and instance leases are keys, and every key has an expiry that
- * its owners renew, so nothing outlives its room or its instance.
+ * hashes per room, places sets per room, wrong tries sorted sets per room, spent tokens and
+ * instance leases are keys, and every key has an expiry that its owners renew, so nothing
+ * outlives its room, its instance or its window.
  */
 export async function redisState(options: RedisStateOptions): Promise<SharedState> {
   const instance = randomUUID();
@@ -93,7 +122,10 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     }
     const batch = commands.multi();
     batch.set(leaseKey(instance), '1', 'PX', options.leaseMs);
-    for (const room of ownRooms.keys()) batch.pexpire(rosterKey(room), options.rosterMs);
+    for (const room of ownRooms.keys()) {
+      batch.pexpire(rosterKey(room), options.rosterMs);
+      batch.pexpire(placesKey(room), options.rosterMs);
+    }
     batch.exec().then(() => {
       if (!lost) return;
       lost = false;
@@ -135,18 +167,13 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
       forget: release,
       load: async () => {
         const entries: RosterEntry[] = [];
-        let cursor = '0';
-        do {
-          const [next, keys] = await commands.scan(cursor, 'MATCH', rosterKey('*'), 'COUNT', 500);
-          cursor = next;
-          for (const key of keys) {
-            const fields = await commands.hgetall(key);
-            for (const text of Object.values(fields)) {
-              const entry = readRosterEntry(text);
-              if (entry) entries.push(entry);
-            }
+        for (const key of await scanKeys(commands, rosterKey('*'))) {
+          const fields = await commands.hgetall(key);
+          for (const text of Object.values(fields)) {
+            const entry = readRosterEntry(text);
+            if (entry) entries.push(entry);
           }
-        } while (cursor !== '0');
+        }
         return entries;
       },
     },
@@ -161,6 +188,78 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
         return new Set(instances.filter((_, index) => found[index] !== null));
       },
     },
+    places: {
+      take: async (room, id, limit) => {
+        if (!connected()) throw new Error('the shared Redis is lost');
+        const taken = await commands.eval(
+          TAKE_PLACE,
+          1,
+          placesKey(room),
+          id,
+          limit,
+          options.rosterMs,
+        );
+        return taken === 1;
+      },
+      keep: (room, id) => {
+        if (!connected()) return;
+        commands
+          .multi()
+          .sadd(placesKey(room), id)
+          .pexpire(placesKey(room), options.rosterMs)
+          .exec()
+          .catch(problem('keeping a place'));
+      },
+      release: (room, id) => {
+        if (connected()) commands.srem(placesKey(room), id).catch(problem('releasing a place'));
+      },
+    },
+    tries: {
+      record: (entry: WrongTry, wait: RoomWait | null) => {
+        if (!connected()) return;
+        const key = triesKey(entry.room);
+        const batch = commands
+          .multi()
+          .zadd(key, entry.at, `${entry.id}\n${entry.key}`)
+          .zremrangebyscore(key, '-inf', entry.at - options.triesWindowMs)
+          .pexpire(key, options.triesWindowMs);
+        // A room's wait is worth keeping as long as the next one may still double it.
+        if (wait) {
+          batch.set(
+            roomWaitKey(entry.room),
+            JSON.stringify([wait.until, wait.ms]),
+            'PX',
+            Math.max(1, wait.until + wait.ms - entry.at),
+          );
+        }
+        batch.exec().catch(problem('recording a wrong try'));
+      },
+      load: async () => {
+        const since = Date.now() - options.triesWindowMs;
+        const tries: WrongTry[] = [];
+        for (const key of await scanKeys(commands, triesKey('*'))) {
+          const room = key.slice(triesKey('').length);
+          const scored = await commands.zrangebyscore(key, `(${since}`, '+inf', 'WITHSCORES');
+          for (let index = 0; index + 1 < scored.length; index += 2) {
+            const member = scored[index];
+            const split = member.indexOf('\n');
+            if (split < 0) continue;
+            tries.push({
+              room,
+              id: member.slice(0, split),
+              key: member.slice(split + 1),
+              at: Number(scored[index + 1]),
+            });
+          }
+        }
+        const waits: RoomWait[] = [];
+        for (const key of await scanKeys(commands, roomWaitKey('*'))) {
+          const wait = readRoomWait(key.slice(roomWaitKey('').length), await commands.get(key));
+          if (wait) waits.push(wait);
+        }
+        return { tries: tries.sort((a, b) => a.at - b.at), waits };
+      },
+    },
     onRecovered: (handler) => recovered.push(handler),
     close: async () => {
       clearInterval(renewal);
@@ -169,4 +268,13 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
       listener.disconnect();
     },
   };
+}
+
+function readRoomWait(room: string, text: string | null): RoomWait | null {
+  try {
+    const [until, ms] = JSON.parse(text ?? '') as unknown[];
+    return typeof until === 'number' && typeof ms === 'number' ? { room, until, ms } : null;
+  } catch {
+    return null;
+  }
 }

@@ -22,7 +22,7 @@ export type RoomEnvelope =
   /** A participant's current resume token, and the instance that now holds its socket. */
   | { kind: 'token'; room: string; from: string; id: string; nonce: string }
   /** A wrong room credential, counted by every instance against the address and the room. */
-  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number };
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id: string };
 
 /** The bus every instance publishes to and hears from, in one order per room. */
 export interface RoomBus {
@@ -67,7 +67,47 @@ export interface SharedState {
   roster: RosterStore;
   spent: SpentTokens;
   leases: InstanceLeases;
+  places: RoomPlaces;
+  tries: WrongTries;
   /** Called once the shared store is reachable again after it was lost. */
   onRecovered(handler: () => void): void;
   close(): Promise<void>;
+}
+
+/**
+ * The places of every room, taken for all instances at once: two joins on two instances can never
+ * both take a room's last place. A participant keeps its place by its id, wherever it resumes.
+ */
+export interface RoomPlaces {
+  /**
+   * A place for `id` while the room holds fewer than `limit` (one it holds already stays its).
+   * Answered at once where the state is this process's own; rejected while the store is lost.
+   */
+  take(room: string, id: string, limit: number): boolean | Promise<boolean>;
+  /** A place held already, written back after the store was lost, whatever the limit. */
+  keep(room: string, id: string): void;
+  release(room: string, id: string): void;
+}
+
+/** A wrong room credential: `key` is the gate's key of the room and the address (or /64). */
+export interface WrongTry {
+  room: string;
+  key: string;
+  id: string;
+  at: number;
+}
+
+/** A room waiting after too many wrong tries from all addresses, and how long that wait is. */
+export interface RoomWait {
+  room: string;
+  until: number;
+  ms: number;
+}
+
+/** The wrong tries still counted, kept for an instance that starts within their window. */
+export interface WrongTries {
+  /** The try, and the room's wait if it waits now; out of the window each is forgotten. */
+  record(entry: WrongTry, wait: RoomWait | null): void;
+  /** The tries within the window, oldest first, and the rooms' waits not yet over. */
+  load(): Promise<{ tries: WrongTry[]; waits: RoomWait[] }>;
 }

@@ -130,6 +130,25 @@ export async function joinRoom(
   return { client, id: welcome.self as string, welcome };
 }
 
+/** What a socket is answered first: the type of its next message, or the code it is closed with. */
+export async function answerOf(client: TestClient): Promise<string | number> {
+  const answer = await Promise.race([client.next(), client.closed]);
+  return 'type' in answer ? (answer.type as string) : (answer as { code: number }).code;
+}
+
+/** A join into `room` on a socket of its own, and what it is answered first (see `answerOf`). */
+export async function joinAnswer(
+  server: { url: string },
+  ca: string,
+  room: string,
+  name: string,
+): Promise<string | number> {
+  const client = await connectTestClient(admittedUrl(server, room), ca);
+  await client.next();
+  client.send(joinMessage(name));
+  return answerOf(client);
+}
+
 /** Takes every message up to the answer of a round trip sent now, and gives them. */
 export async function drain(client: TestClient): Promise<Received[]> {
   client.send({ type: 'round-trip' });

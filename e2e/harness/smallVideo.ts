@@ -7,6 +7,12 @@ import path from 'node:path';
  * many participants in one browser then each encode and decode a 160×120 picture, not 640×480.
  */
 export function writeSmallVideo(width = 160, height = 120, frames = 30): string {
+  return keptVideo(`quenda-small-${width}x${height}x${frames}.y4m`, () =>
+    smallVideo(width, height, frames),
+  );
+}
+
+function smallVideo(width: number, height: number, frames: number): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
   const parts: Buffer[] = [header];
   const chroma = (width / 2) * (height / 2);
@@ -20,9 +26,7 @@ export function writeSmallVideo(width = 160, height = 120, frames = 30): string 
     }
     parts.push(Buffer.from('FRAME\n'), luma, Buffer.alloc(chroma, 128), Buffer.alloc(chroma, 128));
   }
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'quenda-video-')), 'small.y4m');
-  writeFileSync(file, Buffer.concat(parts));
-  return file;
+  return Buffer.concat(parts);
 }
 
 /**
@@ -31,9 +35,12 @@ export function writeSmallVideo(width = 160, height = 120, frames = 30): string 
  * takes a small part of any bitrate it is given, so one layer and several would cost the same.
  */
 export function writeTexturedVideo(width: number, height: number, frames = 30): string {
-  // Tens of megabytes each: written once per size and kept for the runs after, not once a run.
-  const kept = path.join(tmpdir(), `quenda-textured-${width}x${height}x${frames}.y4m`);
-  if (existsSync(kept)) return kept;
+  return keptVideo(`quenda-textured-${width}x${height}x${frames}.y4m`, () =>
+    texturedVideo(width, height, frames),
+  );
+}
+
+function texturedVideo(width: number, height: number, frames: number): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
   const parts: Buffer[] = [header];
   const chromaWidth = width / 2;
@@ -61,10 +68,20 @@ export function writeTexturedVideo(width: number, height: number, frames = 30): 
     }
     parts.push(Buffer.from('FRAME\n'), luma, u, Buffer.alloc(chroma, 140));
   }
+  return Buffer.concat(parts);
+}
+
+/**
+ * A picture written once per size and kept for the runs after (a textured one is tens of
+ * megabytes), rather than a new file every browser leaves behind.
+ */
+function keptVideo(name: string, make: () => Buffer): string {
+  const kept = path.join(tmpdir(), name);
+  if (existsSync(kept)) return kept;
   // Renamed into place whole, so a run starting meanwhile never reads half a file.
   const folder = mkdtempSync(path.join(tmpdir(), 'quenda-video-'));
-  const written = path.join(folder, 'textured.y4m');
-  writeFileSync(written, Buffer.concat(parts));
+  const written = path.join(folder, 'video.y4m');
+  writeFileSync(written, make());
   renameSync(written, kept);
   rmSync(folder, { recursive: true, force: true });
   return kept;

@@ -105,16 +105,30 @@ export function ParticipantTile({
             <Text style={styles.problemText}>{problem}</Text>
           </View>
         ) : null}
-        {hand ? (
-          <View style={styles.hand}>
-            <Icon
-              name="hand-paper-o"
-              size={20}
-              color={AppColors.secondary}
-              accessibilityLabel={conferenceText('handRaised')}
-            />
-          </View>
-        ) : null}
+        {/* Marks and the pin sit apart from the name, which keeps the caption to itself: on a
+            phone's narrow tile they would leave it one letter. */}
+        <View style={styles.corner}>
+          {quality ? (
+            <View style={styles.cornerMark}>
+              <QualityMark quality={quality} />
+            </View>
+          ) : null}
+          {pin ? (
+            <View style={styles.cornerMark}>
+              <PinToggle pin={pin} name={displayName} onDark />
+            </View>
+          ) : null}
+          {hand ? (
+            <View style={styles.hand}>
+              <Icon
+                name="hand-paper-o"
+                size={20}
+                color={AppColors.secondary}
+                accessibilityLabel={conferenceText('handRaised')}
+              />
+            </View>
+          ) : null}
+        </View>
         <View style={styles.caption}>
           {audioOn ? null : (
             <Icon
@@ -128,8 +142,6 @@ export function ParticipantTile({
             {label}
           </Text>
           {status ? <Text style={styles.status}>{status}</Text> : null}
-          {pin ? <PinToggle pin={pin} name={displayName} onDark /> : null}
-          <QualityMark quality={quality} />
         </View>
       </View>
     </View>
@@ -147,10 +159,23 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   speaking: { borderColor: AppColors.success },
-  hand: {
+  corner: {
     position: 'absolute',
     top: 6,
     right: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  cornerMark: {
+    minWidth: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  hand: {
     width: 32,
     height: 32,
     borderRadius: 16,
@@ -189,10 +214,12 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  // Above the caption, out of the way of the marks in the top corner.
   problem: {
     position: 'absolute',
-    top: 6,
+    bottom: 36,
     left: 6,
+    right: 6,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -201,7 +228,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: AppColors.warning,
   },
-  problemText: { color: AppColors.secondary, fontSize: 13, fontWeight: 'bold' },
+  problemText: { flexShrink: 1, color: AppColors.secondary, fontSize: 13, fontWeight: 'bold' },
   name: { flexShrink: 1, color: AppColors.white, fontSize: 14 },
   status: { color: AppColors.gray, fontSize: 12 },
 });
