@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,7 +12,7 @@ import {
 import { getMeetDataFromUrl, resetUrlVideoCall, type MeetingRecord } from '../../actions';
 import { showAlert } from '../../alerts';
 import { useAppDispatch, useAppSelector, type RootStackScreenProps } from '../../app';
-import { formStyles, LabeledField, useFocusOnShow } from '../../forms';
+import { formStyles, LabeledField, useFocusOnShow, useLateFocusTarget } from '../../forms';
 import { subscribeToLinks } from '../../incoming';
 import { canAccessToMeeting, handleOpenURL } from '../../links';
 import { t } from '../../phrases';
@@ -25,6 +25,7 @@ import {
   LoadingOverlay,
   Logo,
 } from '../../widgets';
+import { useFormDrawn } from './formDrawing';
 import { InfoModal } from './InfoModal';
 import {
   alertMessageOf,
@@ -48,10 +49,14 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
-  const linkRef = useRef<TextInput>(null);
+  // The panel is drawn from the first time it is asked for on, not hidden with the form.
+  const [modalAsked, setModalAsked] = useState(false);
+  const formDrawn = useFormDrawn();
+  // The screen may be shown before the form is drawn: the focus then waits for the link field.
+  const { target: linkTarget, fieldRef: linkFieldRef } = useLateFocusTarget<TextInput>();
   useFocusOnShow(
     navigation,
-    useCallback(() => linkRef, []),
+    useCallback(() => linkTarget, [linkTarget]),
   );
   // Held only until the person moves the cursor themselves.
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
@@ -121,7 +126,10 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
 
   const infoButton = (
     <Pressable
-      onPress={() => setModalVisible(true)}
+      onPress={() => {
+        setModalAsked(true);
+        setModalVisible(true);
+      }}
       disabled={isLoading}
       accessibilityRole="button"
       accessibilityLabel={t('MSG_informacion')}
@@ -134,54 +142,58 @@ export function HomeScreen({ navigation }: RootStackScreenProps<'Home'>) {
 
   return (
     <BackgroundImage source={dailyBackgroundSource()}>
-      <View style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <Logo />
-          <View style={formStyles.formBlock}>
-            <LabeledField
-              label={t('MSG_introduzca_la_url_de_la_reunion')}
-              placeholder={t('MSG_introduzca_la_url')}
-              value={form.url}
-              onChangeText={(value) => onChangeText('url', value)}
-              onSubmitEditing={getMeetingData}
-              editable={!isLoading}
-              inputRef={linkRef}
-              selection={selection}
-              onSelectionChange={onUrlSelectionChange}
-              errorText={errors.urlError ? t('MVL_campo_requerido') : null}
-              accessory={infoButton}
-            />
-            <LabeledField
-              style={formStyles.fieldBelow}
-              label={t('MSG_introduzca_un_email')}
-              placeholder={t('MSG_email')}
-              value={form.email}
-              onChangeText={(value) => onChangeText('email', value)}
-              onSubmitEditing={getMeetingData}
-              editable={!isLoading}
-              email
-              autoCapitalize="none"
-              autoCorrect={false}
-              errorText={errors.emailError ? t('MVL_campo_requerido') : null}
-            />
-            <LabeledField
-              style={formStyles.fieldBelow}
-              label={t('MSG_introduza_la_contrasena_si_procede')}
-              placeholder={t('MSG_contrasena')}
-              value={form.password}
-              onChangeText={(value) => onChangeText('password', value)}
-              onSubmitEditing={getMeetingData}
-              editable={!isLoading}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-          </View>
-          <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} disabled={isLoading} />
-        </ScrollView>
-        {isLoading ? <LoadingOverlay label={t('MSG_buscando_la_reunion')} /> : null}
-        <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
-      </View>
+      {formDrawn ? (
+        <View style={styles.fill}>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Logo />
+            <View style={formStyles.formBlock}>
+              <LabeledField
+                label={t('MSG_introduzca_la_url_de_la_reunion')}
+                placeholder={t('MSG_introduzca_la_url')}
+                value={form.url}
+                onChangeText={(value) => onChangeText('url', value)}
+                onSubmitEditing={getMeetingData}
+                editable={!isLoading}
+                inputRef={linkFieldRef}
+                selection={selection}
+                onSelectionChange={onUrlSelectionChange}
+                errorText={errors.urlError ? t('MVL_campo_requerido') : null}
+                accessory={infoButton}
+              />
+              <LabeledField
+                style={formStyles.fieldBelow}
+                label={t('MSG_introduzca_un_email')}
+                placeholder={t('MSG_email')}
+                value={form.email}
+                onChangeText={(value) => onChangeText('email', value)}
+                onSubmitEditing={getMeetingData}
+                editable={!isLoading}
+                email
+                autoCapitalize="none"
+                autoCorrect={false}
+                errorText={errors.emailError ? t('MVL_campo_requerido') : null}
+              />
+              <LabeledField
+                style={formStyles.fieldBelow}
+                label={t('MSG_introduza_la_contrasena_si_procede')}
+                placeholder={t('MSG_contrasena')}
+                value={form.password}
+                onChangeText={(value) => onChangeText('password', value)}
+                onSubmitEditing={getMeetingData}
+                editable={!isLoading}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </View>
+            <ActionButton title={t('MSG_entrar')} onPress={getMeetingData} disabled={isLoading} />
+          </ScrollView>
+          {isLoading ? <LoadingOverlay label={t('MSG_buscando_la_reunion')} /> : null}
+          {modalAsked ? (
+            <InfoModal visible={modalVisible} onClose={() => setModalVisible(false)} />
+          ) : null}
+        </View>
+      ) : null}
     </BackgroundImage>
   );
 }
