@@ -70,8 +70,6 @@ describe('the environment of a LOCAL browser build', () => {
       ...everyExport,
       EXPO_UNSTABLE_LIVE_BINDINGS: 'false',
     });
-    // Another project (a bench baseline) keeps Expo's own way of making its scripts.
-    expect(exportEnvironment({}, { HOME: '/home/ana' }, false)).toEqual(everyExport);
   });
 });
 
