@@ -123,15 +123,8 @@ export function sumLoads(loads: readonly NodeLoad[]): NodeLoad[] {
   return [...byName.values()];
 }
 
-export interface RedisSfuLeasesOptions {
-  url: string;
-  password: string;
-  /** How long a room's holder that stops renewing is still taken for its holder. */
-  leaseMs: number;
-}
-
-/** The SFU rooms' leases in the Redis the instances share, on a connection of their own. */
-export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<SfuLeases> {
+/** A connection of its own that fails at once while Redis is lost, rather than queue. */
+async function connectCommands(options: { url: string; password: string }): Promise<Redis> {
   const commands = new Redis(options.url, {
     password: options.password || undefined,
     lazyConnect: true,
@@ -141,6 +134,39 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
   });
   commands.on('error', () => undefined);
   await commands.connect();
+  return commands;
+}
+
+/** Every key under `prefix`, by the name after it, with its value read by `read`. */
+async function scanAll<T>(
+  commands: Redis,
+  prefix: string,
+  read: (text: string | null) => T | null,
+): Promise<Map<string, T>> {
+  const found = new Map<string, T>();
+  let cursor = '0';
+  do {
+    const [next, keys] = await commands.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 500);
+    cursor = next;
+    const texts = keys.length ? await commands.mget(keys) : [];
+    keys.forEach((key, index) => {
+      const value = read(texts[index] ?? null);
+      if (value !== null) found.set(key.slice(prefix.length), value);
+    });
+  } while (cursor !== '0');
+  return found;
+}
+
+export interface RedisSfuLeasesOptions {
+  url: string;
+  password: string;
+  /** How long a room's holder that stops renewing is still taken for its holder. */
+  leaseMs: number;
+}
+
+/** The SFU rooms' leases in the Redis the instances share, on a connection of their own. */
+export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<SfuLeases> {
+  const commands = await connectCommands(options);
   // A report older than a few leases is of an instance that is gone.
   const staleMs = options.leaseMs * 3;
   // Kept well past the room's lease, for an instance that takes the room over late; renewed
@@ -178,20 +204,11 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
       await commands.set(leftoverKey(room), JSON.stringify(leftover), 'PX', leftoverMs);
     },
     takeLeftover: async (room) => readLeftover(await commands.getdel(leftoverKey(room))),
-    leftovers: async () => {
-      const found: { room: string; leftover: SfuLeftover }[] = [];
-      let cursor = '0';
-      do {
-        const [next, keys] = await commands.scan(cursor, 'MATCH', leftoverKey('*'), 'COUNT', 500);
-        cursor = next;
-        const texts = keys.length ? await commands.mget(keys) : [];
-        keys.forEach((key, index) => {
-          const leftover = readLeftover(texts[index] ?? null);
-          if (leftover) found.push({ room: key.slice(leftoverKey('').length), leftover });
-        });
-      } while (cursor !== '0');
-      return found;
-    },
+    leftovers: async () =>
+      [...(await scanAll(commands, leftoverKey(''), readLeftover))].map(([room, leftover]) => ({
+        room,
+        leftover,
+      })),
     reportLoads: async (instance, loads) => {
       await commands.hset(LOADS, instance, JSON.stringify({ at: Date.now(), loads }));
     },
@@ -221,30 +238,14 @@ export async function watchSfuNodes(
   options: { url: string; password: string },
   everyMs = 250,
 ): Promise<{ nodeOf(room: string): string | null; close(): void }> {
-  const commands = new Redis(options.url, {
-    password: options.password || undefined,
-    lazyConnect: true,
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    retryStrategy: () => 500,
-  });
-  commands.on('error', () => undefined);
-  await commands.connect();
+  const commands = await connectCommands(options);
   let nodes = new Map<string, string>();
   let reading = false;
   const read = async () => {
-    const found = new Map<string, string>();
-    let cursor = '0';
-    do {
-      const [next, keys] = await commands.scan(cursor, 'MATCH', roomKey('*'), 'COUNT', 500);
-      cursor = next;
-      const texts = keys.length ? await commands.mget(keys) : [];
-      keys.forEach((key, index) => {
-        const node = readHolder(texts[index] ?? null)?.node;
-        if (node) found.set(key.slice(roomKey('').length), node);
-      });
-    } while (cursor !== '0');
-    nodes = found;
+    const holders = await scanAll(commands, roomKey(''), readHolder);
+    nodes = new Map(
+      [...holders].flatMap(([room, holder]) => (holder.node ? [[room, holder.node]] : [])),
+    );
   };
   const timer = setInterval(() => {
     if (reading) return;
