@@ -72,7 +72,15 @@ function leasesOf(store: LeaseStore, crashed: () => boolean): SfuLeases {
         store.keys.delete(`leftover:${room}`);
         return text === null ? null : (JSON.parse(text) as SfuLeftover);
       }),
-    leftovers: () => reach(() => []),
+    leftovers: () =>
+      reach(() =>
+        [...store.keys.keys()]
+          .filter((key) => key.startsWith('leftover:') && store.get(key) !== null)
+          .map((key) => ({
+            room: key.slice('leftover:'.length),
+            leftover: JSON.parse(store.get(key)!) as SfuLeftover,
+          })),
+      ),
     reportLoads: () => reach(() => undefined),
     loadsElsewhere: () => reach((): NodeLoad[] => []),
     close: () => undefined,
@@ -86,6 +94,8 @@ interface Instance {
   /** What the media paths were asked to do. */
   takenOver: { room: string; session: number; members: string[] }[];
   left: string[];
+  /** The rooms removed from a node as another instance's leftovers: node and room name. */
+  removed: string[];
   /** The room's members as the holder holds them on its node. */
   members: Set<string>;
   crash(): void;
@@ -104,6 +114,7 @@ function cluster() {
     const rooms = new RoomRegistry();
     const takenOver: Instance['takenOver'] = [];
     const left: string[] = [];
+    const removed: string[] = [];
     const held = new Set<string>();
     const members = new Set<string>();
     store.set(`instance:${name}`, '1', LEASE_MS);
@@ -144,7 +155,10 @@ function cluster() {
         held.add(room);
         takenOver.push({ room, session, members: links.map((link) => link.id) });
       },
-      removeLeftover: () => Promise.resolve(),
+      removeLeftover: (node: string, grant: { room: string }) => {
+        removed.push(`${node} ${grant.room}`);
+        return Promise.resolve();
+      },
     } as unknown as MediaPaths;
     const signalling = {
       linkOf: (self: Participant) => ({ id: self.id, send: () => undefined }),
@@ -166,6 +180,7 @@ function cluster() {
       rooms,
       takenOver,
       left,
+      removed,
       members,
       crash: () => {
         crashed = true;
@@ -272,5 +287,34 @@ describe('leases of SFU rooms', () => {
     await advance(CHECK_MS);
     expect(holder.left).toEqual(['p-B']);
     stop();
+  });
+
+  test('what a lost holder left on the node is removed once: by the taker, or by one sweep when nobody is left', async () => {
+    const grant = { room: 'r-on-the-node', secret: 'its-secret' };
+    const taken = cluster();
+    const one = await taken.holding('A', ['B', 'C']);
+    one.holder.sfu.opened(ROOM, 'a', grant);
+    await advance(CHECK_MS);
+    one.holder.crash();
+    await advance(LEASE_MS * 3);
+    expect(one.rest.flatMap((instance) => instance.removed)).toEqual(['a r-on-the-node']);
+    taken.stop();
+
+    const swept = cluster();
+    const two = await swept.holding('A', ['B', 'C']);
+    two.holder.sfu.opened(ROOM, 'a', grant);
+    for (const instance of two.rest) {
+      for (const member of instance.rooms.members(ROOM)) instance.rooms.remove(member);
+    }
+    await advance(CHECK_MS);
+    two.holder.crash();
+    await advance(LEASE_MS * 2);
+    expect(two.rest.flatMap((instance) => instance.removed)).toEqual([]);
+    // Every ten checks the leftovers are looked at.
+    await advance(CHECK_MS * 10);
+    expect(two.rest.flatMap((instance) => instance.removed)).toEqual(['a r-on-the-node']);
+    await advance(CHECK_MS * 10);
+    expect(two.rest.flatMap((instance) => instance.removed)).toEqual(['a r-on-the-node']);
+    swept.stop();
   });
 });
