@@ -144,6 +144,33 @@ describe('an SFU room on two instances', () => {
     expect(await roomsOn(janus)).toHaveLength(1);
   });
 
+  test('a node killed: the room moves once, by its holder, and both instances say where it went', async () => {
+    const [c, d] = await Promise.all([nodes.start(), nodes.start()]);
+    const withTwo = () => ({ ...sfu(), nodes: [nodeSetting('c', c), nodeSetting('d', d)] });
+    const one = await start({ ...redis.settings(), sfu: withTwo() });
+    const two = await start({ ...redis.settings(), sfu: withTwo() });
+    const anna = await joinRoom(one, tls.ca, '/sfu-node-lost', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/sfu-node-lost', 'Bob');
+    const { session } = anna.welcome.media as { session: number };
+    const placed = one.sfuNodeOf('/sfu-node-lost');
+    process.kill((placed === 'c' ? c : d).pid, 'SIGKILL');
+    const moved = await Promise.all(
+      [anna, bob].map(({ client }) => nextOf(client, 'sfu-moved', 5000)),
+    );
+    expect(moved).toEqual([
+      { type: 'sfu-moved', session: session + 1 },
+      { type: 'sfu-moved', session: session + 1 },
+    ]);
+    const other = placed === 'c' ? 'd' : 'c';
+    expect([one.sfuNodeOf('/sfu-node-lost'), two.sfuNodeOf('/sfu-node-lost')]).toEqual([
+      other,
+      other,
+    ]);
+    bob.client.send({ type: 'sfu-publish', session: session + 1, sdp: PUBLISHER_OFFER });
+    expect(await nextOf(bob.client, 'sfu-answer')).toMatchObject({ session: session + 1 });
+    expect(bob.client.pending().filter((message) => message.type === 'sfu-moved')).toEqual([]);
+  });
+
   test('node loads of both instances are what placement weighs', async () => {
     const second = await nodes.start();
     const withTwoNodes = () => ({
