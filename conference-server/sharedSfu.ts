@@ -4,8 +4,9 @@ import type { RoomSignalling } from './roomSignalling';
 import type { MediaPaths, SfuRoomHolders, SfuRoomPlace } from './sfu/mediaPaths';
 import type { NodeLoad } from './sfu/placement';
 import type { SfuParticipantLink } from './sfu/sfuRooms';
-import { openGrant, sealGrant, type LeftoverRoom } from './sfu/grantSeal';
-import type { SfuLeases, SfuLeftover, SfuRoomHolder } from './shared/sfuLeases';
+import type { LeftoverRoom } from './sfu/grantSeal';
+import { SfuLeftovers } from './sfuLeftovers';
+import type { SfuLeases, SfuRoomHolder } from './shared/sfuLeases';
 import type { RoomEnvelope, SfuEnvelope, SharedState } from './shared/sharedState';
 
 export interface SharedSfuOptions {
@@ -47,10 +48,19 @@ export class SharedSfu implements SfuRoomHolders {
   private otherLoads: NodeLoad[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
   private checks = 0;
+  private readonly leftovers: SfuLeftovers;
   private checking = false;
   private closed = false;
 
   constructor(private readonly options: SharedSfuOptions) {
+    this.leftovers = new SfuLeftovers({
+      instance: options.shared.instance,
+      leases: options.leases,
+      alive: (instances) => options.shared.leases.alive(instances),
+      media: options.media,
+      grantKey: options.grantKey,
+      log: options.log,
+    });
     options.shared.bus.subscribe((envelope) => this.receive(envelope));
     options.media.share(this);
     this.timer = setInterval(() => {
@@ -139,11 +149,7 @@ export class SharedSfu implements SfuRoomHolders {
   }
 
   opened(roomName: string, node: string, grant: LeftoverRoom): void {
-    if (!this.held.has(roomName)) return;
-    const sealed = sealGrant(this.options.grantKey, grant);
-    this.options.leases
-      .keepLeftover(roomName, { owner: this.instance, node, sealed })
-      .catch(this.problem('keeping a room for its takeover'));
+    if (this.held.has(roomName)) this.leftovers.keep(roomName, node, grant);
   }
 
   /**
@@ -282,7 +288,20 @@ export class SharedSfu implements SfuRoomHolders {
       await this.followHolders();
       // Rooms left on a node by a lost holder with nobody to take them over: now and then.
       this.checks += 1;
-      if (this.checks % SWEEP_EVERY === 0) await this.sweepLeftovers();
+      if (this.checks % SWEEP_EVERY === 0) {
+        await this.leftovers.sweep(
+          (room) => this.options.rooms.size(room) > 0 || this.held.has(room),
+          // A join elsewhere that met the sweep's claim learns that nobody holds the room.
+          (room) =>
+            this.publish({
+              kind: 'sfu-holder',
+              room,
+              from: this.instance,
+              session: null,
+              node: null,
+            }),
+        );
+      }
     } catch (failure) {
       this.problem('checking the rooms')(failure);
     } finally {
@@ -366,51 +385,12 @@ export class SharedSfu implements SfuRoomHolders {
     }
     this.elsewhereHeld.delete(room);
     this.options.log(`took over SFU room ${room}: its holder was lost`);
-    await this.removeLeftover(room, await this.options.leases.takeLeftover(room));
+    await this.leftovers.removeOf(room);
     const signalling = this.options.signalling();
     this.options.media.takeOver(
       room,
       session,
       members.map((member) => signalling.linkOf(member)),
     );
-  }
-
-  /** The room a lost holder left on its node, removed with the grant it sealed. */
-  private async removeLeftover(room: string, leftover: SfuLeftover | null): Promise<void> {
-    if (!leftover || leftover.owner === this.instance) return;
-    const grant = openGrant(this.options.grantKey, leftover.sealed);
-    if (!grant) {
-      this.options.log(
-        `shared SFU rooms: the room ${room} left on ${leftover.node} cannot be opened here: the instances must share --session-secret`,
-      );
-      return;
-    }
-    await this.options.media
-      .removeLeftover(leftover.node, grant)
-      .catch(this.problem(`removing the room ${room} left on ${leftover.node}`));
-  }
-
-  /**
-   * Leftovers of holders that are gone, of rooms nobody is in any more: each is claimed as a
-   * room would be, so that one instance alone removes it, and the claim is let go at once.
-   */
-  private async sweepLeftovers(): Promise<void> {
-    const { leases, rooms, shared } = this.options;
-    const found = await leases.leftovers();
-    const owners = [...new Set(found.map(({ leftover }) => leftover.owner))];
-    const alive = await shared.leases.alive(owners);
-    for (const { room, leftover } of found) {
-      if (alive.has(leftover.owner) || rooms.size(room) > 0 || this.held.has(room)) continue;
-      if ((await leases.read(room)) !== null) continue;
-      const holder = await leases.claim(room, { owner: this.instance, session: 0, node: null });
-      if (holder.owner !== this.instance) continue;
-      try {
-        await this.removeLeftover(room, await leases.takeLeftover(room));
-      } finally {
-        await leases.release(room, this.instance);
-        // A join elsewhere that met the claim meanwhile learns that nobody holds the room.
-        this.publish({ kind: 'sfu-holder', room, from: this.instance, session: null, node: null });
-      }
-    }
   }
 }
