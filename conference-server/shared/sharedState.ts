@@ -21,8 +21,11 @@ export type RoomEnvelope =
   | { kind: 'back'; room: string; from: string; id: string }
   /** A participant's current resume token, and the instance that now holds its socket. */
   | { kind: 'token'; room: string; from: string; id: string; nonce: string }
-  /** A wrong room credential, counted by every instance against the address and the room. */
-  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id: string };
+  /**
+   * A wrong room credential, counted by every instance against the address and the room; `id`
+   * makes it count once however it comes (absent from an instance of the version before).
+   */
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id?: string };
 
 /** The bus every instance publishes to and hears from, in one order per room. */
 export interface RoomBus {
