@@ -90,6 +90,17 @@ export interface RoomPlaces {
   /** A place held already, written back after the store was lost, whatever the limit. */
   keep(room: string, id: string): void;
   release(room: string, id: string): void;
+  /** Every place held in the store, each with the instance that took or kept it last. */
+  held(): Promise<HeldPlace[]>;
+  /** A place given back only if `holder` still holds it (nobody resumed it elsewhere since). */
+  releaseHeld(room: string, id: string, holder: string): void;
+}
+
+/** A place as the store holds it; `holder` is null for one written by the version before. */
+export interface HeldPlace {
+  room: string;
+  id: string;
+  holder: string | null;
 }
 
 /** A wrong room credential: `key` is the gate's key of the room and the address (or /64). */

@@ -1,0 +1,117 @@
+import Redis from 'ioredis';
+
+import type { ConferenceServer } from './server';
+import {
+  joinAnswer,
+  joinOnceBack,
+  joinRoom,
+  nextOf,
+  type TestClient,
+} from './testing/testClient';
+import { withTestRedis } from './testing/testRedis';
+import { withTestServers } from './testing/testServers';
+
+// Two instances sharing their rooms through a real Redis that fails without closing anything: it
+// stops answering (frozen), or a place was taken for a join that never heard it.
+jest.setTimeout(30_000);
+
+const redis = withTestRedis();
+const { tls, start } = withTestServers({
+  heartbeatMs: 3_600_000,
+  sessionSecret: 'session-key-shared-by-the-instances-0123',
+  instanceLeaseMs: 600,
+  redisTimeoutMs: 300,
+  // Far longer than the time-out: a join that waits on a frozen Redis would be closed as silent.
+  joinTimeoutMs: 8_000,
+});
+
+async function twoInstances(roomLimit: number): Promise<[ConferenceServer, ConferenceServer]> {
+  return [
+    await start({ ...redis.settings(), roomLimit }),
+    await start({ ...redis.settings(), roomLimit }),
+  ];
+}
+
+function adminClient(): Redis {
+  const { redisUrl, redisPassword } = redis.settings();
+  return new Redis(redisUrl, { password: redisPassword });
+}
+
+const idsOf = (welcome: Record<string, unknown>) =>
+  (welcome.peers as { id: string }[]).map((peer) => peer.id).sort();
+
+/** A chat from `from`, and the next chat each of `to` hears: that one. */
+async function saidTo(from: TestClient, to: TestClient[], text: string) {
+  from.send({ type: 'chat', text });
+  for (const client of to) expect(await nextOf(client, 'chat')).toMatchObject({ text });
+}
+
+describe('Redis that stops answering', () => {
+  test('a join is told to try again, calls go on on each instance, and the rooms are whole once it answers', async () => {
+    const [one, two] = await twoInstances(5);
+    const anna = await joinRoom(one, tls.ca, '/frozen', 'Anna');
+    const olga = await joinRoom(one, tls.ca, '/frozen', 'Olga');
+    const bob = await joinRoom(two, tls.ca, '/frozen', 'Bob');
+    const dan = await joinRoom(two, tls.ca, '/frozen', 'Dan');
+    for (let n = 0; n < 3; n += 1) await nextOf(anna.client, 'peer-joined');
+
+    redis.signal('SIGSTOP');
+    try {
+      // The first join finds Redis silent; the next ones are refused before asking it.
+      for (const server of [one, two, one, two]) {
+        expect(await joinAnswer(server, tls.ca, '/frozen', 'Carol')).toBe(4504);
+      }
+      await saidTo(anna.client, [olga.client], 'still talking on one');
+      await saidTo(dan.client, [bob.client], 'still talking on two');
+    } finally {
+      redis.signal('SIGCONT');
+    }
+
+    // A place a refused join took as Redis froze (its answer lost) is freed by its instance.
+    const carol = await joinOnceBack(two, tls.ca, '/frozen', 'Carol');
+    expect(idsOf(carol.welcome)).toEqual([anna.id, olga.id, bob.id, dan.id].sort());
+    expect(await nextOf(anna.client, 'peer-joined')).toMatchObject({
+      peer: { id: carol.welcome.self },
+    });
+    await saidTo(carol.client, [anna, olga, bob, dan].map(({ client }) => client), 'hello all');
+    await saidTo(anna.client, [bob.client, dan.client, carol.client], 'across again');
+  });
+});
+
+describe('a place that nobody is in', () => {
+  test('is freed when its instance is lost or is the one finding it; a participant keeps its own', async () => {
+    const [one, two] = await twoInstances(3);
+    const anna = await joinRoom(one, tls.ca, '/unclaimed', 'Anna');
+    const bob = await joinRoom(two, tls.ca, '/unclaimed', 'Bob');
+    const admin = adminClient();
+    const places = 'quenda:conference:places:/unclaimed';
+    const holders = 'quenda:conference:place-holders:/unclaimed';
+    /** A place as a take whose reply was lost leaves it: no roster entry, no participant. */
+    const placeWithoutAnswer = async (id: string, holder: string) => {
+      await admin.multi().sadd(places, id).hset(holders, id, holder).exec();
+    };
+    const freed = async (id: string) => {
+      for (let look = 0; look < 200 && (await admin.sismember(places, id)); look += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect([await admin.sismember(places, id), await admin.hexists(holders, id)]).toEqual([0, 0]);
+    };
+    try {
+      await placeWithoutAnswer('ghost-of-a-lost-instance', 'an-instance-long-gone');
+      expect(await admin.scard(places)).toBe(3);
+      await freed('ghost-of-a-lost-instance');
+      const carol = await joinRoom(one, tls.ca, '/unclaimed', 'Carol');
+
+      // A live instance's own place with nobody in it; meanwhile the three in the room are looked
+      // at again and again, and keep theirs.
+      const leases = await admin.keys('quenda:conference:instance:*');
+      const live = leases[0].slice('quenda:conference:instance:'.length);
+      await placeWithoutAnswer('ghost-of-a-lost-reply', live);
+      await freed('ghost-of-a-lost-reply');
+      expect((await admin.smembers(places)).sort()).toEqual([anna.id, bob.id, carol.id].sort());
+      expect(await joinAnswer(two, tls.ca, '/unclaimed', 'Dan')).toBe(4403);
+    } finally {
+      admin.disconnect();
+    }
+  });
+});
