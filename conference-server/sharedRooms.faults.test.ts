@@ -1,13 +1,7 @@
 import Redis from 'ioredis';
 
 import type { ConferenceServer } from './server';
-import {
-  joinAnswer,
-  joinOnceBack,
-  joinRoom,
-  nextOf,
-  type TestClient,
-} from './testing/testClient';
+import { joinAnswer, joinOnceBack, joinRoom, nextOf, type TestClient } from './testing/testClient';
 import { withTestRedis } from './testing/testRedis';
 import { withTestServers } from './testing/testServers';
 
@@ -73,7 +67,11 @@ describe('Redis that stops answering', () => {
     expect(await nextOf(anna.client, 'peer-joined')).toMatchObject({
       peer: { id: carol.welcome.self },
     });
-    await saidTo(carol.client, [anna, olga, bob, dan].map(({ client }) => client), 'hello all');
+    await saidTo(
+      carol.client,
+      [anna, olga, bob, dan].map(({ client }) => client),
+      'hello all',
+    );
     await saidTo(anna.client, [bob.client, dan.client, carol.client], 'across again');
   });
 });

@@ -217,8 +217,9 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     },
     spent: {
       spend: async (participant, nonce, keepMs) =>
-        (await watched(commands.set(spentKey(participant, nonce), instance, 'PX', keepMs, 'NX'))) ===
-        'OK',
+        (await watched(
+          commands.set(spentKey(participant, nonce), instance, 'PX', keepMs, 'NX'),
+        )) === 'OK',
     },
     leases: {
       alive: async (instances) => {

@@ -158,7 +158,12 @@ export async function nextOf(client: TestClient, type: string): Promise<Received
 }
 
 /** A join into `room`, tried until it is let in (instances recover from a lost store by themselves). */
-export async function joinOnceBack(server: { url: string }, ca: string, room: string, name: string) {
+export async function joinOnceBack(
+  server: { url: string },
+  ca: string,
+  room: string,
+  name: string,
+) {
   for (let attempt = 0; ; attempt += 1) {
     const client = await connectTestClient(admittedUrl(server, room), ca);
     await client.next();
