@@ -101,13 +101,24 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
   const markLost = () => {
     lost = true;
   };
-  /** A command unanswered in time is Redis lost, as a closed connection is. */
-  const noteTimeout = (failure: unknown) => {
-    if ((failure as Error).message === 'Command timed out') lost = true;
+  /**
+   * A command unanswered in time is Redis lost, as a closed connection is; said once, not for
+   * every command that times out after it.
+   */
+  const noteTimeout = (failure: unknown): boolean => {
+    if ((failure as Error).message !== 'Command timed out') return false;
+    if (!lost) {
+      options.log(
+        `shared state: Redis did not answer within ${options.timeoutMs} ms; taken for lost`,
+      );
+    }
+    lost = true;
+    return true;
   };
   const problem = (what: string) => (failure: unknown) => {
-    noteTimeout(failure);
-    options.log(`shared state: ${what} failed: ${(failure as Error).message}`);
+    if (!noteTimeout(failure)) {
+      options.log(`shared state: ${what} failed: ${(failure as Error).message}`);
+    }
   };
   const watched = <T>(asked: Promise<T>): Promise<T> =>
     asked.catch((failure: unknown) => {
