@@ -78,34 +78,48 @@ describe('Redis that stops answering', () => {
 
 describe('a place that nobody is in', () => {
   test('is freed when its instance is lost or is the one finding it; a participant keeps its own', async () => {
-    const [one, two] = await twoInstances(3);
-    const anna = await joinRoom(one, tls.ca, '/unclaimed', 'Anna');
-    const bob = await joinRoom(two, tls.ca, '/unclaimed', 'Bob');
-    const admin = adminClient();
+    const logs: [string[], string[]] = [[], []];
+    const freedBy = () => logs.map((lines) => lines.filter((l) => l.startsWith('freed a place')));
     const places = 'quenda:conference:places:/unclaimed';
     const holders = 'quenda:conference:place-holders:/unclaimed';
+    const admin = adminClient();
     /** A place as a take whose reply was lost leaves it: no roster entry, no participant. */
     const placeWithoutAnswer = async (id: string, holder: string) => {
       await admin.multi().sadd(places, id).hset(holders, id, holder).exec();
     };
-    const freed = async (id: string) => {
-      for (let look = 0; look < 200 && (await admin.sismember(places, id)); look += 1) {
+    /** Once `id` is freed and the freeing told (or the looks are over), who told it. */
+    const freed = async (id: string, told: number) => {
+      for (let look = 0; look < 200; look += 1) {
+        const count = freedBy().flat().length;
+        if (count >= told && !(await admin.sismember(places, id))) break;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect([await admin.sismember(places, id), await admin.hexists(holders, id)]).toEqual([0, 0]);
+      return freedBy().map((lines) => lines.length);
     };
     try {
+      const one = await start({ ...redis.settings(), roomLimit: 3, log: (l) => logs[0].push(l) });
+      const [leaseOfOne] = await admin.keys('quenda:conference:instance:*');
+      const two = await start({ ...redis.settings(), roomLimit: 3, log: (l) => logs[1].push(l) });
+      const leases = await admin.keys('quenda:conference:instance:*');
+      const ofTwo = leases
+        .filter((key) => key !== leaseOfOne)[0]
+        .split(':')
+        .pop() as string;
+      const anna = await joinRoom(one, tls.ca, '/unclaimed', 'Anna');
+      const bob = await joinRoom(two, tls.ca, '/unclaimed', 'Bob');
+
       await placeWithoutAnswer('ghost-of-a-lost-instance', 'an-instance-long-gone');
       expect(await admin.scard(places)).toBe(3);
-      await freed('ghost-of-a-lost-instance');
+      const before = await freed('ghost-of-a-lost-instance', 1);
+      expect(before[0] + before[1]).toBe(1);
       const carol = await joinRoom(one, tls.ca, '/unclaimed', 'Carol');
 
-      // A live instance's own place with nobody in it; meanwhile the three in the room are looked
-      // at again and again, and keep theirs.
-      const leases = await admin.keys('quenda:conference:instance:*');
-      const live = leases[0].slice('quenda:conference:instance:'.length);
-      await placeWithoutAnswer('ghost-of-a-lost-reply', live);
-      await freed('ghost-of-a-lost-reply');
+      // A live instance's own place with nobody in it, freed by that instance alone (two, whose
+      // looks come after one's); meanwhile the three in the room are looked at again and again,
+      // and keep theirs.
+      await placeWithoutAnswer('ghost-of-a-lost-reply', ofTwo);
+      expect(await freed('ghost-of-a-lost-reply', 2)).toEqual([before[0], before[1] + 1]);
       expect((await admin.smembers(places)).sort()).toEqual([anna.id, bob.id, carol.id].sort());
       expect(await joinAnswer(two, tls.ca, '/unclaimed', 'Dan')).toBe(4403);
     } finally {

@@ -304,8 +304,9 @@ export class SharedRooms {
         this.unclaimed.add(key);
         continue;
       }
-      places.releaseHeld(place.room, place.id, place.holder);
-      this.options.log(`freed a place in ${place.room} that nobody was in`);
+      if (await places.releaseHeld(place.room, place.id, place.holder)) {
+        this.options.log(`freed a place in ${place.room} that nobody was in`);
+      }
     }
   }
 

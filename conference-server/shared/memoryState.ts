@@ -53,7 +53,7 @@ export function memoryState(): SharedState {
       },
       // Answered at once, in this process: no place here is ever taken without its join knowing.
       held: () => Promise.resolve([]),
-      releaseHeld: () => undefined,
+      releaseHeld: () => Promise.resolve(false),
     },
     tries: {
       record: () => undefined,

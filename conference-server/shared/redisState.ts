@@ -54,7 +54,7 @@ redis.call('PEXPIRE', KEYS[2], ARGV[3])
 return 1
 `;
 
-// Only while the instance found holding it still does: a resume elsewhere may have taken it since.
+// Only while the instance found holding it still does: a take or a keep since made it another's.
 const RELEASE_HELD = `
 if redis.call('HGET', KEYS[2], ARGV[1]) ~= ARGV[2] then return 0 end
 redis.call('SREM', KEYS[1], ARGV[1])
@@ -287,12 +287,10 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
         }
         return held;
       },
-      releaseHeld: (room, id, holder) => {
-        if (!connected()) return;
-        commands
-          .eval(RELEASE_HELD, 2, placesKey(room), holdersKey(room), id, holder)
-          .catch(problem('releasing a place'));
-      },
+      releaseHeld: async (room, id, holder) =>
+        (await watched(
+          commands.eval(RELEASE_HELD, 2, placesKey(room), holdersKey(room), id, holder),
+        )) === 1,
     },
     tries: {
       record: (entry: WrongTry, wait: RoomWait | null) => {

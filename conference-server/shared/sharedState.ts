@@ -92,8 +92,11 @@ export interface RoomPlaces {
   release(room: string, id: string): void;
   /** Every place held in the store, each with the instance that took or kept it last. */
   held(): Promise<HeldPlace[]>;
-  /** A place given back only if `holder` still holds it (nobody resumed it elsewhere since). */
-  releaseHeld(room: string, id: string, holder: string): void;
+  /**
+   * A place given back only if `holder` still holds it (nobody took it again since); whether it
+   * was given back here.
+   */
+  releaseHeld(room: string, id: string, holder: string): Promise<boolean>;
 }
 
 /** A place as the store holds it; `holder` is null for one written by the version before. */
