@@ -61,8 +61,10 @@ describe('Redis that stops answering', () => {
       redis.signal('SIGCONT');
     }
 
-    // A place a refused join took as Redis froze (its answer lost) is freed by its instance.
+    // The place the first refused join took as Redis froze (its answer lost) is given back before
+    // joins are taken again: the room, one short of full, never seems full.
     const carol = await joinOnceBack(two, tls.ca, '/frozen', 'Carol');
+    expect(carol.refused.filter((answer) => answer !== 4504)).toEqual([]);
     expect(idsOf(carol.welcome)).toEqual([anna.id, olga.id, bob.id, dan.id].sort());
     expect(await nextOf(anna.client, 'peer-joined')).toMatchObject({
       peer: { id: carol.welcome.self },

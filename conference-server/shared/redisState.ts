@@ -162,6 +162,18 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
   listener.on('close', markLost);
   const connected = () => commands.status === 'ready' && listener.status === 'ready';
   const up = () => !lost && connected();
+  /**
+   * The places asked for whose answer never came: the script may have run. Redis answers a
+   * connection in order, so once the renewal that tells it is back is answered, so were they.
+   */
+  const unanswered: { room: string; id: string }[] = [];
+  const releaseUnanswered = () => {
+    for (const { room, id } of unanswered.splice(0)) {
+      commands
+        .eval(RELEASE_HELD, 2, placesKey(room), holdersKey(room), id, instance)
+        .catch(problem('releasing a place'));
+    }
+  };
   const renew = () => {
     if (!connected()) {
       lost = true;
@@ -178,6 +190,7 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     Promise.all([batch.exec(), listener.ping()]).then(() => {
       if (!lost) return;
       lost = false;
+      releaseUnanswered();
       recovered.forEach((handler) => handler());
     }, problem('renewing the lease'));
   };
@@ -242,19 +255,19 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     places: {
       take: async (room, id, limit) => {
         if (!connected()) throw new Error('the shared Redis is lost');
-        const taken = await watched(
-          commands.eval(
-            TAKE_PLACE,
-            2,
-            placesKey(room),
-            holdersKey(room),
-            id,
-            limit,
-            options.rosterMs,
-            instance,
-          ),
+        const taking = commands.eval(
+          TAKE_PLACE,
+          2,
+          placesKey(room),
+          holdersKey(room),
+          id,
+          limit,
+          options.rosterMs,
+          instance,
         );
-        return taken === 1;
+        // The join is refused as recovering: a place taken for it is nobody's.
+        taking.catch(() => unanswered.push({ room, id }));
+        return (await watched(taking)) === 1;
       },
       keep: (room, id) => {
         if (!connected()) return;
