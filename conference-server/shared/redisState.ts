@@ -95,8 +95,8 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
   };
   const commands = new Redis(options.url, connection);
   const listener = new Redis(options.url, { ...connection, enableOfflineQueue: true });
-  // Lost from the first dropped connection or unanswered command until the rooms are rebuilt:
-  // what was published in between reached no other instance, and what they published never came.
+  // Lost from the first dropped connection or unanswered command until Redis answers again: what
+  // was published in between reached no other instance, and what they published never came.
   let lost = false;
   const markLost = () => {
     lost = true;
