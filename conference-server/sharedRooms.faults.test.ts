@@ -1,30 +1,17 @@
 import Redis from 'ioredis';
 
-import type { ConferenceServer } from './server';
 import { joinAnswer, joinOnceBack, joinRoom, nextOf, type TestClient } from './testing/testClient';
-import { withTestRedis } from './testing/testRedis';
-import { withTestServers } from './testing/testServers';
+import { withSharedInstances } from './testing/testInstances';
 
 // Two instances sharing their rooms through a real Redis that fails without closing anything: it
 // stops answering (frozen), or a place was taken for a join that never heard it.
 jest.setTimeout(30_000);
 
-const redis = withTestRedis();
-const { tls, start } = withTestServers({
-  heartbeatMs: 3_600_000,
-  sessionSecret: 'session-key-shared-by-the-instances-0123',
-  instanceLeaseMs: 600,
+const { redis, tls, start, twoInstances } = withSharedInstances({
   redisTimeoutMs: 300,
   // Far longer than the time-out: a join that waits on a frozen Redis would be closed as silent.
   joinTimeoutMs: 8_000,
 });
-
-async function twoInstances(roomLimit: number): Promise<[ConferenceServer, ConferenceServer]> {
-  return [
-    await start({ ...redis.settings(), roomLimit }),
-    await start({ ...redis.settings(), roomLimit }),
-  ];
-}
 
 function adminClient(): Redis {
   const { redisUrl, redisPassword } = redis.settings();
@@ -42,7 +29,7 @@ async function saidTo(from: TestClient, to: TestClient[], text: string) {
 
 describe('Redis that stops answering', () => {
   test('a join is told to try again, calls go on on each instance, and the rooms are whole once it answers', async () => {
-    const [one, two] = await twoInstances(5);
+    const [one, two] = await twoInstances({ roomLimit: 5 });
     const anna = await joinRoom(one, tls.ca, '/frozen', 'Anna');
     const olga = await joinRoom(one, tls.ca, '/frozen', 'Olga');
     const bob = await joinRoom(two, tls.ca, '/frozen', 'Bob');

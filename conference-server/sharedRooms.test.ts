@@ -13,28 +13,13 @@ import {
   roundTrip,
   type TestClient,
 } from './testing/testClient';
-import { withTestRedis } from './testing/testRedis';
-import { withTestServers } from './testing/testServers';
+import { withSharedInstances } from './testing/testInstances';
 
 // Two instances of the server sharing their rooms through a real Redis: whatever two participants
 // do on one instance, they do the same on two.
 jest.setTimeout(30_000);
 
-const redis = withTestRedis();
-const { tls, start } = withTestServers({
-  heartbeatMs: 3_600_000,
-  sessionSecret: 'session-key-shared-by-the-instances-0123',
-  instanceLeaseMs: 600,
-});
-
-async function twoInstances(
-  options: Parameters<typeof start>[0] = {},
-): Promise<[ConferenceServer, ConferenceServer]> {
-  return [
-    await start({ ...redis.settings(), ...options }),
-    await start({ ...redis.settings(), ...options }),
-  ];
-}
+const { redis, tls, start, twoInstances } = withSharedInstances();
 
 describe('one room on two instances', () => {
   test('a participant on each sees, hears and chats with the other as on one instance', async () => {
