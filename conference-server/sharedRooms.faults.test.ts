@@ -38,7 +38,8 @@ describe('Redis that stops answering', () => {
 
     redis.signal('SIGSTOP');
     try {
-      // The first join finds Redis silent; the next ones are refused before asking it.
+      // A join waits the time-out at most: the first on an instance may find Redis silent, the
+      // later ones are refused before asking it.
       for (const server of [one, two, one, two]) {
         expect(await joinAnswer(server, tls.ca, '/frozen', 'Carol')).toBe(4504);
       }
