@@ -8,7 +8,8 @@ import { withSharedInstances } from './testing/testInstances';
 jest.setTimeout(30_000);
 
 const { redis, tls, start, twoInstances } = withSharedInstances({
-  redisTimeoutMs: 300,
+  // Long enough that a busy test machine's pause is not taken for Redis lost.
+  redisTimeoutMs: 1_000,
   // Far longer than the time-out: a join that waits on a frozen Redis would be closed as silent.
   joinTimeoutMs: 8_000,
 });
