@@ -92,6 +92,7 @@ export async function startConferenceServer(
         url: settings.redisUrl,
         password: settings.redisPassword,
         leaseMs: settings.instanceLeaseMs,
+        timeoutMs: settings.redisTimeoutMs,
         rosterMs: settings.graceMs + 60_000,
         triesWindowMs: CREDENTIAL_WINDOW_MS,
         log,

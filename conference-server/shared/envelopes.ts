@@ -47,7 +47,8 @@ const envelopeSchema = variant('kind', [
     from: string(),
     key: string(),
     at: number(),
-    id: string(),
+    // Sent by every instance now; one of the version before sends none (counted, not de-duplicated).
+    id: optional(string()),
   }),
   object({
     kind: literal('sfu-member'),

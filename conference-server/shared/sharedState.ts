@@ -53,8 +53,11 @@ export type RoomEnvelope =
   | { kind: 'back'; room: string; from: string; id: string }
   /** A participant's current resume token, and the instance that now holds its socket. */
   | { kind: 'token'; room: string; from: string; id: string; nonce: string }
-  /** A wrong room credential, counted by every instance against the address and the room. */
-  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id: string }
+  /**
+   * A wrong room credential, counted by every instance against the address and the room; `id`
+   * makes it count once however it comes (absent from an instance of the version before).
+   */
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id?: string }
   | SfuEnvelope;
 
 /** The bus every instance publishes to and hears from, in one order per room. */
@@ -120,6 +123,20 @@ export interface RoomPlaces {
   /** A place held already, written back after the store was lost, whatever the limit. */
   keep(room: string, id: string): void;
   release(room: string, id: string): void;
+  /** Every place held in the store, each with the instance that took or kept it last. */
+  held(): Promise<HeldPlace[]>;
+  /**
+   * A place given back only if `holder` still holds it (nobody took it again since); whether it
+   * was given back here.
+   */
+  releaseHeld(room: string, id: string, holder: string): Promise<boolean>;
+}
+
+/** A place as the store holds it; `holder` is null for one written by the version before. */
+export interface HeldPlace {
+  room: string;
+  id: string;
+  holder: string | null;
 }
 
 /** A wrong room credential: `key` is the gate's key of the room and the address (or /64). */
