@@ -1,5 +1,5 @@
 import { signAdmissionToken } from './admission';
-import { RoomRegistry, type Participant } from './room';
+import { RoomRegistry } from './room';
 import { ResumeLedger } from './resumption';
 import type { ConferenceServer } from './server';
 import {
@@ -11,6 +11,7 @@ import {
   TEST_ADMISSION_SECRET,
   type TestClient,
 } from './testing/testClient';
+import { aParticipant } from './testing/participants';
 import { withTestServers } from './testing/testServers';
 
 const { tls, start } = withTestServers({ graceMs: 30_000 });
@@ -508,29 +509,7 @@ describe('the resume ledger', () => {
   const GRACE_MS = 30_000;
   const STARTED = Date.UTC(2026, 0, 1);
 
-  function participant(id: string, roomName = '/room'): Participant {
-    return {
-      id,
-      roomName,
-      info: {
-        id,
-        displayName: `Name ${id}`,
-        avatar: '',
-        audio: true,
-        video: true,
-        hand: false,
-        screen: false,
-        sending: true,
-        quality: null,
-      },
-      socket: null,
-      connection: null,
-      resumeNonce: '',
-      graceTimer: null,
-      arrival: 1,
-      awaySince: null,
-    };
-  }
+  const participant = (id: string, roomName = '/room') => aParticipant(id, roomName);
 
   /** A token of a server before this one, for a participant this one never had. */
   function predecessorToken(id: string, roomName = '/room'): string {

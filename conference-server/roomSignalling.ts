@@ -124,7 +124,22 @@ export class RoomSignalling {
 
   /** How the SFU side reaches a participant: through whichever socket it has now. */
   linkOf(self: Participant): SfuParticipantLink {
-    return { id: self.id, send: (message) => this.options.wire.send(self.socket, message) };
+    return {
+      id: self.id,
+      // A participant of another instance is reached over the bus, in the room's order.
+      send: (message) => {
+        if (self.home === undefined) this.options.wire.send(self.socket, message);
+        else {
+          this.options.publish({
+            kind: 'direct',
+            room: self.roomName,
+            from: this.options.instance,
+            to: self.id,
+            message,
+          });
+        }
+      },
+    };
   }
 
   relay(self: Participant, message: RelayedMessage): void {

@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
+import { WebSocket } from 'ws';
+
 import { CLOSE_CODES, type ClientMessage, type JoinMessage } from '../protocol';
 import { loadOrCreateCertificate } from './certificate';
 import { cleanDisplayName } from './cleanText';
@@ -14,15 +16,13 @@ import { resume, ResumeLedger } from './resumption';
 import { RoomRegistry } from './room';
 import { RoomSignalling } from './roomSignalling';
 import { isSfuMessage, MediaPaths, type SfuSettings } from './sfu/mediaPaths';
-import {
-  checkSettings,
-  DEFAULT_SETTINGS,
-  SettingsError,
-  type ConferenceSettings,
-} from './settings';
+import { checkSettings, DEFAULT_SETTINGS, type ConferenceSettings } from './settings';
 import { memoryState } from './shared/memoryState';
 import { redisState } from './shared/redisState';
 import { SharedRooms } from './sharedRooms';
+import { SharedSfu } from './sharedSfu';
+import { grantKey } from './sfu/grantSeal';
+import { redisSfuLeases } from './shared/sfuLeases';
 
 export interface ConferenceServerOptions extends Partial<ConferenceSettings> {
   /** Where the server says what happens: joins, leaves, refusals; never a secret or a name. */
@@ -68,13 +68,6 @@ export async function startConferenceServer(
     Object.entries(given).filter(([, value]) => value !== undefined),
   );
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...chosen });
-  // An SFU room's placement and feeds are still held by each instance alone: two instances
-  // would put one room on two nodes, and its participants would not see each other.
-  if (settings.redisUrl && (sfu?.nodes.length ?? 0) > 0) {
-    throw new SettingsError(
-      'SFU nodes cannot be used with --redis-url yet: rooms on a node are not shared between instances',
-    );
-  }
   const serverLog = createServerLog(sink);
   const log = serverLog.line;
   // Without a configured key, resume tokens are only good for this process's lifetime.
@@ -99,6 +92,7 @@ export async function startConferenceServer(
         url: settings.redisUrl,
         password: settings.redisPassword,
         leaseMs: settings.instanceLeaseMs,
+        timeoutMs: settings.redisTimeoutMs,
         rosterMs: settings.graceMs + 60_000,
         triesWindowMs: CREDENTIAL_WINDOW_MS,
         log,
@@ -143,6 +137,28 @@ export async function startConferenceServer(
   });
   await sharedRooms.load();
   gate.restore(await shared.tries.load());
+  // With several instances each SFU room is held by one of them (see sharedSfu.ts).
+  const sharedSfu =
+    settings.redisUrl && media.hasNodes()
+      ? new SharedSfu({
+          shared,
+          leases: await redisSfuLeases({
+            url: settings.redisUrl,
+            password: settings.redisPassword,
+            leaseMs: settings.instanceLeaseMs,
+          }),
+          media,
+          rooms,
+          signalling: () => signalling,
+          checkMs: Math.max(100, Math.floor(settings.instanceLeaseMs / 3)),
+          grantKey: grantKey(sessionSecret),
+          settled: () => sharedRooms.settled,
+          log,
+        })
+      : null;
+  await sharedSfu?.load();
+  /** Sockets whose join waits for the room's SFU holder to be known. */
+  const preparing = new WeakSet<Connection>();
   const participants = new ParticipantFactory({
     settings,
     rooms,
@@ -200,10 +216,35 @@ export async function startConferenceServer(
       return;
     }
     const { avatar, audio, video, sending } = message;
-    void participants.enter(
-      connection,
-      { id: randomUUID(), roomName, displayName: name.text, avatar, audio, video, sending },
-      false,
+    const enter = () =>
+      void participants.enter(
+        connection,
+        { id: randomUUID(), roomName, displayName: name.text, avatar, audio, video, sending },
+        false,
+      );
+    if (!sharedSfu) {
+      enter();
+      return;
+    }
+    if (preparing.has(connection)) return;
+    preparing.add(connection);
+    sharedSfu.prepare(roomName).then(
+      () => {
+        preparing.delete(connection);
+        if (connection.participant || connection.socket.readyState !== WebSocket.OPEN) return;
+        enter();
+      },
+      (failure: unknown) => {
+        preparing.delete(connection);
+        serverLog.refusal(
+          `refused a join in ${roomName}: its SFU room not decided: ${(failure as Error).message}`,
+        );
+        wire.close(
+          connection.socket,
+          CLOSE_CODES.recovering,
+          'the conference is recovering, try again',
+        );
+      },
     );
   }
 
@@ -294,6 +335,7 @@ export async function startConferenceServer(
     close: async () => {
       signalling.shutDown();
       sharedRooms.close();
+      await sharedSfu?.close();
       await media.close();
       await gateway.close();
       await shared.close();

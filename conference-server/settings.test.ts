@@ -122,6 +122,13 @@ describe('conference server settings', () => {
       {},
       /--max-message-bytes .* from 1024/,
     ],
+    [
+      'a Redis time-out longer than a join may wait',
+      ['--redis-url', 'redis://127.0.0.1:6379', '--redis-timeout-ms', '20000'],
+      {},
+      /--redis-timeout-ms must be shorter than --join-timeout-ms/,
+    ],
+    ['a Redis time-out of 0 ms', ['--redis-timeout-ms', '0'], {}, /--redis-timeout-ms .* from 50/],
     ['an image host that is no origin', ['--image-host', 'images'], {}, /--image-host must be/],
     ['an unknown flag', ['--colour', 'red'], {}, /Unknown option/],
     [

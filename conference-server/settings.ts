@@ -340,6 +340,18 @@ const SETTINGS = {
     '',
     'the Redis password (prefer the environment variable)',
   ),
+  /**
+   * How long a Redis command may go unanswered before Redis is taken for lost: a Redis frozen or
+   * cut off keeps its connection open, and only the silence tells.
+   */
+  redisTimeoutMs: setting(
+    'count',
+    'redis-timeout-ms',
+    'CONFERENCE_REDIS_TIMEOUT_MS',
+    1000,
+    'how long a Redis command may go unanswered before Redis is taken for lost',
+    [50, 60_000],
+  ),
   /** Balancers whose X-Forwarded-For names the participant's address (e.g. HAProxy's). */
   trustedProxies: setting(
     'list',
@@ -482,6 +494,11 @@ export function checkSettings(settings: ConferenceSettings): ConferenceSettings 
   }
   if (settings.iceTransportPolicy === 'relay' && settings.turnUrls.length === 0) {
     throw new SettingsError('--ice-transport-policy relay needs TURN addresses');
+  }
+  // A join waits on Redis for its place: Redis must be taken for lost (a clear "try again")
+  // before the socket's own join time-out closes it as silent.
+  if (settings.redisUrl && settings.redisTimeoutMs >= settings.joinTimeoutMs) {
+    throw new SettingsError('--redis-timeout-ms must be shorter than --join-timeout-ms');
   }
   if (settings.imageHost) {
     try {

@@ -7,41 +7,19 @@ import {
   joinAnswer,
   connectTestClient,
   joinMessage,
+  joinOnceBack as joinOnceBackOn,
   joinRoom,
+  nextOf,
   roundTrip,
-  type Received,
   type TestClient,
 } from './testing/testClient';
-import { withTestRedis } from './testing/testRedis';
-import { withTestServers } from './testing/testServers';
+import { withSharedInstances } from './testing/testInstances';
 
 // Two instances of the server sharing their rooms through a real Redis: whatever two participants
 // do on one instance, they do the same on two.
 jest.setTimeout(30_000);
 
-const redis = withTestRedis();
-const { tls, start } = withTestServers({
-  heartbeatMs: 3_600_000,
-  sessionSecret: 'session-key-shared-by-the-instances-0123',
-  instanceLeaseMs: 600,
-});
-
-/** The next message of a type, skipping the others (an instance's echo of a token, pings). */
-async function nextOf(client: TestClient, type: string): Promise<Received> {
-  for (;;) {
-    const message = await client.next();
-    if (message.type === type) return message;
-  }
-}
-
-async function twoInstances(
-  options: Parameters<typeof start>[0] = {},
-): Promise<[ConferenceServer, ConferenceServer]> {
-  return [
-    await start({ ...redis.settings(), ...options }),
-    await start({ ...redis.settings(), ...options }),
-  ];
-}
+const { redis, tls, start, twoInstances } = withSharedInstances();
 
 describe('one room on two instances', () => {
   test('a participant on each sees, hears and chats with the other as on one instance', async () => {
@@ -280,18 +258,8 @@ describe('an instance going down', () => {
 });
 
 describe('Redis lost and back', () => {
-  /** A join on `server`, tried until it is let in (the instances recover by themselves). */
-  async function joinOnceBack(server: ConferenceServer, room: string, name: string) {
-    for (let attempt = 0; ; attempt += 1) {
-      const client = await connectTestClient(admittedUrl(server, room), tls.ca);
-      await client.next();
-      client.send(joinMessage(name));
-      const answer = await Promise.race([client.next(), client.closed]);
-      if ('type' in answer && answer.type === 'welcome') return { client, welcome: answer };
-      if (attempt === 100) throw new Error(`still not let in: ${JSON.stringify(answer)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const joinOnceBack = (server: ConferenceServer, room: string, name: string) =>
+    joinOnceBackOn(server, tls.ca, room, name);
 
   test('calls go on on each instance, a join is told to try again, and the rooms are whole again once it is back', async () => {
     const [one, two] = await twoInstances();

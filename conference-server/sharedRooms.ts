@@ -3,7 +3,7 @@ import type { Wire } from './connection';
 import type { CredentialGate } from './credentialGate';
 import type { Participant, RoomRegistry } from './room';
 import type { RoomSignalling } from './roomSignalling';
-import type { RoomEnvelope, RosterEntry, SharedState } from './shared/sharedState';
+import type { HeldPlace, RoomEnvelope, RosterEntry, SharedState } from './shared/sharedState';
 
 /** The messages about a participant that change what the roster keeps of it. */
 const ROSTER_CHANGES = new Set([
@@ -14,6 +14,9 @@ const ROSTER_CHANGES = new Set([
   'hand',
   'quality',
 ]);
+
+/** Lease checks from one look at the places held to the next: about one lease. */
+const PLACES_LOOK_EVERY = 3;
 
 export interface SharedRoomsOptions {
   shared: SharedState;
@@ -42,6 +45,9 @@ export class SharedRooms {
   private checking = false;
   private closed = false;
   private rebuilding = false;
+  private leaseChecks = 0;
+  /** The places found with nobody in them at the last look: room, id and holder. */
+  private unclaimed = new Set<string>();
 
   constructor(private readonly options: SharedRoomsOptions) {
     options.shared.bus.subscribe((envelope) => this.receive(envelope));
@@ -238,7 +244,10 @@ export class SharedRooms {
 
   /** The participants of instances whose lease ran out are orphans; those of one back are not. */
   private async checkLeases(): Promise<void> {
-    if (this.checking || this.closed || !this.options.shared.bus.up()) return;
+    if (this.checking || this.closed || !this.options.shared.bus.up()) {
+      this.unclaimed.clear();
+      return;
+    }
     this.checking = true;
     try {
       const mirrored = this.options.rooms
@@ -256,10 +265,48 @@ export class SharedRooms {
           member.graceTimer = setTimeout(() => this.orphanGone(member), this.options.graceMs);
         }
       }
+      this.leaseChecks += 1;
+      if (this.leaseChecks % PLACES_LOOK_EVERY === 0) await this.freeUnclaimedPlaces();
     } catch (failure) {
       this.options.log(`shared state: checking leases failed: ${(failure as Error).message}`);
     } finally {
       this.checking = false;
+    }
+  }
+
+  /**
+   * Places nobody is in: taken by a join whose answer was lost with Redis (between the place
+   * script and its reply), by this instance or by one lost since, would keep a room full until its
+   * key expires. Those of a live instance are its own to judge (it may be joining someone now).
+   * One is freed when found empty at two looks in a row: the mirror had the time to hear of a
+   * join in between, and a room rebuilt is looked at only once it is whole.
+   */
+  private async freeUnclaimedPlaces(): Promise<void> {
+    if (this.rebuilding) {
+      this.unclaimed.clear();
+      return;
+    }
+    const { places, leases } = this.options.shared;
+    const empty = (await places.held()).filter(
+      (place): place is HeldPlace & { holder: string } =>
+        place.holder !== null && !this.options.rooms.find(place.room, place.id),
+    );
+    const others = new Set(empty.map((place) => place.holder));
+    others.delete(this.instance);
+    const alive = await leases.alive([...others]);
+    const before = this.unclaimed;
+    this.unclaimed = new Set();
+    if (this.closed || this.rebuilding) return;
+    for (const place of empty) {
+      if (place.holder !== this.instance && alive.has(place.holder)) continue;
+      const key = `${place.room}\n${place.id}\n${place.holder}`;
+      if (!before.has(key)) {
+        this.unclaimed.add(key);
+        continue;
+      }
+      if (await places.releaseHeld(place.room, place.id, place.holder)) {
+        this.options.log(`freed a place in ${place.room} that nobody was in`);
+      }
     }
   }
 

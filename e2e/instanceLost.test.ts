@@ -31,6 +31,20 @@ function noticeSettled(page: Page): Promise<unknown> {
   );
 }
 
+/** Resolves once the notice has shown on the page (it may be gone again by then). */
+function noticeShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    (words) =>
+      (
+        window as unknown as {
+          e2eTextWatch: Record<string, { shownAt: number | null }>;
+        }
+      ).e2eTextWatch[words].shownAt !== null,
+    RECONNECTING,
+    { polling: 50, timeout: 10_000 },
+  );
+}
+
 /** The instances still running that took or took back a participant. */
 const holdingSomeone = (instances: ConferenceInstance[], gone: Set<number>) =>
   instances.filter(
@@ -54,7 +68,9 @@ test('an instance killed, then another stopped, mid-call: both pages keep each o
   process.kill(killed.pid, 'SIGKILL');
   await killed.exited;
 
-  // Whoever was on it is back through the balancer within 10 s: its notice came and went.
+  // Whoever was on it is back through the balancer within 10 s: its notice came and went (the
+  // page learns of the drop a moment after the process is gone: the notice is waited for first).
+  await Promise.any(views.map(({ page }) => noticeShown(page)));
   await Promise.all(views.map(({ page }) => noticeSettled(page)));
   const notices = await Promise.all(views.map(({ page }) => readTextWatch(page, RECONNECTING)));
   expect(notices.some((notice) => notice.shownAt !== null)).toBe(true);

@@ -11,6 +11,8 @@ import {
   type ConferenceServer,
   type ConferenceSettings,
 } from '../conference-server';
+import type { SfuSettings } from '../conference-server/sfu/mediaPaths';
+import { watchSfuNodes } from '../conference-server/shared/sfuLeases';
 import { endWithThisProcess, exitOf, freePortOn, stopChild } from './childProcess';
 import { haproxyInstalled, startHaproxy, type RunningHaproxy } from './haproxyProcess';
 import { redisInstalled, startRedis, type RunningRedis } from './redisProcess';
@@ -107,10 +109,16 @@ export async function startSharedConference(
   count: number,
   settings: Partial<ConferenceSettings> & { host: string; port: number },
   log: (line: string) => void = () => undefined,
+  sfu?: Pick<SfuSettings, 'nodes' | 'rooms'>,
 ): Promise<SharedConference> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quenda-conference-'));
   const roomsFile = path.join(dir, 'rooms.json');
   writeFileSync(roomsFile, JSON.stringify(settings.roomCredentials ?? {}), { mode: 0o600 });
+  // The nodes' secrets reach the instances in a file only they may read, as the rooms' do.
+  const nodesFile = path.join(dir, 'sfu-nodes.json');
+  const sfuRooms = sfu?.rooms === undefined || sfu.rooms === 'all' ? 'all' : sfu.rooms.join(',');
+  const withSfu = sfu !== undefined && sfu.nodes.length > 0 && sfuRooms !== '';
+  if (withSfu) writeFileSync(nodesFile, JSON.stringify(sfu.nodes), { mode: 0o600 });
   const certDir = settings.certDir ?? DEFAULT_CERT_DIR;
   const tls = await loadOrCreateCertificate(certDir, settings.host);
   const started: { stop(): Promise<void> }[] = [];
@@ -126,6 +134,8 @@ export async function startSharedConference(
   try {
     const redis = await startRedis({ host: settings.host });
     started.push(redis);
+    const sfuNodes = await watchSfuNodes({ url: redis.url, password: redis.password });
+    started.push({ stop: () => Promise.resolve(sfuNodes.close()) });
     const env = environmentOf(
       {
         ...settings,
@@ -141,6 +151,10 @@ export async function startSharedConference(
       },
       roomsFile,
     );
+    if (withSfu) {
+      env.CONFERENCE_SFU_NODES_FILE = nodesFile;
+      env.CONFERENCE_SFU_ROOMS = sfuRooms;
+    }
     const instances = await Promise.all(
       Array.from({ length: count }, () => startConferenceInstance(env, log)),
     );
@@ -163,7 +177,8 @@ export async function startSharedConference(
       redis,
       balancer,
       description,
-      sfuNodeOf: () => null,
+      // As the rooms' leases say, a moment behind their holders.
+      sfuNodeOf: (room) => sfuNodes.nodeOf(room),
       close: stopAll,
     };
   } catch (failure) {

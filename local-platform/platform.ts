@@ -218,9 +218,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     const asked = options.conferenceInstances ?? 1;
     const missing = asked >= 2 ? sharedConferenceMissing() : null;
     const instances = missing ? 1 : asked;
-    // An SFU room's placement and feeds are still each instance's own: with several instances,
-    // every room is a mesh.
-    const nodeCount = instances >= 2 ? 0 : (options.sfuNodes ?? (janusInstalled() ? 1 : 0));
+    const nodeCount = options.sfuNodes ?? (janusInstalled() ? 1 : 0);
     // Janus relays through the run's coturn too when coturn speaks from an address Janus can
     // reach (its candidates are interface addresses, never loopback).
     const janusTurn =
@@ -271,11 +269,16 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     };
     const startConference = () =>
       instances >= 2
-        ? startSharedConference(instances, {
-            ...conferenceSettings,
-            host,
-            port: conferenceSettings.port ?? DEFAULT_PORTS.conference,
-          })
+        ? startSharedConference(
+            instances,
+            {
+              ...conferenceSettings,
+              host,
+              port: conferenceSettings.port ?? DEFAULT_PORTS.conference,
+            },
+            undefined,
+            sfu,
+          )
         : startConferenceServer({ ...conferenceSettings, sfu });
     conference = await startConference();
     const restartConference = async (): Promise<void> => {

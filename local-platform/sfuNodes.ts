@@ -116,12 +116,13 @@ export function describeSfu(
   sfu: { nodes: unknown[]; rooms: 'all' | string[] } | null,
   conferenceInstances = 1,
 ): string {
-  if (!sfu && conferenceInstances > 1) {
-    return 'none with several conference instances (rooms on a node are not shared between them yet): every room is a mesh of at most 8';
-  }
   if (!sfu) {
     return 'none (janus is not installed, or --sfu-nodes 0): every room is a mesh of at most 8';
   }
   const rooms = sfu.rooms === 'all' ? 'every room' : `rooms ${sfu.rooms.join(', ') || '(none)'}`;
-  return `${sfu.nodes.length} Janus node(s) on loopback for ${rooms}`;
+  const shared =
+    conferenceInstances > 1
+      ? `, each room held by one of the ${conferenceInstances} instances`
+      : '';
+  return `${sfu.nodes.length} Janus node(s) on loopback for ${rooms}${shared}`;
 }

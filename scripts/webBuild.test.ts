@@ -28,6 +28,7 @@ describe('the environment of a LOCAL browser build', () => {
       CI: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_LIVE_BINDINGS: 'false',
       EXPO_PUBLIC_QUENDA_ENV: 'LOCAL',
       EXPO_PUBLIC_QUENDA_TOKEN: settings.token,
       EXPO_PUBLIC_QUENDA_LOCAL_HOST: '127.0.0.1',
@@ -57,13 +58,17 @@ describe('the environment of a LOCAL browser build', () => {
   });
 
   test('a build without settings of its own still runs offline and tree-shaken in the given environment', () => {
-    expect(exportEnvironment({}, { HOME: '/home/ana' })).toEqual({
+    const everyExport = {
       HOME: '/home/ana',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
+    };
+    expect(exportEnvironment({}, { HOME: '/home/ana' })).toEqual({
+      ...everyExport,
+      EXPO_UNSTABLE_LIVE_BINDINGS: 'false',
     });
   });
 });

@@ -50,6 +50,17 @@ export function localBuildSettings(settings: WebBuildSettings): BuildEnv {
   };
 }
 
+/**
+ * How every export's scripts are made, the app's and the bench baselines' alike (a floor built
+ * another way would not be the floor of this build). An export becomes a plain property of its
+ * module, instead of a getter defined for each export and called on every use of it: less to run
+ * while the first script starts and in every drawing after it, and a smaller script. Live
+ * bindings matter only to a module that reassigns an export after it was imported, or to a
+ * cycle of imports read before its modules have run; the app's own modules do neither (the lint
+ * refuses import cycles).
+ */
+export const EXPORT_SCRIPT_ENV: BuildEnv = { EXPO_UNSTABLE_LIVE_BINDINGS: 'false' };
+
 /** The environment Expo's export runs in: `base` with the build's settings laid over it. */
 export function exportEnvironment(settings: BuildEnv, base: BuildEnv = process.env): BuildEnv {
   const env: BuildEnv = {
@@ -62,6 +73,7 @@ export function exportEnvironment(settings: BuildEnv, base: BuildEnv = process.e
     // Production tree shaking: exports no module imports are left out of the scripts.
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
+    ...EXPORT_SCRIPT_ENV,
   };
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete env[name];
@@ -105,7 +117,7 @@ async function runExport(
   // values: every export starts from an empty cache of its own, which no other build shares.
   const cacheRoot = await mkdtemp(path.join(tmpdir(), 'quenda-web-build-'));
   // Expo's types ask every environment for a NODE_ENV, which an export does not need.
-  const childEnv: BuildEnv = { ...exportEnvironment(env), TMPDIR: cacheRoot };
+  const childEnv: BuildEnv = { ...exportEnvironment(env, process.env), TMPDIR: cacheRoot };
   try {
     const child = spawn(
       process.execPath,

@@ -69,6 +69,7 @@ export class NodePool {
   private readonly timeoutMs: number;
   private readonly retryMs: number;
   private closed = false;
+  private elsewhere: () => readonly NodeLoad[] = () => [];
 
   constructor(settings: readonly SfuNodeSetting[], options: NodePoolOptions = {}) {
     const names = new Set(settings.map((setting) => setting.name));
@@ -114,12 +115,28 @@ export class NodePool {
     return this.nodes.map(({ name, rooms, participants }) => ({ name, rooms, participants }));
   }
 
+  /**
+   * What other conference servers placed on the same nodes, added to this one's own counts when
+   * a room is placed: the load the policy weighs is the node's whole load.
+   */
+  countElsewhere(loads: () => readonly NodeLoad[]): void {
+    this.elsewhere = loads;
+  }
+
   /** The node a new room goes to, by the pool's policy among the nodes in placement. */
   place(roomName: string): PlacedNode | null {
+    const others = this.elsewhere();
     const candidates = this.nodes.filter((node) => node.session);
     const chosen = this.policy(
       roomName,
-      candidates.map(({ name, rooms, participants }) => ({ name, rooms, participants })),
+      candidates.map(({ name, rooms, participants }) => {
+        const other = others.find((load) => load.name === name);
+        return {
+          name,
+          rooms: rooms + (other?.rooms ?? 0),
+          participants: participants + (other?.participants ?? 0),
+        };
+      }),
     );
     return chosen ? this.placed(chosen.name) : null;
   }

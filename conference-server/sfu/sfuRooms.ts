@@ -13,6 +13,7 @@ import {
   type Room,
   type SfuParticipantLink,
 } from './roomState';
+import type { LeftoverRoom } from './grantSeal';
 import { VideoLayers } from './videoLayers';
 import { createVideoRoom, destroyVideoRoom, joinAsWatcher } from './videoRoom';
 import { endedFeedsOf, publishersOf, sendsMedia, type PublisherEntry } from './videoRoomApi';
@@ -38,6 +39,16 @@ export interface SfuRoomsOptions {
 }
 
 /**
+ * Where an SFU room is now: its placement's session and node (null while it waits for one), and
+ * whether it is stranded: too large for a mesh, waiting with no media and taking no one new.
+ */
+export interface SfuRoomPlace {
+  session: number;
+  node: string | null;
+  stranded?: boolean;
+}
+
+/**
  * The rooms of this conference server whose media run through Janus nodes, and where they are.
  * The server alone talks to the nodes: it places each room on one, creates it there with the
  * node's admin key and a grant of its own (secret, pin, access token), follows its feeds, and
@@ -52,6 +63,9 @@ export class SfuRooms {
   private readonly problem: (message: string) => void;
   private readonly negotiation: MemberNegotiation;
   private readonly layers: VideoLayers;
+  private placedListener: (roomName: string, place: SfuRoomPlace | null) => void = () => undefined;
+  private openedListener: (roomName: string, node: string, grant: LeftoverRoom) => void = () =>
+    undefined;
 
   constructor(
     private readonly pool: NodePool,
@@ -77,6 +91,36 @@ export class SfuRooms {
     });
   }
 
+  /** Told whenever a room is placed, moved, or leaves the SFU (null). */
+  onPlaced(listener: (roomName: string, place: SfuRoomPlace | null) => void): void {
+    this.placedListener = listener;
+  }
+
+  /**
+   * Told once a room exists on its node, with what it takes to remove it from there: for another
+   * server to do so should this one be lost while the room still stands.
+   */
+  onOpened(listener: (roomName: string, node: string, grant: LeftoverRoom) => void): void {
+    this.openedListener = listener;
+  }
+
+  /** Removes a room another server made on a node and can no longer remove itself. */
+  async removeLeftover(nodeName: string, grant: LeftoverRoom): Promise<void> {
+    const node = this.pool.placed(nodeName);
+    if (!node) return;
+    const control = await node.session.attach();
+    try {
+      await control.request({ request: 'destroy', room: grant.room, secret: grant.secret });
+    } finally {
+      await control.detach().catch(() => undefined);
+    }
+  }
+
+  /** The participants a room holds here. */
+  memberIds(roomName: string): string[] {
+    return [...(this.rooms.get(roomName)?.members.keys() ?? [])];
+  }
+
   /** Whether the room waits for a node with no media, too large for a mesh. */
   stranded(roomName: string): boolean {
     return this.rooms.get(roomName)?.stranded ?? false;
@@ -96,15 +140,22 @@ export class SfuRooms {
     return this.rooms.get(roomName)?.node?.name ?? null;
   }
 
-  /** Adds a participant; its welcome carries the returned media session. */
-  join(roomName: string, link: SfuParticipantLink): { mode: 'sfu'; session: number } {
+  /**
+   * Adds a participant; its welcome carries the returned media session. A room opening here
+   * starts at `session` when given (one another instance announced for it, or will).
+   */
+  join(
+    roomName: string,
+    link: SfuParticipantLink,
+    session?: number,
+  ): { mode: 'sfu'; session: number } {
     let room = this.rooms.get(roomName);
     if (!room) {
       room = {
         stranded: false,
         name: roomName,
         // Sessions of a room made by an earlier run of the server never meet this one's.
-        session: Math.floor(Date.now() / 1000),
+        session: session ?? Math.floor(Date.now() / 1000),
         node: null,
         grant: null,
         control: null,
@@ -128,11 +179,31 @@ export class SfuRooms {
     roomName: string,
     link: SfuParticipantLink,
     present: readonly SfuParticipantLink[],
+    session?: number,
   ): { mode: 'sfu'; session: number } {
-    for (const other of present) this.join(roomName, other);
-    const path = this.join(roomName, link);
+    for (const other of present) this.join(roomName, other, session);
+    const path = this.join(roomName, link, session);
     for (const other of present) other.send({ type: 'media-path', media: path });
     return path;
+  }
+
+  /**
+   * A room whose holder was lost, taken over here: a new placement at `session`, with everyone
+   * told to connect to it again as after a node's loss.
+   */
+  takeOver(roomName: string, session: number, links: readonly SfuParticipantLink[]): void {
+    if (this.rooms.has(roomName) || links.length === 0) return;
+    if (!this.available()) {
+      for (const link of links) link.send({ type: 'media-path', media: { mode: 'mesh' } });
+      this.placedListener(roomName, null);
+      return;
+    }
+    for (const link of links) this.join(roomName, link, session);
+    const room = this.rooms.get(roomName);
+    void room?.ready.then((ready) => {
+      if (!ready || room.session !== session) return;
+      for (const member of room.members.values()) member.link.send({ type: 'sfu-moved', session });
+    });
   }
 
   pathOf(roomName: string): { mode: 'sfu'; session: number } | null {
@@ -223,6 +294,7 @@ export class SfuRooms {
     this.layers.tellPublishers(room);
     if (room.members.size === 0) {
       this.rooms.delete(roomName);
+      this.placedListener(roomName, null);
       void this.dismantle(room);
     } else if (room.stranded && room.members.size <= this.options.meshLimit) {
       this.toMesh(room);
@@ -252,6 +324,7 @@ export class SfuRooms {
     room.grant = null;
     room.control = null;
     room.feeds.clear();
+    this.placedListener(room.name, { session: room.session, node: node?.name ?? null });
     if (!node) {
       room.ready = Promise.resolve(false);
       this.problem(`no SFU node for room ${room.name}; it waits for one`);
@@ -284,6 +357,7 @@ export class SfuRooms {
     }
     room.grant = grant;
     room.control = control;
+    this.openedListener(room.name, node.name, { room: grant.room, secret: grant.secret });
     // The server's own handle joins without publishing: it is told of every feed that starts or
     // ends, which is what each participant's receiving connection follows.
     control.onEvent((event) => this.roomEvent(room, session, event));
@@ -330,6 +404,7 @@ export class SfuRooms {
       this.toMesh(room);
       return;
     }
+    this.placedListener(room.name, { session: room.session, node: null, stranded: true });
     if (room.stranded) return;
     room.stranded = true;
     this.problem(`no SFU node for room ${room.name}: its media stop until one is back`);
@@ -341,6 +416,7 @@ export class SfuRooms {
     room.session += 1;
     for (const member of room.members.values()) resetMember(member);
     this.rooms.delete(room.name);
+    this.placedListener(room.name, null);
     this.problem(`no SFU node for room ${room.name}: it goes on as a mesh`);
     for (const member of room.members.values()) {
       member.link.send({ type: 'media-path', media: { mode: 'mesh' } });

@@ -1,10 +1,14 @@
 import {
   boolean,
+  integer,
   literal,
+  minValue,
   nullable,
   number,
   object,
   optional,
+  picklist,
+  pipe,
   safeParse,
   string,
   variant,
@@ -12,7 +16,10 @@ import {
 } from 'valibot';
 
 import { peerAnnouncementSchema, serverMessageSchema } from '../../protocol/messages';
+import { sfuClientMessageSchemas } from '../../protocol/sfu';
 import type { RoomEnvelope, RosterEntry } from './sharedState';
+
+const sessionSchema = pipe(number(), integer(), minValue(0));
 
 // What comes from the bus is checked as the app checks what the server sends: a message that
 // reaches a participant through another instance has the shape of one that comes from its own.
@@ -40,7 +47,33 @@ const envelopeSchema = variant('kind', [
     from: string(),
     key: string(),
     at: number(),
+    // Sent by every instance now; one of the version before sends none (counted, not de-duplicated).
+    id: optional(string()),
+  }),
+  object({
+    kind: literal('sfu-member'),
+    room: string(),
+    from: string(),
+    to: string(),
     id: string(),
+    change: picklist(['joined', 'resumed', 'left']),
+    session: sessionSchema,
+  }),
+  object({
+    kind: literal('sfu-client'),
+    room: string(),
+    from: string(),
+    to: string(),
+    id: string(),
+    message: variant('type', sfuClientMessageSchemas),
+  }),
+  object({
+    kind: literal('sfu-holder'),
+    room: string(),
+    from: string(),
+    session: nullable(sessionSchema),
+    node: nullable(string()),
+    stranded: optional(boolean()),
   }),
 ]);
 

@@ -51,6 +51,9 @@ export function memoryState(): SharedState {
         held?.delete(id);
         if (held?.size === 0) places.delete(room);
       },
+      // Answered at once, in this process: no place here is ever taken without its join knowing.
+      held: () => Promise.resolve([]),
+      releaseHeld: () => Promise.resolve(false),
     },
     tries: {
       record: () => undefined,

@@ -3,7 +3,14 @@ import { randomUUID } from 'node:crypto';
 import Redis from 'ioredis';
 
 import { readEnvelope, readRosterEntry } from './envelopes';
-import type { RoomEnvelope, RoomWait, RosterEntry, SharedState, WrongTry } from './sharedState';
+import type {
+  HeldPlace,
+  RoomEnvelope,
+  RoomWait,
+  RosterEntry,
+  SharedState,
+  WrongTry,
+} from './sharedState';
 
 export interface RedisStateOptions {
   /** redis://host:port; the password comes apart, from its own setting. */
@@ -11,6 +18,8 @@ export interface RedisStateOptions {
   password: string;
   /** How long an instance that stops renewing its lease is still taken for alive. */
   leaseMs: number;
+  /** How long a command may go unanswered before Redis is taken for lost. */
+  timeoutMs: number;
   /** How long a room's roster is kept after the last instance with someone in it renewed it. */
   rosterMs: number;
   /** How long a wrong room credential is counted. */
@@ -26,17 +35,30 @@ const rosterKey = (room: string) => `${PREFIX}roster:${room}`;
 const leaseKey = (instance: string) => `${PREFIX}instance:${instance}`;
 const spentKey = (participant: string, nonce: string) => `${PREFIX}spent:${participant}:${nonce}`;
 const placesKey = (room: string) => `${PREFIX}places:${room}`;
+// Apart from the places, so that an instance of the version before still reads them as a set.
+const holdersKey = (room: string) => `${PREFIX}place-holders:${room}`;
 const triesKey = (room: string) => `${PREFIX}tries:${room}`;
 const roomWaitKey = (room: string) => `${PREFIX}room-wait:${room}`;
 
 // Counted and added in one step, so that of two joins at once on two instances only one can take
-// the last place. Its expiry is the roster's, renewed with it.
+// the last place; the instance taking it is written beside it. Its expiry is the roster's, renewed
+// with it.
 const TAKE_PLACE = `
 if redis.call('SISMEMBER', KEYS[1], ARGV[1]) == 0 then
   if redis.call('SCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
   redis.call('SADD', KEYS[1], ARGV[1])
 end
+redis.call('HSET', KEYS[2], ARGV[1], ARGV[4])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
+redis.call('PEXPIRE', KEYS[2], ARGV[3])
+return 1
+`;
+
+// Only while the instance found holding it still does: a take or a keep since made it another's.
+const RELEASE_HELD = `
+if redis.call('HGET', KEYS[2], ARGV[1]) ~= ARGV[2] then return 0 end
+redis.call('SREM', KEYS[1], ARGV[1])
+redis.call('HDEL', KEYS[2], ARGV[1])
 return 1
 `;
 
@@ -67,11 +89,42 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     retryStrategy: () => 500,
+    // A Redis frozen or cut off keeps the connection open: only an answer that does not come
+    // tells it is lost.
+    commandTimeout: options.timeoutMs,
   };
   const commands = new Redis(options.url, connection);
   const listener = new Redis(options.url, { ...connection, enableOfflineQueue: true });
-  const problem = (what: string) => (failure: unknown) =>
-    options.log(`shared state: ${what} failed: ${(failure as Error).message}`);
+  // Lost from the first dropped connection or unanswered command until Redis answers again: what
+  // was published in between reached no other instance, and what they published never came.
+  let lost = false;
+  const markLost = () => {
+    lost = true;
+  };
+  /**
+   * A command unanswered in time is Redis lost, as a closed connection is; said once, not for
+   * every command that times out after it.
+   */
+  const noteTimeout = (failure: unknown): boolean => {
+    if ((failure as Error).message !== 'Command timed out') return false;
+    if (!lost) {
+      options.log(
+        `shared state: Redis did not answer within ${options.timeoutMs} ms; taken for lost`,
+      );
+    }
+    lost = true;
+    return true;
+  };
+  const problem = (what: string) => (failure: unknown) => {
+    if (!noteTimeout(failure)) {
+      options.log(`shared state: ${what} failed: ${(failure as Error).message}`);
+    }
+  };
+  const watched = <T>(asked: Promise<T>): Promise<T> =>
+    asked.catch((failure: unknown) => {
+      noteTimeout(failure);
+      throw failure;
+    });
   commands.on('error', () => undefined);
   listener.on('error', () => undefined);
 
@@ -105,16 +158,22 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     throw new Error(`the shared Redis at ${host} cannot be reached: ${(failure as Error).message}`);
   }
 
-  // Lost from the first dropped connection until the rooms are rebuilt: what was published in
-  // between reached no other instance, and what they published never came here.
-  let lost = false;
-  const markLost = () => {
-    lost = true;
-  };
   commands.on('close', markLost);
   listener.on('close', markLost);
   const connected = () => commands.status === 'ready' && listener.status === 'ready';
   const up = () => !lost && connected();
+  /**
+   * The places asked for whose answer never came: the script may have run. Redis answers a
+   * connection in order, so once the renewal that tells it is back is answered, so were they.
+   */
+  const unanswered: { room: string; id: string }[] = [];
+  const releaseUnanswered = () => {
+    for (const { room, id } of unanswered.splice(0)) {
+      commands
+        .eval(RELEASE_HELD, 2, placesKey(room), holdersKey(room), id, instance)
+        .catch(problem('releasing a place'));
+    }
+  };
   const renew = () => {
     if (!connected()) {
       lost = true;
@@ -125,10 +184,13 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     for (const room of ownRooms.keys()) {
       batch.pexpire(rosterKey(room), options.rosterMs);
       batch.pexpire(placesKey(room), options.rosterMs);
+      batch.pexpire(holdersKey(room), options.rosterMs);
     }
-    batch.exec().then(() => {
+    // The subscriber's connection is asked too: the bus may be silent only because it is cut off.
+    Promise.all([batch.exec(), listener.ping()]).then(() => {
       if (!lost) return;
       lost = false;
+      releaseUnanswered();
       recovered.forEach((handler) => handler());
     }, problem('renewing the lease'));
   };
@@ -167,8 +229,8 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
       forget: release,
       load: async () => {
         const entries: RosterEntry[] = [];
-        for (const key of await scanKeys(commands, rosterKey('*'))) {
-          const fields = await commands.hgetall(key);
+        for (const key of await watched(scanKeys(commands, rosterKey('*')))) {
+          const fields = await watched(commands.hgetall(key));
           for (const text of Object.values(fields)) {
             const entry = readRosterEntry(text);
             if (entry) entries.push(entry);
@@ -179,40 +241,69 @@ export async function redisState(options: RedisStateOptions): Promise<SharedStat
     },
     spent: {
       spend: async (participant, nonce, keepMs) =>
-        (await commands.set(spentKey(participant, nonce), instance, 'PX', keepMs, 'NX')) === 'OK',
+        (await watched(
+          commands.set(spentKey(participant, nonce), instance, 'PX', keepMs, 'NX'),
+        )) === 'OK',
     },
     leases: {
       alive: async (instances) => {
         if (instances.length === 0) return new Set();
-        const found = await commands.mget(instances.map(leaseKey));
+        const found = await watched(commands.mget(instances.map(leaseKey)));
         return new Set(instances.filter((_, index) => found[index] !== null));
       },
     },
     places: {
       take: async (room, id, limit) => {
         if (!connected()) throw new Error('the shared Redis is lost');
-        const taken = await commands.eval(
+        const taking = commands.eval(
           TAKE_PLACE,
-          1,
+          2,
           placesKey(room),
+          holdersKey(room),
           id,
           limit,
           options.rosterMs,
+          instance,
         );
-        return taken === 1;
+        // The join is refused as recovering: a place taken for it is nobody's.
+        taking.catch(() => unanswered.push({ room, id }));
+        return (await watched(taking)) === 1;
       },
       keep: (room, id) => {
         if (!connected()) return;
         commands
           .multi()
           .sadd(placesKey(room), id)
+          .hset(holdersKey(room), id, instance)
           .pexpire(placesKey(room), options.rosterMs)
+          .pexpire(holdersKey(room), options.rosterMs)
           .exec()
           .catch(problem('keeping a place'));
       },
       release: (room, id) => {
-        if (connected()) commands.srem(placesKey(room), id).catch(problem('releasing a place'));
+        if (!connected()) return;
+        commands
+          .multi()
+          .srem(placesKey(room), id)
+          .hdel(holdersKey(room), id)
+          .exec()
+          .catch(problem('releasing a place'));
       },
+      held: async () => {
+        const held: HeldPlace[] = [];
+        for (const key of await watched(scanKeys(commands, placesKey('*')))) {
+          const room = key.slice(placesKey('').length);
+          const [ids, holders] = await watched(
+            Promise.all([commands.smembers(key), commands.hgetall(holdersKey(room))]),
+          );
+          for (const id of ids) held.push({ room, id, holder: holders[id] ?? null });
+        }
+        return held;
+      },
+      releaseHeld: async (room, id, holder) =>
+        (await watched(
+          commands.eval(RELEASE_HELD, 2, placesKey(room), holdersKey(room), id, holder),
+        )) === 1,
     },
     tries: {
       record: (entry: WrongTry, wait: RoomWait | null) => {

@@ -1,4 +1,36 @@
-import type { PeerAnnouncement, ServerMessage } from '../../protocol';
+import type { PeerAnnouncement, ServerMessage, SfuClientMessage } from '../../protocol';
+
+/**
+ * What the instances tell each other about SFU rooms, each of which one instance holds (talks to
+ * its node for): its participants elsewhere come, go and speak to it through `to`, and it says
+ * where the room is. `session: null` from the holder: the room is no longer on the SFU.
+ */
+export type SfuEnvelope =
+  | {
+      kind: 'sfu-member';
+      room: string;
+      from: string;
+      to: string;
+      id: string;
+      change: 'joined' | 'resumed' | 'left';
+      session: number;
+    }
+  | {
+      kind: 'sfu-client';
+      room: string;
+      from: string;
+      to: string;
+      id: string;
+      message: SfuClientMessage;
+    }
+  | {
+      kind: 'sfu-holder';
+      room: string;
+      from: string;
+      session: number | null;
+      node: string | null;
+      stranded?: boolean;
+    };
 
 /**
  * What one instance tells the others about a room, in the one order the bus gives every instance.
@@ -21,8 +53,12 @@ export type RoomEnvelope =
   | { kind: 'back'; room: string; from: string; id: string }
   /** A participant's current resume token, and the instance that now holds its socket. */
   | { kind: 'token'; room: string; from: string; id: string; nonce: string }
-  /** A wrong room credential, counted by every instance against the address and the room. */
-  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id: string };
+  /**
+   * A wrong room credential, counted by every instance against the address and the room; `id`
+   * makes it count once however it comes (absent from an instance of the version before).
+   */
+  | { kind: 'wrong-try'; room: string; from: string; key: string; at: number; id?: string }
+  | SfuEnvelope;
 
 /** The bus every instance publishes to and hears from, in one order per room. */
 export interface RoomBus {
@@ -87,6 +123,20 @@ export interface RoomPlaces {
   /** A place held already, written back after the store was lost, whatever the limit. */
   keep(room: string, id: string): void;
   release(room: string, id: string): void;
+  /** Every place held in the store, each with the instance that took or kept it last. */
+  held(): Promise<HeldPlace[]>;
+  /**
+   * A place given back only if `holder` still holds it (nobody took it again since); whether it
+   * was given back here.
+   */
+  releaseHeld(room: string, id: string, holder: string): Promise<boolean>;
+}
+
+/** A place as the store holds it; `holder` is null for one written by the version before. */
+export interface HeldPlace {
+  room: string;
+  id: string;
+  holder: string | null;
 }
 
 /** A wrong room credential: `key` is the gate's key of the room and the address (or /64). */

@@ -149,6 +149,37 @@ export async function joinAnswer(
   return answerOf(client);
 }
 
+/** The next message of a type, skipping the others (an instance's echo of a token, pings). */
+export async function nextOf(client: TestClient, type: string): Promise<Received> {
+  for (;;) {
+    const message = await client.next();
+    if (message.type === type) return message;
+  }
+}
+
+/**
+ * A join into `room`, tried until it is let in (instances recover from a lost store by
+ * themselves), and what the tries before were answered.
+ */
+export async function joinOnceBack(
+  server: { url: string },
+  ca: string,
+  room: string,
+  name: string,
+) {
+  const refused: (string | number)[] = [];
+  for (let attempt = 0; ; attempt += 1) {
+    const client = await connectTestClient(admittedUrl(server, room), ca);
+    await client.next();
+    client.send(joinMessage(name));
+    const answer = await Promise.race([client.next(), client.closed]);
+    if ('type' in answer && answer.type === 'welcome') return { client, welcome: answer, refused };
+    if (attempt === 100) throw new Error(`still not let in: ${JSON.stringify(answer)}`);
+    refused.push('type' in answer ? (answer.type as string) : (answer as { code: number }).code);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Takes every message up to the answer of a round trip sent now, and gives them. */
 export async function drain(client: TestClient): Promise<Received[]> {
   client.send({ type: 'round-trip' });

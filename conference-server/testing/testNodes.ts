@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { connectJanus } from '../sfu/janusClient';
+import type { VideoRoomSyncRequest } from '../sfu/videoRoomApi';
 import {
   startJanus,
   type JanusProcessOptions,
@@ -60,4 +62,30 @@ export async function startBrokenNode(
         server.close(() => resolve());
       }),
   };
+}
+
+/** The rooms on the node, private ones too (the admin key shows them). */
+export async function roomsOn(janus: RunningJanus): Promise<unknown[]> {
+  const session = await connectJanus(janus.url, janus.apiSecret);
+  try {
+    const handle = await session.attach();
+    const request = { request: 'list', admin_key: janus.adminKey } as VideoRoomSyncRequest;
+    const answer = (await handle.request(request)) as { list?: unknown[] };
+    return answer.list ?? [];
+  } finally {
+    await session.close();
+  }
+}
+
+/** What `read` gives once `done` says so, or after 5 s what it gives then. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+): Promise<T> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

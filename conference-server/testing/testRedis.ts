@@ -21,6 +21,8 @@ export function withTestRedis() {
     /** What an instance is given to share its rooms through this Redis. */
     settings: () => ({ redisUrl: running().url, redisPassword: running().password }),
     stop: () => running().stop(),
+    /** Redis frozen (SIGSTOP) or going on (SIGCONT): its connections stay open, unanswered. */
+    signal: (name: 'SIGSTOP' | 'SIGCONT') => process.kill(running().pid, name),
     restart: async () => {
       const { port, password } = running();
       redis.current = await startRedis({ port, password });

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import { setMeetingUrl } from '../actions';
+import { setMeetingUrl } from '../actions/videoCall';
 import { navigationRef, store, type AccessFromLinkParams } from '../app';
 import { AppConfig } from '../config';
 import { decodeLinkURI } from './decodeLinkURI';

@@ -2,13 +2,15 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect } from 'react';
 import { Image } from 'react-native';
 
-import { getUserAgentFormStore, setUserAgentFormStore } from '../../api';
+import { getUserAgentFormStore, setUserAgentFormStore } from '../../api/userAgentStore';
 import type { RootStackScreenProps } from '../../app';
 import { AppConfig } from '../../config';
 import { getUserAgent } from '../../device';
-import { logoWhite } from '../../images';
+import { splashLogo } from '../../images';
 import { AppColors, AppStyles } from '../../theme';
-import { dailyBackgroundSource, fetchPhotoAhead, LOGO_SIZE } from '../../widgets';
+import { dailyBackgroundSource } from '../../widgets/dailyBackgroundSource';
+import { LOGO_SIZE } from '../../widgets/Logo';
+import { fetchPhotoAhead } from '../../widgets/photoAhead';
 import { handleOpeningLink } from './openingLink';
 import { SplashGradient } from './SplashGradient';
 
@@ -55,7 +57,7 @@ export function LauncherScreen({ navigation }: RootStackScreenProps<'Launcher'>)
       style={[AppStyles.container, AppStyles.containerCentered]}
     >
       <Image
-        source={logoWhite}
+        {...splashLogo}
         style={LOGO_SIZE}
         accessible
         accessibilityRole="image"

@@ -1,6 +1,6 @@
 import { navigationRef } from '../../app';
-import { getOpeningLink } from '../../incoming';
-import { handleOpenURL } from '../../links';
+import { getOpeningLink } from '../../incoming/incomingLinks';
+import { handleOpenURL } from '../../links/handleOpenURL';
 
 function launcherShown(): boolean {
   return navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Launcher';

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 
-import { doingVideoCall } from '../../actions';
+import { doingVideoCall } from '../../actions/videoCall';
 import { useAppDispatch, type RootStackScreenProps } from '../../app';
 import { fetchVideoCallScreen } from './fetchVideoCallScreen';
 import { loadOnce } from './loadOnce';
