@@ -117,7 +117,13 @@ describe('an SFU room on two instances', () => {
         (rooms) => rooms.length === 0,
       ),
     ).toEqual([]);
-    expect([one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')]).toEqual([null, null]);
+    // The other instance hears that the room was let go on the bus, a moment after.
+    expect(
+      await eventually(
+        async () => [one.sfuNodeOf('/sfu-two'), two.sfuNodeOf('/sfu-two')],
+        (nodes) => nodes.every((node) => node === null),
+      ),
+    ).toEqual([null, null]);
   });
 
   test('an instance started later knows the room is on the SFU: its newcomer joins it, and a resume there keeps its session', async () => {

@@ -2,6 +2,8 @@ import { get } from 'node:https';
 
 import type { Page } from 'playwright-core';
 
+import { loadOrCreateCertificate } from '../conference-server/certificate';
+import { DEFAULT_CERT_DIR } from '../conference-server/settings';
 import type { ConferenceInstance } from '../local-platform/conferenceInstances';
 import { fileSession, SFU_MEETINGS_FILE } from './harness';
 import { remoteVideoOf } from './harness/conference';
@@ -30,10 +32,11 @@ async function joined(email: string): Promise<Page> {
 }
 
 /** One request through the balancer, answered by the next instance of its round robin. */
-function nudgeBalancer(url: string): Promise<void> {
+async function nudgeBalancer(url: string): Promise<void> {
+  // The balancer serves the certificate the instances share, kept where they keep it.
+  const { cert } = await loadOrCreateCertificate(DEFAULT_CERT_DIR, '127.0.0.1');
   return new Promise((resolve, reject) => {
-    // Only the balancer on loopback is asked: its certificate is the run's own.
-    get(url, { rejectUnauthorized: false }, (response) => {
+    get(url, { ca: cert }, (response) => {
       response.resume();
       response.on('end', () => resolve());
     }).on('error', reject);
