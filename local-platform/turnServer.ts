@@ -150,7 +150,9 @@ async function answering(host: string, port: number, child: ChildProcess, timeou
  */
 function guardAgainstOrphans(turn: ChildProcess, dir: string): void {
   if (turn.pid === undefined) return;
-  const script = 'read _ ; kill -TERM "$0" 2>/dev/null ; sleep 1 ; rm -rf "$1"';
+  // coturn can take seconds to finish after a TERM on a busy machine: a second later it is killed.
+  const script =
+    'read _ ; kill -TERM "$0" 2>/dev/null ; sleep 1 ; kill -KILL "$0" 2>/dev/null ; rm -rf "$1"';
   const watchdog = spawn('sh', ['-c', script, String(turn.pid), dir], {
     stdio: ['pipe', 'ignore', 'ignore'],
   });
