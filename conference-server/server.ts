@@ -146,6 +146,7 @@ export async function startConferenceServer(
             url: settings.redisUrl,
             password: settings.redisPassword,
             leaseMs: settings.instanceLeaseMs,
+            timeoutMs: settings.redisTimeoutMs,
           }),
           media,
           rooms,

@@ -134,7 +134,11 @@ export async function startSharedConference(
   try {
     const redis = await startRedis({ host: settings.host });
     started.push(redis);
-    const sfuNodes = await watchSfuNodes({ url: redis.url, password: redis.password });
+    const sfuNodes = await watchSfuNodes({
+      url: redis.url,
+      password: redis.password,
+      timeoutMs: DEFAULT_SETTINGS.redisTimeoutMs,
+    });
     started.push({ stop: () => Promise.resolve(sfuNodes.close()) });
     const env = environmentOf(
       {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import Redis from 'ioredis';
 
 import { readEnvelope, readRosterEntry } from './envelopes';
+import { redisConnectionOptions } from './redisConnection';
 import type {
   HeldPlace,
   RoomEnvelope,
@@ -82,17 +83,7 @@ async function scanKeys(redis: Redis, pattern: string): Promise<string[]> {
  */
 export async function redisState(options: RedisStateOptions): Promise<SharedState> {
   const instance = randomUUID();
-  const connection = {
-    password: options.password || undefined,
-    lazyConnect: true,
-    // Fail at once while Redis is lost, rather than queue what would be stale when it is back.
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    retryStrategy: () => 500,
-    // A Redis frozen or cut off keeps the connection open: only an answer that does not come
-    // tells it is lost.
-    commandTimeout: options.timeoutMs,
-  };
+  const connection = redisConnectionOptions(options.password, options.timeoutMs);
   const commands = new Redis(options.url, connection);
   const listener = new Redis(options.url, { ...connection, enableOfflineQueue: true });
   // Lost from the first dropped connection or unanswered command until Redis answers again: what

@@ -1,6 +1,7 @@
 import Redis from 'ioredis';
 
 import type { NodeLoad } from '../sfu/placement';
+import { redisConnectionOptions } from './redisConnection';
 
 /**
  * Who holds a room on the SFU: the one instance that talks to the node for it, the placement's
@@ -123,15 +124,12 @@ export function sumLoads(loads: readonly NodeLoad[]): NodeLoad[] {
   return [...byName.values()];
 }
 
-/** A connection of its own that fails at once while Redis is lost, rather than queue. */
-async function connectCommands(options: { url: string; password: string }): Promise<Redis> {
-  const commands = new Redis(options.url, {
-    password: options.password || undefined,
-    lazyConnect: true,
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    retryStrategy: () => 500,
-  });
+/** A connection of its own, which fails as the instance's others do while Redis is lost. */
+async function connectCommands(options: Omit<RedisSfuLeasesOptions, 'leaseMs'>): Promise<Redis> {
+  const commands = new Redis(
+    options.url,
+    redisConnectionOptions(options.password, options.timeoutMs),
+  );
   commands.on('error', () => undefined);
   await commands.connect();
   return commands;
@@ -162,6 +160,8 @@ export interface RedisSfuLeasesOptions {
   password: string;
   /** How long a room's holder that stops renewing is still taken for its holder. */
   leaseMs: number;
+  /** How long a command may go unanswered before it fails (`--redis-timeout-ms`). */
+  timeoutMs: number;
 }
 
 /** The SFU rooms' leases in the Redis the instances share, on a connection of their own. */
@@ -235,7 +235,7 @@ export async function redisSfuLeases(options: RedisSfuLeasesOptions): Promise<Sf
  * outside the instances (the local platform) that wants to know it without asking one of them.
  */
 export async function watchSfuNodes(
-  options: { url: string; password: string },
+  options: Omit<RedisSfuLeasesOptions, 'leaseMs'>,
   everyMs = 250,
 ): Promise<{ nodeOf(room: string): string | null; close(): void }> {
   const commands = await connectCommands(options);
