@@ -42,10 +42,28 @@ const MARK_FIRST_FRAMES = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
+// The first contentful paint, kept by an observer set before the page's own scripts run. Asked
+// for later by polling, the driver would run its own scripts in the page while it still loads:
+// Playwright's page script alone is a task of over 10 ms, which lands between the app's start-up
+// tasks and delays the very paint it waits for.
+const KEEP_FIRST_PAINT = () => {
+  (window as unknown as { benchFirstPaint: Promise<number> }).benchFirstPaint = new Promise(
+    (resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (!entry) return;
+        observer.disconnect();
+        resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    },
+  );
+};
+
 export async function openBenchPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = await newPersonContext(browser, appUrl);
   await context.addInitScript(MARK_PRESSES);
   await context.addInitScript(MARK_FIRST_FRAMES);
+  await context.addInitScript(KEEP_FIRST_PAINT);
   return context.newPage();
 }
 
@@ -150,12 +168,22 @@ export async function navigationStart(page: Page): Promise<number> {
 
 /** First contentful paint, in milliseconds after the navigation began. */
 export async function firstContentfulPaint(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-    null,
-    { polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as number;
+  // Straight through the DevTools protocol: a Playwright evaluation would first add its own
+  // helper script to the page.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.benchFirstPaint',
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails || typeof result.value !== 'number') {
+      throw new Error(`No first contentful paint: ${exceptionDetails?.text ?? 'not a number'}`);
+    }
+    return result.value;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export interface HeapFigure {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { precompressBuild } from './precompress';
+import { writeStaticSplash } from './staticSplash';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -151,6 +152,9 @@ async function runExport(
         `The browser build of ${projectDir} failed (${failure})${tail ? `:\n${tail}` : ''}`,
       );
     }
+    // The app's page shows its splash before its script has run; a baseline's page stays as
+    // its project made it.
+    if (path.resolve(projectDir) === REPO_ROOT) await writeStaticSplash(outDir);
     // Compressed once here, as a production host would have them, not on every answer.
     await precompressBuild(outDir);
     return outDir;
