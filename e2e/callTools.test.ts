@@ -56,7 +56,10 @@ test('two participants chat, raise a hand and share a screen', async () => {
   await ana.getByLabel('Ben Okafor, Hand raised', { exact: true }).first().waitFor();
   await button(ana, 'Participants').click();
   await text(ana, 'Participants (2)').waitFor();
-  expect(await ana.getByLabel('Ben Okafor, Hand raised', { exact: true }).count()).toBe(2);
+  // The list's rows may be drawn a moment after its title: the tile's and the row's marks.
+  const raised = ana.getByLabel('Ben Okafor, Hand raised', { exact: true });
+  await raised.nth(1).waitFor();
+  expect(await raised.count()).toBe(2);
   await session.snap(ana, 'call-tools-3-hand');
   await hand.click();
   await ana.getByLabel('Ben Okafor, Hand raised', { exact: true }).first().waitFor({
