@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { runOnBuildDir } from './buildDirCommand';
+
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -73,16 +75,8 @@ export async function precompressBuild(dir: string): Promise<{ files: number }> 
 }
 
 if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir) {
-    process.stderr.write('usage: tsx scripts/precompress.ts BUILD_DIR\n');
-    process.exit(2);
-  }
-  precompressBuild(path.resolve(dir)).then(
-    ({ files }) => process.stdout.write(`precompressed ${files} files in ${dir}\n`),
-    (error: unknown) => {
-      process.stderr.write(`precompress: ${error instanceof Error ? error.message : error}\n`);
-      process.exit(1);
-    },
-  );
+  runOnBuildDir('precompress', async (dir) => {
+    const { files } = await precompressBuild(dir);
+    return `precompressed ${files} files in ${dir}`;
+  });
 }

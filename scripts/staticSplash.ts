@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import manifest from '../app.json';
 import { AppColors } from '../src/theme/colors';
+import { runOnBuildDir } from './buildDirCommand';
 
 // Where the export puts the splash's logo, with its content hash in each file's name.
 const LOGO_DIR = path.join('assets', 'src', 'images');
@@ -56,16 +57,8 @@ export async function writeStaticSplash(outDir: string): Promise<void> {
 }
 
 if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir) {
-    process.stderr.write('usage: tsx scripts/staticSplash.ts BUILD_DIR\n');
-    process.exit(2);
-  }
-  writeStaticSplash(path.resolve(dir)).then(
-    () => process.stdout.write(`wrote the splash into ${dir}/index.html\n`),
-    (error: unknown) => {
-      process.stderr.write(`static splash: ${error instanceof Error ? error.message : error}\n`);
-      process.exit(1);
-    },
-  );
+  runOnBuildDir('staticSplash', async (dir) => {
+    await writeStaticSplash(dir);
+    return `wrote the splash into ${path.join(dir, 'index.html')}`;
+  });
 }
