@@ -46,7 +46,7 @@ interface TaskScheduler {
 function nextTask(run: () => void): void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   if (scheduler) {
-    // Ahead of the page's other work of the same kind: nothing is drawn before the last step.
+    // Ahead of the page's other work of the same kind: the app draws nothing before the last step.
     // A step that throws fails the task's promise: reported as any error thrown in a task.
     scheduler.postTask(run, { priority: 'user-blocking' }).catch(reportError);
     return;
