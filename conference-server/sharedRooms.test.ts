@@ -299,7 +299,10 @@ describe('Redis lost and back', () => {
     }
   });
   test('one who leaves while Redis is out of reach, but keeps its data, is gone from its roster and gives its place back', async () => {
-    const [one, two] = await twoInstances({ roomLimit: 3 });
+    // The instance the leave was on renews its lease, and so learns that Redis is back, only
+    // every 4 s: the other is mostly back, and has read the rosters, well before it.
+    const one = await start({ ...redis.settings(), roomLimit: 3, instanceLeaseMs: 12_000 });
+    const two = await start({ ...redis.settings(), roomLimit: 3 });
     const anna = await joinRoom(one, tls.ca, '/reach', 'Anna');
     const bob = await joinRoom(one, tls.ca, '/reach', 'Bob');
     const carol = await joinRoom(two, tls.ca, '/reach', 'Carol');
@@ -327,7 +330,10 @@ describe('Redis lost and back', () => {
     expect((dan.welcome.peers as { id: string }[]).map((peer) => peer.id).sort()).toEqual(
       [anna.id, carol.id].sort(),
     );
-    expect(await joinAnswer(one, tls.ca, '/reach', 'Eve')).toBe(4403);
+    // Once the first instance has rebuilt its rooms, the room is full there too.
+    let eve: string | number = 4504;
+    while (eve === 4504) eve = await joinAnswer(one, tls.ca, '/reach', 'Eve');
+    expect(eve).toBe(4403);
   });
 
   test('a join whose place is still being asked for when Redis is lost is told to try again, never let in', async () => {

@@ -379,8 +379,11 @@ export class SharedRooms {
 
   /**
    * This instance's participants and their places written back as they are now; those of its own
-   * that left while the store was only out of reach (it kept them) are taken out of it, before
-   * the others read the rosters again.
+   * that left while the store was only out of reach (it kept them) are taken out of it, and their
+   * leaving is told on the bus: an instance back before this one has read the rosters with them
+   * still in, and would hold them, and their places, for as long as this instance lives. (Its
+   * own participants, told when they left, are told again; the app ignores a leave of someone it
+   * no longer lists.)
    */
   private async writeOwnBack(): Promise<void> {
     const { roster, places } = this.options.shared;
@@ -395,6 +398,13 @@ export class SharedRooms {
       }
       roster.remove(entry.room, entry.info.id);
       places.release(entry.room, entry.info.id);
+      this.publish({
+        kind: 'broadcast',
+        room: entry.room,
+        from: this.instance,
+        except: entry.info.id,
+        message: { type: 'peer-left', id: entry.info.id, displayName: entry.info.displayName },
+      });
     }
   }
 }
